@@ -1,0 +1,63 @@
+// Company addresses fixed at build time. The build fills `__ORVIK_BUILD_CONFIG__`
+// from ORVIK_* environment variables; the neutral defaults keep every build and test runnable.
+
+export interface BuildConfig {
+  /** The built-in organization's chat server: an https address ending in "/". */
+  defaultServerUrl: string;
+  /** The built-in organization's icon image. */
+  defaultServerIconUrl: string;
+  /** The video-call server used when a call request names none. */
+  defaultCallServerUrl: string;
+  /** Host of the video-call server (frames on it get the share-audio interceptor). */
+  callServerHost: string;
+  /** Local development chat server, treated like the built-in one. */
+  developmentServerUrl: string;
+  /** Extra call-server origins that may be loaded over plain http (development only), comma separated. */
+  insecureCallServers: string;
+  /** Mac App Store host and application id for the store link. */
+  storeHost: string;
+  storeId: string;
+  /** Crash-report endpoint (empty: reports are off). */
+  crashReportDsn: string;
+  /** Documentation page named at the end of the invalid-server text. */
+  serverDocsUrl: string;
+  /** Archive offered by the bridge's test update trigger. */
+  testUpdateUrl: string;
+}
+
+export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
+  defaultServerUrl: "https://chat.orvik.example/",
+  defaultServerIconUrl: "https://files.orvik.example/orvik-icon.png",
+  defaultCallServerUrl: "https://meet.orvik.example/",
+  callServerHost: "meet.orvik.example",
+  developmentServerUrl: "http://localhost:9991/",
+  insecureCallServers: "",
+  storeHost: "apps.apple.com",
+  storeId: "0000000000",
+  crashReportDsn: "",
+  serverDocsUrl: "https://docs.orvik.example/desktop",
+  testUpdateUrl: "https://files.orvik.example/desktop/test-update.zip",
+};
+
+/** Environment variable read by the build for each setting. */
+export const BUILD_CONFIG_ENV: Record<keyof BuildConfig, string> = {
+  defaultServerUrl: "ORVIK_SERVER_URL",
+  defaultServerIconUrl: "ORVIK_SERVER_ICON_URL",
+  defaultCallServerUrl: "ORVIK_CALL_SERVER_URL",
+  callServerHost: "ORVIK_CALL_SERVER_HOST",
+  developmentServerUrl: "ORVIK_DEV_SERVER_URL",
+  insecureCallServers: "ORVIK_INSECURE_CALL_SERVERS",
+  storeHost: "ORVIK_STORE_HOST",
+  storeId: "ORVIK_STORE_ID",
+  crashReportDsn: "ORVIK_SENTRY_DSN",
+  serverDocsUrl: "ORVIK_SERVER_DOCS_URL",
+  testUpdateUrl: "ORVIK_TEST_UPDATE_URL",
+};
+
+const overrides: Partial<BuildConfig> =
+  typeof __ORVIK_BUILD_CONFIG__ === "undefined" ? {} : (__ORVIK_BUILD_CONFIG__ as Partial<BuildConfig>);
+
+export const buildConfig: Readonly<BuildConfig> = Object.freeze({ ...BUILD_CONFIG_DEFAULTS, ...overrides });
+
+export const DEFAULT_SERVER_URL = buildConfig.defaultServerUrl;
+export const DEFAULT_SERVER_ICON_URL = buildConfig.defaultServerIconUrl;

@@ -1,0 +1,53 @@
+import { defineConfig } from "vitest/config";
+import { fileURLToPath } from "node:url";
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const standIn = here("./test/electron/index.ts");
+
+// Every import of Electron (ours and that of packages such as electron-store)
+// lands on the one stand-in under test/electron.
+const alias = [
+  { find: /^electron(\/(main|renderer|common))?$/, replacement: standIn },
+  { find: /^velto:remote$/, replacement: standIn },
+  { find: /^@electron\/remote\/main$/, replacement: here("./test/electron/remote-main.ts") },
+  { find: /^@electron\/remote$/, replacement: here("./test/electron/remote.ts") },
+];
+
+// ESM packages that import "electron" are run through Vite so the alias applies;
+// CommonJS ones are caught by the require hook in the setup file.
+const inline = [/electron-store/, /[\\/]conf[\\/]/, /electron-window-state/, /electron-updater/, /electron-log/, /@sentry[\\/]electron/];
+
+const shared = {
+  alias,
+  setupFiles: [here("./test/electron/setup.ts")],
+  server: { deps: { inline } },
+  environment: "node" as const,
+};
+
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          ...shared,
+          name: "unit",
+          include: ["app/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts", "native-addon/**/*.test.ts"],
+          exclude: ["**/*.browser.test.ts", "node_modules/**", "dist-electron/**"],
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          ...shared,
+          name: "browser",
+          include: ["app/**/*.browser.test.ts", "test/**/*.browser.test.ts"],
+          exclude: ["node_modules/**", "dist-electron/**"],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
