@@ -1,0 +1,8 @@
+export class FileVault {
+  localFile(rawUrl: string): string | undefined {
+    void rawUrl;
+    return undefined;
+  }
+
+  stop(): void {}
+}
