@@ -162,3 +162,18 @@ export interface DialogBoxError {
   title: string;
   content: string;
 }
+
+/** Where a call runs: none, the separate call window, or the call embedded in the web client. */
+export type ConferenceMode = "none" | "native" | "webview";
+
+/** The call state the tray shows; all six fields are always present. */
+export interface TrayCallState {
+  conferenceActive: boolean;
+  conferenceMode: ConferenceMode;
+  micMuted: boolean;
+  audioMuted: boolean;
+  /** Name of the push-to-talk key; empty when none is set. */
+  micHotkey: string;
+  /** Name of the call-sound key; empty when none is set. */
+  audioHotkey: string;
+}
