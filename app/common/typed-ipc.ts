@@ -71,6 +71,7 @@ export interface MainMessage {
   "get-app-version-sync": () => string;
   "start-update": (updateInfo: RemoteUpdateInfo) => void;
   toggletray: (state: boolean) => void;
+  destroytray: () => void;
 }
 
 export interface NativeCaptureStartResult {
