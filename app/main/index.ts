@@ -1,0 +1,2 @@
+// Main-process entry; the application shell fills it in.
+export {};

@@ -1,0 +1,2 @@
+// The main window's code; it builds the window's whole interface.
+export {};
