@@ -1,0 +1,361 @@
+import { EventEmitter } from "node:events";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { onReset } from "./events";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, "package.json"), "utf8")) as {
+  name: string;
+  productName?: string;
+  version: string;
+};
+
+const tempRoots: string[] = [];
+process.once("exit", () => {
+  for (const dir of tempRoots) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch {}
+  }
+});
+
+/** A fresh folder tree standing for the user's home, app data and downloads. */
+function freshPaths(name: string): Record<string, string> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "velto-standin-"));
+  tempRoots.push(root);
+  const home = path.join(root, "home");
+  const appData = path.join(root, "appData");
+  const userData = path.join(appData, name);
+  const paths: Record<string, string> = {
+    home,
+    appData,
+    userData,
+    sessionData: userData,
+    temp: path.join(root, "temp"),
+    downloads: path.join(home, "Downloads"),
+    desktop: path.join(home, "Desktop"),
+    documents: path.join(home, "Documents"),
+    music: path.join(home, "Music"),
+    pictures: path.join(home, "Pictures"),
+    videos: path.join(home, "Videos"),
+    recent: path.join(root, "recent"),
+    logs: path.join(userData, "logs"),
+    crashDumps: path.join(userData, "Crashpad"),
+    exe: path.join(root, "app", name.toLowerCase() + (process.platform === "win32" ? ".exe" : "")),
+    module: path.join(root, "app", name.toLowerCase()),
+  };
+  for (const key of ["home", "appData", "userData", "temp", "downloads"]) fs.mkdirSync(paths[key], { recursive: true });
+  return paths;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  openAsHidden: boolean;
+  wasOpenedAtLogin: boolean;
+  wasOpenedAsHidden: boolean;
+  restoreState: boolean;
+  executableWillLaunchAtLogin: boolean;
+  launchItems: unknown[];
+  [key: string]: unknown;
+}
+
+class CommandLine {
+  readonly switches = new Map<string, string>();
+  readonly arguments: string[] = [];
+  appendSwitch(name: string, value?: string): void {
+    this.switches.set(name, value ?? "");
+  }
+  appendArgument(value: string): void {
+    this.arguments.push(value);
+  }
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+  getSwitchValue(name: string): string {
+    return this.switches.get(name) ?? "";
+  }
+  removeSwitch(name: string): void {
+    this.switches.delete(name);
+  }
+  clear(): void {
+    this.switches.clear();
+    this.arguments.length = 0;
+  }
+}
+
+class Dock extends EventEmitter {
+  badge = "";
+  visible = true;
+  bounces: string[] = [];
+  menu: unknown = null;
+  icon: unknown = null;
+  setBadge(text: string): void {
+    this.badge = text;
+  }
+  getBadge(): string {
+    return this.badge;
+  }
+  show(): Promise<void> {
+    this.visible = true;
+    return Promise.resolve();
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  bounce(type: "critical" | "informational" = "informational"): number {
+    this.bounces.push(type);
+    return this.bounces.length;
+  }
+  cancelBounce(_id: number): void {}
+  downloadFinished(_filePath: string): void {}
+  setMenu(menu: unknown): void {
+    this.menu = menu;
+  }
+  getMenu(): unknown {
+    return this.menu;
+  }
+  setIcon(icon: unknown): void {
+    this.icon = icon;
+  }
+}
+
+/** Records of what the code asked of `app` that has no getter in Electron. */
+export interface AppRecords {
+  quitCalls: number;
+  exitCodes: number[];
+  relaunches: unknown[];
+  focusCalls: unknown[];
+  hidden: boolean;
+  hardwareAccelerationDisabled: boolean;
+  appUserModelId: string | undefined;
+  defaultProtocolClients: { protocol: string; path?: string; args?: string[] }[];
+}
+
+/** Filled in by the window registry, which `app.quit` must walk without importing it. */
+export const appHooks = {
+  allWindows: (): { close(): void; isDestroyed(): boolean }[] => [],
+};
+
+export class App extends EventEmitter {
+  readonly commandLine = new CommandLine();
+  readonly dock = new Dock();
+  isPackaged = false;
+  name = pkg.productName ?? pkg.name;
+  userAgentFallback = "Mozilla/5.0 StandIn Chrome/140.0.0.0 Electron/40.8.5 Safari/537.36";
+  accessibilitySupportEnabled = false;
+  readonly records: AppRecords = App.freshRecords();
+
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
+  private paths: Record<string, string> = freshPaths(this.name);
+  private locale = "ru";
+  private badgeCount = 0;
+  private loginItems: LoginItemSettings = App.freshLoginItems();
+  private singleInstance = { lockHeld: false, otherInstance: false };
+
+  private static freshRecords(): AppRecords {
+    return {
+      quitCalls: 0,
+      exitCodes: [],
+      relaunches: [],
+      focusCalls: [],
+      hidden: false,
+      hardwareAccelerationDisabled: false,
+      appUserModelId: undefined,
+      defaultProtocolClients: [],
+    };
+  }
+  private static freshLoginItems(): LoginItemSettings {
+    return {
+      openAtLogin: false,
+      openAsHidden: false,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+      restoreState: false,
+      executableWillLaunchAtLogin: false,
+      launchItems: [],
+    };
+  }
+
+  /** Back to a never-started app with a new temporary user-data folder. */
+  _reset(): void {
+    this.removeAllListeners();
+    this.dock.removeAllListeners();
+    this.commandLine.clear();
+    Object.assign(this.dock, { badge: "", visible: true, bounces: [], menu: null, icon: null });
+    this.isPackaged = false;
+    this.name = pkg.productName ?? pkg.name;
+    Object.assign(this.records, App.freshRecords());
+    this.ready = false;
+    this.readyWaiters = [];
+    this.paths = freshPaths(this.name);
+    this.locale = "ru";
+    this.badgeCount = 0;
+    this.loginItems = App.freshLoginItems();
+    this.singleInstance = { lockHeld: false, otherInstance: false };
+  }
+
+  /** Makes the app ready: `whenReady` resolves and "ready" is emitted, once. */
+  _makeReady(launchInfo: unknown = {}): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.emit("ready", { preventDefault() {} }, launchInfo);
+    for (const waiter of this.readyWaiters.splice(0)) waiter();
+  }
+  /** Tests say another instance already holds the single-instance lock. */
+  _setOtherInstance(running: boolean): void {
+    this.singleInstance.otherInstance = running;
+  }
+  _setLocale(locale: string): void {
+    this.locale = locale;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+  getPath(name: string): string {
+    const value = this.paths[name];
+    if (value === undefined) throw new Error(`Failed to get '${name}' path`);
+    return value;
+  }
+  setPath(name: string, value: string): void {
+    this.paths[name] = value;
+  }
+  getAppPath(): string {
+    return repoRoot;
+  }
+  getName(): string {
+    return this.name;
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getVersion(): string {
+    return pkg.version;
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+  getSystemLocale(): string {
+    return this.locale;
+  }
+  getPreferredSystemLanguages(): string[] {
+    return [this.locale];
+  }
+
+  requestSingleInstanceLock(_additionalData?: Record<string, unknown>): boolean {
+    if (this.singleInstance.otherInstance) return false;
+    this.singleInstance.lockHeld = true;
+    return true;
+  }
+  hasSingleInstanceLock(): boolean {
+    return this.singleInstance.lockHeld;
+  }
+  releaseSingleInstanceLock(): void {
+    this.singleInstance.lockHeld = false;
+  }
+  /** Plays a second start of the app: the first instance gets "second-instance". */
+  _secondInstance(argv: string[] = [], workingDirectory = process.cwd(), additionalData: unknown = {}): void {
+    this.emit("second-instance", { preventDefault() {} }, argv, workingDirectory, additionalData);
+  }
+
+  /** Like Electron: "before-quit", then windows close, then "will-quit" and "quit" unless cancelled. */
+  quit(): void {
+    this.records.quitCalls += 1;
+    const before = { defaultPrevented: false, preventDefault() { before.defaultPrevented = true; } };
+    this.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    for (const win of appHooks.allWindows()) {
+      win.close();
+      if (!win.isDestroyed()) return;
+    }
+    const will = { defaultPrevented: false, preventDefault() { will.defaultPrevented = true; } };
+    this.emit("will-quit", will);
+    if (will.defaultPrevented) return;
+    this.emit("quit", { preventDefault() {} }, 0);
+  }
+  exit(code = 0): void {
+    this.records.exitCodes.push(code);
+  }
+  relaunch(options?: { args?: string[]; execPath?: string }): void {
+    this.records.relaunches.push(options ?? {});
+  }
+  focus(options?: { steal: boolean }): void {
+    this.records.focusCalls.push(options ?? {});
+  }
+  hide(): void {
+    this.records.hidden = true;
+  }
+  show(): void {
+    this.records.hidden = false;
+  }
+  isHidden(): boolean {
+    return this.records.hidden;
+  }
+  disableHardwareAcceleration(): void {
+    if (this.ready) throw new Error("app.disableHardwareAcceleration() can only be called before app is ready");
+    this.records.hardwareAccelerationDisabled = true;
+  }
+  isHardwareAccelerationEnabled(): boolean {
+    return !this.records.hardwareAccelerationDisabled;
+  }
+  setLoginItemSettings(settings: Partial<LoginItemSettings>): void {
+    this.loginItems = { ...this.loginItems, ...settings };
+  }
+  getLoginItemSettings(_options?: unknown): LoginItemSettings {
+    return { ...this.loginItems };
+  }
+  setBadgeCount(count?: number): boolean {
+    this.badgeCount = count ?? 0;
+    return true;
+  }
+  getBadgeCount(): number {
+    return this.badgeCount;
+  }
+  setAppUserModelId(id: string): void {
+    this.records.appUserModelId = id;
+  }
+  setAsDefaultProtocolClient(protocol: string, execPath?: string, args?: string[]): boolean {
+    this.records.defaultProtocolClients.push({ protocol, path: execPath, args });
+    return true;
+  }
+  isDefaultProtocolClient(protocol: string): boolean {
+    return this.records.defaultProtocolClients.some((c) => c.protocol === protocol);
+  }
+  removeAsDefaultProtocolClient(protocol: string): boolean {
+    this.records.defaultProtocolClients = this.records.defaultProtocolClients.filter((c) => c.protocol !== protocol);
+    return true;
+  }
+  setAboutPanelOptions(_options: unknown): void {}
+  showAboutPanel(): void {}
+  setUserTasks(_tasks: unknown[]): boolean {
+    return true;
+  }
+  setJumpList(_categories: unknown): string {
+    return "ok";
+  }
+  addRecentDocument(_path: string): void {}
+  clearRecentDocuments(): void {}
+  getAppMetrics(): unknown[] {
+    return [];
+  }
+  getGPUFeatureStatus(): Record<string, string> {
+    return {};
+  }
+  enableSandbox(): void {}
+  setAccessibilitySupportEnabled(enabled: boolean): void {
+    this.accessibilitySupportEnabled = enabled;
+  }
+}
+
+export const app = new App();
+onReset(() => app._reset());

@@ -1,0 +1,238 @@
+import { EventEmitter } from "node:events";
+import { onReset, Script } from "./events";
+import { NativeImage, nativeImage } from "./native-image";
+
+export interface DialogCall {
+  method: string;
+  window: unknown;
+  options: any;
+}
+
+type Answer<T> = T | ((options: any) => T);
+const isWindow = (value: unknown) => Boolean(value && typeof value === "object" && "webContents" in (value as object));
+
+function scripted<T>(fallback: () => Answer<T>) {
+  return new Script<Answer<T>>(fallback);
+}
+
+const answers = {
+  showMessageBox: scripted<{ response: number; checkboxChecked: boolean }>(() => ({ response: 0, checkboxChecked: false })),
+  showMessageBoxSync: scripted<number>(() => 0),
+  showOpenDialog: scripted<{ canceled: boolean; filePaths: string[]; bookmarks?: string[] }>(() => ({ canceled: true, filePaths: [] })),
+  showOpenDialogSync: scripted<string[] | undefined>(() => undefined),
+  showSaveDialog: scripted<{ canceled: boolean; filePath: string; bookmark?: string }>(() => ({ canceled: true, filePath: "" })),
+  showSaveDialogSync: scripted<string | undefined>(() => undefined),
+  showCertificateTrustDialog: scripted<void>(() => undefined),
+};
+export type DialogMethod = keyof typeof answers;
+
+const calls: DialogCall[] = [];
+const errorBoxes: { title: string; content: string }[] = [];
+onReset(() => {
+  calls.length = 0;
+  errorBoxes.length = 0;
+});
+
+function take(method: DialogMethod, a: unknown, b: unknown): any {
+  const [window, options] = isWindow(a) ? [a, b] : [null, a];
+  calls.push({ method, window, options });
+  const answer = answers[method].take();
+  return typeof answer === "function" ? (answer as (o: any) => unknown)(options) : answer;
+}
+
+/**
+ * Dialogs answer what tests queued with `dialog.answer(method, ...)` (a value or a function
+ * of the options), else a cancel / first-button default; every call is in `dialog.calls`.
+ */
+export const dialog = {
+  calls,
+  errorBoxes,
+  answer<M extends DialogMethod>(method: M, ...values: Parameters<(typeof answers)[M]["push"]>): void {
+    (answers[method].push as (...v: unknown[]) => void)(...values);
+  },
+  setDefaultAnswer<M extends DialogMethod>(method: M, value: Parameters<(typeof answers)[M]["push"]>[0]): void {
+    answers[method].setDefault(() => value as never);
+  },
+  callsOf(method: DialogMethod | "showErrorBox"): DialogCall[] {
+    return calls.filter((c) => c.method === method);
+  },
+  async showMessageBox(a: unknown, b?: unknown) {
+    return take("showMessageBox", a, b);
+  },
+  showMessageBoxSync(a: unknown, b?: unknown): number {
+    return take("showMessageBoxSync", a, b);
+  },
+  async showOpenDialog(a: unknown, b?: unknown) {
+    return take("showOpenDialog", a, b);
+  },
+  showOpenDialogSync(a: unknown, b?: unknown): string[] | undefined {
+    return take("showOpenDialogSync", a, b);
+  },
+  async showSaveDialog(a: unknown, b?: unknown) {
+    return take("showSaveDialog", a, b);
+  },
+  showSaveDialogSync(a: unknown, b?: unknown): string | undefined {
+    return take("showSaveDialogSync", a, b);
+  },
+  async showCertificateTrustDialog(a: unknown, b?: unknown): Promise<void> {
+    take("showCertificateTrustDialog", a, b);
+  },
+  showErrorBox(title: string, content: string): void {
+    calls.push({ method: "showErrorBox", window: null, options: { title, content } });
+    errorBoxes.push({ title, content });
+  },
+};
+
+/** Notifications record themselves; tests fire "click" with `notification.click()`. */
+export class Notification extends EventEmitter {
+  static readonly instances: Notification[] = [];
+  static supported = true;
+  static isSupported(): boolean {
+    return Notification.supported;
+  }
+  title: string;
+  body: string;
+  subtitle: string;
+  silent: boolean;
+  icon: unknown;
+  readonly options: Record<string, any>;
+  shown = false;
+  closed = false;
+  constructor(options: Record<string, any> = {}) {
+    super();
+    this.options = options;
+    this.title = options.title ?? "";
+    this.body = options.body ?? "";
+    this.subtitle = options.subtitle ?? "";
+    this.silent = options.silent ?? false;
+    this.icon = options.icon;
+    Notification.instances.push(this);
+  }
+  show(): void {
+    this.shown = true;
+    this.closed = false;
+    this.emit("show", { preventDefault() {} });
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit("close", { preventDefault() {} });
+  }
+  /** Test helpers. */
+  click(): void {
+    this.emit("click", { preventDefault() {} });
+  }
+  reply(text: string): void {
+    this.emit("reply", { preventDefault() {} }, text);
+  }
+  action(index: number): void {
+    this.emit("action", { preventDefault() {} }, index);
+  }
+}
+onReset(() => {
+  Notification.instances.length = 0;
+  Notification.supported = true;
+});
+
+export interface ShellCall {
+  method: string;
+  args: unknown[];
+}
+const shellCalls: ShellCall[] = [];
+const shellFailures = new Script<Error | null>(() => null);
+onReset(() => {
+  shellCalls.length = 0;
+});
+
+/** Records every call; `shell.failNext(error)` makes the next promise-returning call fail. */
+export const shell = {
+  calls: shellCalls,
+  failNext(error: Error = new Error("Failed to open")): void {
+    shellFailures.push(error);
+  },
+  callsOf(method: string): unknown[][] {
+    return shellCalls.filter((c) => c.method === method).map((c) => c.args);
+  },
+  async openExternal(url: string, options?: unknown): Promise<void> {
+    shellCalls.push({ method: "openExternal", args: options === undefined ? [url] : [url, options] });
+    const failure = shellFailures.take();
+    if (failure) throw failure;
+  },
+  /** Answers the error text, "" on success, as Electron does. */
+  async openPath(p: string): Promise<string> {
+    shellCalls.push({ method: "openPath", args: [p] });
+    const failure = shellFailures.take();
+    return failure ? failure.message : "";
+  },
+  showItemInFolder(p: string): void {
+    shellCalls.push({ method: "showItemInFolder", args: [p] });
+  },
+  async trashItem(p: string): Promise<void> {
+    shellCalls.push({ method: "trashItem", args: [p] });
+    const failure = shellFailures.take();
+    if (failure) throw failure;
+  },
+  beep(): void {
+    shellCalls.push({ method: "beep", args: [] });
+  },
+  writeShortcutLink(p: string, ...rest: unknown[]): boolean {
+    shellCalls.push({ method: "writeShortcutLink", args: [p, ...rest] });
+    return true;
+  },
+  readShortcutLink(p: string): Record<string, unknown> {
+    shellCalls.push({ method: "readShortcutLink", args: [p] });
+    return { target: "" };
+  },
+};
+
+type ClipType = "selection" | "clipboard";
+let clip: { text: string; html: string; rtf: string; image: NativeImage; bookmark: { title: string; url: string } } = emptyClip();
+function emptyClip() {
+  return { text: "", html: "", rtf: "", image: nativeImage.createEmpty(), bookmark: { title: "", url: "" } };
+}
+onReset(() => {
+  clip = emptyClip();
+});
+
+/** An in-memory clipboard. */
+export const clipboard = {
+  readText: (_type?: ClipType) => clip.text,
+  writeText: (text: string, _type?: ClipType) => {
+    clip = { ...emptyClip(), text };
+  },
+  readHTML: (_type?: ClipType) => clip.html,
+  writeHTML: (html: string, _type?: ClipType) => {
+    clip = { ...emptyClip(), html };
+  },
+  readRTF: (_type?: ClipType) => clip.rtf,
+  writeRTF: (rtf: string, _type?: ClipType) => {
+    clip = { ...emptyClip(), rtf };
+  },
+  readImage: (_type?: ClipType) => clip.image,
+  writeImage: (image: NativeImage, _type?: ClipType) => {
+    clip = { ...emptyClip(), image };
+  },
+  readBookmark: () => ({ ...clip.bookmark }),
+  writeBookmark: (title: string, url: string) => {
+    clip = { ...emptyClip(), bookmark: { title, url } };
+  },
+  write: (data: { text?: string; html?: string; rtf?: string; image?: NativeImage }, _type?: ClipType) => {
+    clip = { ...emptyClip(), ...data, image: data.image ?? nativeImage.createEmpty() };
+  },
+  clear: (_type?: ClipType) => {
+    clip = emptyClip();
+  },
+  availableFormats: (_type?: ClipType) => {
+    const formats: string[] = [];
+    if (clip.text) formats.push("text/plain");
+    if (clip.html) formats.push("text/html");
+    if (!clip.image.isEmpty()) formats.push("image/png");
+    return formats;
+  },
+  has: (format: string) => clipboard.availableFormats().includes(format),
+  read: (format: string) => (format.includes("html") ? clip.html : clip.text),
+  readBuffer: (_format: string) => Buffer.from(clip.text),
+  writeBuffer: (_format: string, buffer: Buffer) => {
+    clip = { ...emptyClip(), text: buffer.toString() };
+  },
+};

@@ -1,0 +1,80 @@
+import type { WebContents } from "./web-contents";
+
+let nextFrameTreeNodeId = 1;
+
+/** The part of Electron's WebFrameMain that sender checks and page scripts use. */
+export class WebFrame {
+  readonly frameTreeNodeId = nextFrameTreeNodeId++;
+  readonly routingId: number;
+  readonly frames: WebFrame[] = [];
+  name = "";
+  detached = false;
+  visibilityState: "visible" | "hidden" = "visible";
+  private _url: string;
+
+  constructor(
+    readonly contents: WebContents,
+    url: string,
+    readonly parent: WebFrame | null,
+  ) {
+    this._url = url;
+    this.routingId = parent ? this.frameTreeNodeId + 1 : 1;
+  }
+
+  get url(): string {
+    return this._url;
+  }
+  set url(value: string) {
+    this._url = value;
+  }
+  /** Like Chromium: "null" for opaque origins (file:, data:, about:blank). */
+  get origin(): string {
+    try {
+      const origin = new URL(this._url).origin;
+      return origin === "null" || origin === "" ? "null" : origin;
+    } catch {
+      return "null";
+    }
+  }
+  get processId(): number {
+    return this.contents.getProcessId();
+  }
+  get osProcessId(): number {
+    return this.contents.getOSProcessId();
+  }
+  get top(): WebFrame {
+    return this.parent ? this.parent.top : this;
+  }
+  get framesInSubtree(): WebFrame[] {
+    const all: WebFrame[] = [this];
+    for (const child of this.frames) all.push(...child.framesInSubtree);
+    return all;
+  }
+  isDestroyed(): boolean {
+    return this.detached || this.contents.isDestroyed();
+  }
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown> {
+    return this.contents._evaluate(code, userGesture, this);
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.contents._deliver(channel, args, this);
+  }
+  postMessage(channel: string, message: unknown): void {
+    this.contents._deliver(channel, [message], this);
+  }
+  reload(): boolean {
+    return true;
+  }
+  /** Test helper: an iframe inside this frame. */
+  addChild(url: string, name = ""): WebFrame {
+    const child = new WebFrame(this.contents, url, this);
+    child.name = name;
+    this.frames.push(child);
+    return child;
+  }
+  removeChild(child: WebFrame): void {
+    const at = this.frames.indexOf(child);
+    if (at >= 0) this.frames.splice(at, 1);
+    child.detached = true;
+  }
+}

@@ -1,0 +1,132 @@
+/**
+ * The Electron stand-in: one coherent fake of the Electron API, mapped for "electron",
+ * "electron/main|renderer|common" and "velto:remote" (and for CommonJS packages through the
+ * require hook in setup.ts).
+ *
+ * Control API (`import { standIn } from "electron"` or from "test/electron"):
+ * - `standIn.reset()` runs after every test (setup.ts): windows and contents destroyed,
+ *   ipc handlers/listeners, sessions, dialogs, trays, menus, scripts cleared, a fresh temporary
+ *   userData, app not ready, platform restored. `standIn.keepStateBetweenTests()` in a file
+ *   resets only after the file instead (for modules that register things at import).
+ * - `standIn.ready()` makes the app ready ("ready" emitted, `whenReady` resolved); it starts
+ *   not ready so `protocol.registerSchemesAsPrivileged` works at import.
+ * - `standIn.setPlatform("win32")`, `standIn.otherInstanceRunning()`, `standIn.secondInstance(argv)`.
+ * - Dialogs: `dialog.answer("showMessageBox", { response: 1, checkboxChecked: false })` (or a
+ *   function of the options); calls in `dialog.calls`, error boxes in `dialog.errorBoxes`.
+ * - Renderer side: `standIn.rendererFor(contents)` -> { ipcRenderer, contextBridge, webFrame,
+ *   mainWorld } bound to that contents; `contents.send` reaches its listeners. The module-level
+ *   `ipcRenderer`/`contextBridge`/`webFrame` act for a hidden default contents unless
+ *   `standIn.bindDefaultRenderer(contents)`.
+ * - Contents helpers: `contents.navigate(url)` (will-navigate), `redirect(url)`,
+ *   `setPageTitle(t)`, `attachWebview(params, prefs)`, `openWindow(url)` (window-open handler),
+ *   `contents.sent` / `sentOn(channel)`, `contents.executed`, `contents.evaluator = code => value`,
+ *   `standIn.failLoadsOf(url)`.
+ * - Session helpers: `protocol.request(url)`, `webRequest.simulate({ url })`,
+ *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`,
+ *   `requestPermission(...)`, `fetchHandler`, `fetchCalls`, `proxies`.
+ * - Others: `Tray.instances`, `tray.click()`, `Notification.instances`, `menuItem.click()`,
+ *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,
+ *   `desktopCapturer.setSources([...])`, `systemPreferences.mediaAccess`, `net.online`.
+ * - Chromium backing: `backWithChromium(contents, page, { preload })` from
+ *   test/electron/chromium.ts; launcher `useChromium()` in test/chromium.ts.
+ * - `@electron/remote`: `standIn.setRemoteCurrent(window)` for getCurrentWindow/WebContents.
+ */
+import { app } from "./app";
+import { BrowserWindow } from "./browser-window";
+import { standIn } from "./control";
+import { clipboard, dialog, Notification, shell } from "./dialog";
+import { contextBridge, ipcMain, ipcRenderer, webFrame } from "./ipc";
+import { Menu, MenuItem, Tray } from "./menu";
+import { nativeImage, NativeImage } from "./native-image";
+import { protocol, session } from "./session";
+import {
+  autoUpdater,
+  crashReporter,
+  desktopCapturer,
+  globalShortcut,
+  nativeTheme,
+  net,
+  powerMonitor,
+  powerSaveBlocker,
+  safeStorage,
+  screen,
+  systemPreferences,
+} from "./system";
+import { webContents, WebContents } from "./web-contents";
+import { WebFrame as WebFrameMain } from "./frames";
+
+export {
+  app,
+  autoUpdater,
+  BrowserWindow,
+  clipboard,
+  contextBridge,
+  crashReporter,
+  desktopCapturer,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  ipcRenderer,
+  Menu,
+  MenuItem,
+  nativeImage,
+  NativeImage,
+  nativeTheme,
+  net,
+  Notification,
+  powerMonitor,
+  powerSaveBlocker,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  standIn,
+  systemPreferences,
+  Tray,
+  webContents,
+  WebContents,
+  webFrame,
+  WebFrameMain,
+};
+export { rendererFor, bindDefaultRenderer, IpcMain, IpcRenderer } from "./ipc";
+export type { RendererSide } from "./ipc";
+export { Session, DownloadItem, Cookies } from "./session";
+export type { ContentsBacking } from "./web-contents";
+export { makeDisplay } from "./system";
+export type { Display } from "./system";
+
+const electron = {
+  app,
+  autoUpdater,
+  BrowserWindow,
+  clipboard,
+  contextBridge,
+  crashReporter,
+  desktopCapturer,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  ipcRenderer,
+  Menu,
+  MenuItem,
+  nativeImage,
+  nativeTheme,
+  net,
+  Notification,
+  powerMonitor,
+  powerSaveBlocker,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  systemPreferences,
+  Tray,
+  webContents,
+  webFrame,
+  WebContents,
+  WebFrameMain,
+  standIn,
+};
+export default electron;

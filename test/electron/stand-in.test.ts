@@ -1,0 +1,222 @@
+import { createRequire } from "node:module";
+import * as fs from "node:fs";
+import { describe, expect, it, vi } from "vitest";
+import electronAsImported from "electron";
+import electron, { app, BrowserWindow, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
+
+const require = createRequire(import.meta.url);
+
+describe("ipcMain.handle", () => {
+  it("refuses a second handler for one channel, as Electron does", () => {
+    ipcMain.handle("x", () => 1);
+    expect(() => ipcMain.handle("x", () => 2)).toThrow("Attempted to register a second handler for 'x'");
+    ipcMain.removeHandler("x");
+    expect(() => ipcMain.handle("x", () => 3)).not.toThrow();
+  });
+
+  it("gives invoke the sending contents and frame, and Electron's error texts", async () => {
+    const win = new BrowserWindow({ show: false });
+    await win.loadURL("https://chat.example/app");
+    const seen: { sender: unknown; url: string; origin: string }[] = [];
+    ipcMain.handle("who", (event, a: number) => {
+      seen.push({ sender: event.sender, url: event.senderFrame.url, origin: event.senderFrame.origin });
+      return a * 2;
+    });
+    ipcMain.handle("boom", () => {
+      throw new Error("bad input");
+    });
+    const { ipcRenderer: pageIpc } = rendererFor(win.webContents);
+    await expect(pageIpc.invoke("who", 21)).resolves.toBe(42);
+    expect(seen).toEqual([{ sender: win.webContents, url: "https://chat.example/app", origin: "https://chat.example" }]);
+    await expect(pageIpc.invoke("boom")).rejects.toThrow("Error invoking remote method 'boom': Error: bad input");
+    await expect(pageIpc.invoke("none")).rejects.toThrow("No handler registered for 'none'");
+  });
+
+  it("answers sendSync with returnValue and delivers send both ways with an event first", () => {
+    const win = new BrowserWindow();
+    ipcMain.on("sync", (event, n: number) => {
+      event.returnValue = n + 1;
+    });
+    const got: unknown[][] = [];
+    ipcMain.on("up", (event, ...args) => event.reply("down", ...args));
+    const side = rendererFor(win.webContents);
+    side.ipcRenderer.on("down", (event, ...args) => got.push([typeof event.sender.send, ...args]));
+    expect(side.ipcRenderer.sendSync("sync", 1)).toBe(2);
+    side.ipcRenderer.send("up", "a", { b: 1 });
+    expect(got).toEqual([["function", "a", { b: 1 }]]);
+    expect(win.webContents.sentOn("down")).toEqual([["a", { b: 1 }]]);
+  });
+
+  it("binds the module-level ipcRenderer to a default contents outside the registry", () => {
+    ipcMain.handle("ping", (event) => event.sender.id);
+    expect(webContents.getAllWebContents()).toHaveLength(0);
+    return expect(ipcRenderer.invoke("ping")).resolves.toEqual(expect.any(Number));
+  });
+});
+
+describe("BrowserWindow", () => {
+  it("keeps the window when close is cancelled, and destroys it otherwise", () => {
+    const win = new BrowserWindow({ width: 500 });
+    let cancel = true;
+    const closed = vi.fn();
+    win.on("close", (event) => {
+      if (cancel) event.preventDefault();
+    });
+    win.on("closed", closed);
+    app.on("window-all-closed", () => {});
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+    cancel = false;
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(webContents.fromId(win.webContents.id)).toBeUndefined();
+  });
+
+  it("announces new contents and webviews to app, and lets will-navigate cancel", async () => {
+    const created: string[] = [];
+    app.on("web-contents-created", (_e, contents) => {
+      created.push(contents.getType());
+      contents.on("will-navigate", (event: { preventDefault(): void }, url: string) => {
+        if (!url.startsWith("https://chat.example/")) event.preventDefault();
+      });
+    });
+    const win = new BrowserWindow();
+    const guest = win.webContents.attachWebview({ src: "https://chat.example/" }, { partition: "persist:webviewsession" });
+    expect(created).toEqual(["window", "webview"]);
+    expect(guest?.hostWebContents).toBe(win.webContents);
+    expect(guest?.session).toBe(session.fromPartition("persist:webviewsession"));
+    expect(webContents.getAllWebContents()).toContain(guest);
+    expect(BrowserWindow.fromWebContents(guest!)).toBe(win);
+    await expect(win.webContents.navigate("https://evil.example/")).resolves.toBe(false);
+    await expect(win.webContents.navigate("https://chat.example/x")).resolves.toBe(true);
+    expect(win.webContents.getURL()).toBe("https://chat.example/x");
+  });
+
+  it("fails a scripted load with did-fail-load", async () => {
+    const win = new BrowserWindow();
+    standIn.failLoadsOf("https://down.example/");
+    const failed = vi.fn();
+    win.webContents.on("did-fail-load", failed);
+    await expect(win.loadURL("https://down.example/")).rejects.toThrow("ERR_NAME_NOT_RESOLVED");
+    expect(failed.mock.calls[0].slice(1, 4)).toEqual([-105, "ERR_NAME_NOT_RESOLVED", "https://down.example/"]);
+  });
+});
+
+describe("contextBridge", () => {
+  it("copies values the way Electron's bridge does", async () => {
+    class Api {
+      secret = 1;
+      get computed() {
+        return this.secret + 1;
+      }
+      method() {
+        return "m";
+      }
+    }
+    const received: unknown[] = [];
+    const api = {
+      instance: new Api(),
+      fn: (arg: { when: Date }) => {
+        received.push(arg);
+        return { back: arg.when instanceof Date };
+      },
+      later: Promise.resolve(new Error("went wrong")),
+      list: [1, "two", { three: 3 }],
+    };
+    const side = rendererFor(new BrowserWindow().webContents);
+    side.contextBridge.exposeInMainWorld("bridge", api);
+    const copy = side.mainWorld.bridge;
+    expect(copy).not.toBe(api);
+    expect(Object.getPrototypeOf(copy.instance)).toBe(Object.prototype);
+    expect(copy.instance).toEqual({ secret: 1 });
+    expect(copy.fn).not.toBe(api.fn);
+    const argument = { when: new Date(0) };
+    expect(copy.fn(argument)).toEqual({ back: true });
+    expect(received[0]).not.toBe(argument);
+    const error = await copy.later;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe("went wrong");
+    expect(copy.list).toEqual(api.list);
+    expect(() => side.contextBridge.exposeInMainWorld("bridge", {})).toThrow("existing property");
+    expect(() => contextBridge.exposeInMainWorld("s", { s: Symbol("x") })).toThrow("Symbols cannot be copied");
+  });
+});
+
+describe("dialog", () => {
+  it("answers what the test queued, then the default, and records the calls", async () => {
+    const win = new BrowserWindow();
+    dialog.answer("showMessageBox", { response: 1, checkboxChecked: true }, (options: { buttons: string[] }) => ({ response: options.buttons.length - 1, checkboxChecked: false }));
+    await expect(dialog.showMessageBox(win, { message: "a", buttons: ["x", "y"] })).resolves.toEqual({ response: 1, checkboxChecked: true });
+    await expect(dialog.showMessageBox({ message: "b", buttons: ["x", "y", "z"] })).resolves.toEqual({ response: 2, checkboxChecked: false });
+    await expect(dialog.showMessageBox({ message: "c" })).resolves.toEqual({ response: 0, checkboxChecked: false });
+    dialog.showErrorBox("Title", "Body");
+    expect(dialog.calls.map((c) => [c.method, c.window === win])).toEqual([
+      ["showMessageBox", true],
+      ["showMessageBox", false],
+      ["showMessageBox", false],
+      ["showErrorBox", false],
+    ]);
+    expect(dialog.errorBoxes).toEqual([{ title: "Title", content: "Body" }]);
+  });
+});
+
+describe("app, protocol and session", () => {
+  it("allows privileged schemes only before ready and resolves whenReady on ready", async () => {
+    protocol.registerSchemesAsPrivileged([{ scheme: "orvik-vault", privileges: { secure: true } }]);
+    const ready = app.whenReady();
+    expect(app.isReady()).toBe(false);
+    standIn.ready();
+    await ready;
+    expect(() => protocol.registerSchemesAsPrivileged([{ scheme: "late" }])).toThrow("before app is ready");
+    expect(protocol.privilegedSchemes.map((s) => s.scheme)).toEqual(["orvik-vault"]);
+  });
+
+  it("keeps paths under a fresh temporary folder per reset", () => {
+    const first = app.getPath("userData");
+    expect(fs.existsSync(first)).toBe(true);
+    expect(app.getVersion()).toBe("5.27.8");
+    standIn.reset();
+    expect(app.getPath("userData")).not.toBe(first);
+    expect(() => app.getPath("nope")).toThrow("Failed to get 'nope' path");
+  });
+
+  it("serves scheme requests and adds cookies to session.fetch", async () => {
+    const s = session.fromPartition("persist:webviewsession");
+    s.protocol.handle("orvik-vault", (req) => new Response(`got ${new URL(req.url).pathname}`));
+    await expect((await s.protocol.request("orvik-vault://media/a.png")).text()).resolves.toBe("got /a.png");
+    await s.cookies.set({ url: "https://chat.example/", name: "csrftoken", value: "t1" });
+    s.fetchHandler = (req) => new Response(req.headers.get("cookie"));
+    await expect((await s.fetch("https://chat.example/api")).text()).resolves.toBe("csrftoken=t1");
+    await expect((await s.fetch("https://other.example/api")).text()).resolves.toBe("");
+  });
+
+  it("sets the single-instance lock as the test scripts it", () => {
+    standIn.otherInstanceRunning();
+    expect(app.requestSingleInstanceLock()).toBe(false);
+    standIn.otherInstanceRunning(false);
+    expect(app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it("overrides process.platform until reset", () => {
+    const real = process.platform;
+    standIn.setPlatform(real === "win32" ? "darwin" : "win32");
+    expect(process.platform).not.toBe(real);
+    standIn.reset();
+    expect(process.platform).toBe(real);
+  });
+});
+
+describe("CommonJS packages", () => {
+  it("get the same stand-in from require('electron')", () => {
+    const cjs = require("./fixtures/requires-electron.cjs");
+    expect(cjs.electron).toBe(electron);
+    expect(electronAsImported).toBe(electron);
+    expect(cjs.userData()).toBe(app.getPath("userData"));
+    const windowState = require("electron-window-state");
+    const state = windowState({ defaultWidth: 900, defaultHeight: 700 });
+    expect(state.width).toBe(900);
+  });
+});
