@@ -57,7 +57,9 @@ export class Logger {
 
   constructor(options: LoggerOptions = {}) {
     const file = options.file ?? "console.log";
-    this.filePath = `${path.join(app.getPath("userData"), "Logs")}/${file}`;
+    const logs = path.join(app.getPath("userData"), "Logs");
+    this.filePath = `${logs}/${file}`;
+    fs.mkdirSync(logs, { recursive: true });
     scheduleCut(this.filePath);
     const stream = fs.createWriteStream(this.filePath, { flags: "a" });
     // A failed write is not reported; the stream must not crash the process over it.

@@ -1,0 +1,169 @@
+import fs from "node:fs";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { app } from "electron";
+import type { Session } from "electron";
+import { z } from "zod";
+import { reportError } from "./error-reporter";
+import { Logger } from "./logger-util";
+import { invalidVeltoServerError } from "./messages";
+import type { ServerConfig } from "./types";
+
+// Requests to a chat server made through the web-view session, so that its
+// proxy settings and user agent apply to them as well.
+
+const logger = new Logger({ file: "domain-util.log" });
+
+/** A server that has not answered by then counts as failed. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export type FetchSession = Pick<Session, "fetch">;
+
+export interface RequestOptions {
+  timeoutMs?: number;
+}
+
+const serverSettingsSchema = z.object({
+  realm_name: z.string(),
+  realm_uri: z.string().refine((value) => URL.canParse(value), { message: "realm_uri is not an absolute URL" }),
+  realm_icon: z.string(),
+  velto_version: z.string().optional(),
+  velto_feature_level: z.number().optional(),
+});
+
+/** The settings endpoint of a server; a trailing "/" of the address gives no doubled slash. */
+export function serverSettingsUrl(domain: string): string {
+  return `${domain.replace(/\/+$/, "")}/api/v1/server_settings`;
+}
+
+class TimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`${url} did not answer within ${timeoutMs / 1000} s`);
+    this.name = "TimeoutError";
+  }
+}
+
+async function fetchWithTimeout(
+  session: FetchSession,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  run: (response: Response) => Promise<unknown> = async () => undefined,
+): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new TimeoutError(url, timeoutMs)), timeoutMs);
+  try {
+    const response = await session.fetch(url, { ...init, signal: controller.signal });
+    await run(response);
+    return response;
+  } catch (error: unknown) {
+    throw controller.signal.aborted ? controller.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Asks a server for its public settings; fails with the invalid-server message on a non-success status. */
+export async function _getServerSettings(
+  domain: string,
+  session: FetchSession,
+  options: RequestOptions = {},
+): Promise<ServerConfig> {
+  let body = "";
+  const response = await fetchWithTimeout(
+    session,
+    serverSettingsUrl(domain),
+    { method: "GET" },
+    options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    async (answer) => {
+      if (answer.ok) body = await answer.text();
+    },
+  );
+  if (!response.ok) throw new Error(invalidVeltoServerError(domain));
+  const data = serverSettingsSchema.parse(JSON.parse(body));
+  return {
+    icon: data.realm_icon.startsWith("/") ? data.realm_uri + data.realm_icon : data.realm_icon,
+    url: data.realm_uri,
+    alias: data.realm_name,
+    veltoVersion: data.velto_version ?? "unknown",
+    veltoFeatureLevel: data.velto_feature_level ?? 0,
+  };
+}
+
+/** djb2 with exclusive or, over the UTF-16 code units from last to first, as an unsigned 32-bit number. */
+export function iconHash(text: string): number {
+  let hash = 5381;
+  for (let i = text.length - 1; i >= 0; i--) {
+    hash = (Math.imul(hash, 33) ^ text.charCodeAt(i)) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+/** The cached icon's path: a stored format, so the same address always maps to the same file. */
+export function getIconPath(url: string): string {
+  const extension = path.extname(url).split("?")[0];
+  return `${app.getPath("userData")}/server-icons/${iconHash(url)}${extension}`;
+}
+
+// One download per address at a time: a second request joins the first.
+const iconDownloads = new Map<string, Promise<string | null>>();
+
+/** Downloads an icon into the cache and answers its path, or null on any failure. */
+export function _saveServerIcon(url: string, session: FetchSession, options: RequestOptions = {}): Promise<string | null> {
+  const running = iconDownloads.get(url);
+  if (running) return running;
+  const download = downloadIcon(url, session, options.timeoutMs ?? REQUEST_TIMEOUT_MS).finally(() =>
+    iconDownloads.delete(url),
+  );
+  iconDownloads.set(url, download);
+  return download;
+}
+
+async function downloadIcon(url: string, session: FetchSession, timeoutMs: number): Promise<string | null> {
+  const iconPath = getIconPath(url);
+  const temp = `${iconPath}.${process.pid}.${Math.random().toString(36).slice(2)}.download`;
+  let notOk = false;
+  try {
+    await fetchWithTimeout(session, url, { method: "GET" }, timeoutMs, async (response) => {
+      if (!response.ok) {
+        notOk = true;
+        await response.body?.cancel();
+        return;
+      }
+      if (!response.body) throw new Error("The icon answer has no body");
+      fs.mkdirSync(path.dirname(iconPath), { recursive: true });
+      // Written beside the final file and renamed, so a broken download never replaces a good icon.
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream), fs.createWriteStream(temp));
+      fs.renameSync(temp, iconPath);
+    });
+  } catch (error: unknown) {
+    fs.rmSync(temp, { force: true });
+    logger.log("Could not get server icon.");
+    logger.log(error);
+    reportError(error);
+    return null;
+  }
+  if (notOk) {
+    logger.log("Could not get server icon.");
+    return null;
+  }
+  return iconPath;
+}
+
+/** Whether the server answers its settings endpoint with a success status; never fails. */
+export async function _isOnline(url: string, session: FetchSession, options: RequestOptions = {}): Promise<boolean> {
+  try {
+    const response = await fetchWithTimeout(
+      session,
+      serverSettingsUrl(url),
+      { method: "HEAD" },
+      options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    );
+    return response.ok;
+  } catch (error: unknown) {
+    logger.log(error);
+    return false;
+  }
+}
