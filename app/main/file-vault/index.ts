@@ -1,9 +1,19 @@
+// Joins the file vault to the web-view session: the vault scheme, the watch on
+// upload requests, and the stop at quit.
+
+import * as path from "node:path";
 import { app, protocol, type Session } from "electron";
+import log from "electron-log/main";
+import { DEFAULT_SERVER_URL } from "../../common/build-config";
+import { UPLOAD_URLS, VAULT_SCHEME } from "./constants";
 import { FileVault } from "./vault";
 
 export { FileVault } from "./vault";
+export * from "./constants";
+export { parseUploadUrl, hostFolder, encodePathId } from "./upload-url";
 
-export const VAULT_SCHEME = "orvik-vault";
+/** The built-in organization's chat server. */
+export const ORVIK_SERVER = new URL(DEFAULT_SERVER_URL).origin;
 
 let installed: FileVault | undefined;
 
@@ -17,16 +27,58 @@ export function registerFileVaultScheme(): void {
   ]);
 }
 
+/** Servers whose uploads are kept; the environment is read at every call. */
+export function servers(): string[] {
+  const list = [ORVIK_SERVER];
+  const extra = process.env.ORVIK_TEST_SERVER;
+  if (extra) {
+    try {
+      const origin = new URL(extra).origin;
+      // Only a real http(s) origin counts; other text adds nothing.
+      if (origin !== "null" && !list.includes(origin)) list.push(origin);
+    } catch {
+      // Not an absolute address: no second server.
+    }
+  }
+  return list;
+}
+
+async function csrfTokenOf(session: Session, origin: string): Promise<string | undefined> {
+  const cookies = await session.cookies.get({ url: origin });
+  return cookies.find((c) => c.name === "csrftoken" || c.name === "__Host-csrftoken")?.value;
+}
+
 /** Makes the run's one vault for the web-view session. */
 export function installFileVault(session: Session): FileVault {
-  void session;
-  const vault = new FileVault();
+  const vault = new FileVault({
+    root: path.join(app.getPath("userData"), "media"),
+    fetch: (url, init) => session.fetch(url, init),
+    csrfToken: (origin) => csrfTokenOf(session, origin),
+    origins: servers,
+    platform: "desktop-" + process.platform,
+    log: (message) => log.info(message),
+  });
+
+  session.protocol.handle(VAULT_SCHEME, async (request) => {
+    const answer = await vault.serve({ url: request.url, method: request.method, headers: request.headers });
+    return new Response(answer.body ?? null, { status: answer.status, headers: answer.headers });
+  });
+
+  session.webRequest.onBeforeRequest(UPLOAD_URLS, (details, callback) => {
+    const target = details.method === "GET" ? vault.redirectFor(details.url) : undefined;
+    callback(target ? { redirectURL: target } : {});
+  });
+
+  session.webRequest.onCompleted(UPLOAD_URLS, (details) => {
+    if (details.method === "GET" && details.statusCode < 400) vault.noteRequest(details.url);
+  });
+
   app.on("before-quit", () => vault.stop());
   installed = vault;
   return vault;
 }
 
-/** Path of the stored copy for an upload address, if the vault holds one. */
+/** Path of the stored copy of the upload an address is about, if the vault holds one. */
 export function keptFileFor(url: string): string | undefined {
   return installed?.localFile(url);
 }
