@@ -32,3 +32,8 @@ export function initSetUp(): void {
   }
   setupCompleted = true;
 }
+
+/** Lets a test stand for a new process over a new user-data folder. */
+export function resetInitSetUpForTesting(): void {
+  setupCompleted = false;
+}
