@@ -159,7 +159,7 @@ export function refuseWithFailure(): { success: false; error: string } {
 export function guardCall<E extends AnyEvent, A extends unknown[], R>(
   channel: string,
   check: SenderCheck,
-  refusal: () => Awaited<R>,
+  refusal: () => NoInfer<Awaited<R>>,
   handler: (event: E, ...args: A) => R,
 ): (event: E, ...args: A) => R | Awaited<R> {
   return (event, ...args) => {

@@ -1,0 +1,98 @@
+// Rules for every page the application hosts, whoever created it: server web
+// views always run the bridge script without system access and never open
+// windows of their own, console lines of the capture and bridge code reach the
+// general log, and call pages get their two scripts.
+
+import fs from "node:fs";
+import path from "node:path";
+import { app } from "electron";
+import type { WebContents, WebPreferences } from "electron";
+import log from "electron-log/main";
+import { buildConfig } from "../common/build-config";
+import { bundlePath } from "../common/paths";
+import { handleExternalLink } from "./handle-external-link";
+import { pageScript } from "./page-script";
+import { shareAudioInterceptorScript } from "./share-audio-interceptor";
+
+/** The bridge script of the server web views, the build's `preload` bundle. */
+export const bridgeScriptPath = (): string => path.join(bundlePath, "preload.js");
+
+const CONSOLE_MARKERS = ["[NativeCapture]", "[electron_bridge]"];
+
+/** Page side of the message relay: echoes bridge events posted to the window on the console. */
+export function bridgeEventForwarder(): void {
+  window.addEventListener("message", (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (data && typeof data === "object" && (data as { type?: unknown }).type === "ELECTRON_BRIDGE_EVENT") {
+      console.log("[ELECTRON_BRIDGE_FORWARD]", JSON.stringify(data));
+    }
+  });
+}
+
+/** Every attached web view gets the bridge script, isolation and no system access, whatever the page asked. */
+export function installWebviewAttachRule(mainContents: WebContents): void {
+  mainContents.on("will-attach-webview", (_event, webPreferences: WebPreferences, params: Record<string, string>) => {
+    log.info("Main: WebView создается с URL: " + params.src);
+    const preload = bridgeScriptPath();
+    webPreferences.preload = preload;
+    webPreferences.nodeIntegration = false;
+    webPreferences.nodeIntegrationInSubFrames = false;
+    webPreferences.contextIsolation = true;
+    log.info("Main: Webview preload установлен: " + preload);
+    log.info("Main: Preload файл существует: " + fs.existsSync(preload));
+  });
+}
+
+function consoleText(event: unknown, legacyMessage: unknown): string | undefined {
+  const message = (event as { message?: unknown } | null)?.message ?? legacyMessage;
+  return typeof message === "string" ? message : undefined;
+}
+
+function placeInterceptor(contents: WebContents): void {
+  const host = buildConfig.callServerHost;
+  if (!host) return;
+  try {
+    for (const frame of contents.mainFrame.framesInSubtree) {
+      try {
+        if (frame.isDestroyed() || !frame.url.includes(host)) continue;
+        frame.executeJavaScript(shareAudioInterceptorScript()).catch(() => {});
+      } catch {
+        // The frame went away while we walked the tree.
+      }
+    }
+  } catch {
+    // The contents went away; nothing to place into.
+  }
+}
+
+/** Applies the new-contents rules to one web contents. */
+export function applyContentsRules(contents: WebContents, mainContents: WebContents): void {
+  if (contents.getType() === "webview") {
+    contents.setWindowOpenHandler((details) => {
+      const host = contents.hostWebContents ?? mainContents;
+      handleExternalLink(contents, details, host);
+      return { action: "deny" };
+    });
+  }
+
+  contents.on("console-message", (event: unknown, _level: unknown, message: unknown) => {
+    const text = consoleText(event, message);
+    if (text && CONSOLE_MARKERS.some((marker) => text.includes(marker))) log.info("Jitsi Console: " + text);
+  });
+
+  contents.on("did-finish-load", () => {
+    if (contents.isDestroyed() || !contents.getURL().includes("jitsi")) return;
+    contents.executeJavaScript(pageScript(bridgeEventForwarder)).catch(() => {});
+  });
+
+  contents.on("did-frame-finish-load", (_event, isMainFrame: boolean) => {
+    if (isMainFrame) return;
+    placeInterceptor(contents);
+  });
+}
+
+/** Installs the attach rule on the main window's page and the rules for every contents made from now on. */
+export function installWebContentsRules(mainContents: WebContents): void {
+  installWebviewAttachRule(mainContents);
+  app.on("web-contents-created", (_event, contents) => applyContentsRules(contents, mainContents));
+}
