@@ -14,6 +14,10 @@ const stubs: Record<string, unknown> = {
   "@electron/remote": remote,
   "@electron/remote/main": remoteMain,
 };
+// electron-log's main entry runs its preload part, which sees the stand-in's ipcRenderer and
+// assigns the global `__electronLog` (undeclared in strict mode); give it the slot to write to.
+(globalThis as { __electronLog?: unknown }).__electronLog ??= undefined;
+
 const loader = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown; __standInHooked?: boolean };
 if (!loader.__standInHooked) {
   const original = loader._load;

@@ -124,6 +124,13 @@ export class WebContents extends EventEmitter {
   getType(): ContentsType {
     return this.type;
   }
+  /** The real page moved on its own (link, script): the contents follows, without will-navigate. */
+  _pageNavigated(url: string): void {
+    if (url === this.url) return;
+    this.url = url;
+    this.mainFrame.url = url;
+    this.emit("did-navigate", makeEvent(), url, 200, "OK");
+  }
   getURL(): string {
     return this.url;
   }

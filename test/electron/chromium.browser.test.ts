@@ -1,0 +1,88 @@
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useChromium } from "../chromium";
+import { startChatServer, type ChatServer } from "../fixtures/chat-server";
+import { backWithChromium } from "./chromium";
+import { app, BrowserWindow, ipcMain } from "./index";
+
+const chromium = useChromium();
+let server: ChatServer;
+
+beforeEach(async () => {
+  server = await startChatServer({ title: "Orvik Test" });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe("chat-server fixture in Chromium", () => {
+  it("serves its web client page, which puts the unread count in the title", async () => {
+    const page = await chromium.newPage();
+    await page.goto(server.url);
+    expect(await page.title()).toBe("Orvik Test");
+    expect(await page.textContent("#bridge")).toBe("no bridge");
+    await page.evaluate(() => (window as any).__setUnread(3));
+    expect(await page.title()).toBe("(3) Orvik Test");
+    const settings = await page.evaluate(async () => (await fetch("/api/v1/server_settings")).json());
+    expect(settings).toMatchObject({ realm_name: "Orvik Test", realm_uri: server.origin, realm_icon: "/static/images/realm-icon.png" });
+  });
+});
+
+describe("a Chromium-backed BrowserWindow", () => {
+  it("loads, evaluates, and carries send / invoke / sendSync both ways", async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = await chromium.newPage();
+    await backWithChromium(win, page, {
+      preload: (electron: any) => {
+        const { ipcRenderer, contextBridge } = electron;
+        const received: unknown[] = [];
+        ipcRenderer.on("to-page", (_event: unknown, ...args: unknown[]) => received.push(args));
+        contextBridge.exposeInMainWorld("electron_bridge", {
+          received: () => received,
+          ask: (n: number) => ipcRenderer.invoke("double", n),
+          version: () => ipcRenderer.sendSync("get-app-version-sync"),
+          send_event: (name: string, ...args: unknown[]) => ipcRenderer.send("bridge-event", name, ...args),
+        });
+      },
+    });
+    ipcMain.handle("double", (event, n: number) => ({ n: n * 2, from: event.senderFrame.origin }));
+    ipcMain.on("get-app-version-sync", (event) => {
+      event.returnValue = app.getVersion();
+    });
+    const events: unknown[][] = [];
+    ipcMain.on("bridge-event", (event, ...args) => events.push([event.sender === win.webContents, ...args]));
+    const titles: string[] = [];
+    win.on("page-title-updated", (_e, title: string) => titles.push(title));
+
+    await win.loadURL(server.url);
+    expect(win.webContents.getURL()).toBe(server.url);
+    await expect(win.webContents.executeJavaScript("document.body.dataset.bridge")).resolves.toBe("present");
+    await expect(win.webContents.executeJavaScript("electron_bridge.ask(21)")).resolves.toEqual({ n: 42, from: server.origin });
+    await expect(win.webContents.executeJavaScript("electron_bridge.version()")).resolves.toBe("5.27.8");
+    win.webContents.send("to-page", "hello", { n: 1 });
+    await expect.poll(() => win.webContents.executeJavaScript("electron_bridge.received()")).toEqual([["hello", { n: 1 }]]);
+    await win.webContents.executeJavaScript("__sendEvent('realm_name', 'New name')");
+    await expect.poll(() => events).toEqual([[true, "realm_name", "New name"]]);
+    await win.webContents.executeJavaScript("__setUnread(5)");
+    await expect.poll(() => win.getTitle()).toBe("(5) Orvik Test");
+    expect(titles).toContain("(5) Orvik Test");
+  });
+
+  it("runs a preload file and fails loads of an unreachable server", async () => {
+    const dir = fs.mkdtempSync(path.join(app.getPath("temp"), "preload-"));
+    const preload = path.join(dir, "preload.js");
+    fs.writeFileSync(preload, `const { contextBridge } = require("electron"); contextBridge.exposeInMainWorld("fromFile", { ok: true });`);
+    const win = new BrowserWindow({ webPreferences: { preload } });
+    await backWithChromium(win, await chromium.newPage());
+    await win.loadURL(server.url);
+    await expect(win.webContents.executeJavaScript("fromFile.ok")).resolves.toBe(true);
+    const closed = await startChatServer();
+    const deadUrl = closed.url;
+    await closed.close();
+    const failures: unknown[] = [];
+    win.webContents.on("did-fail-load", (_e, code) => failures.push(code));
+    await expect(win.loadURL(deadUrl)).rejects.toThrow();
+    expect(failures).toHaveLength(1);
+  });
+});

@@ -1,0 +1,111 @@
+import * as fs from "node:fs";
+import type { Page } from "playwright-core";
+import { BrowserWindow } from "./browser-window";
+import { rendererFor } from "./ipc";
+import { pageRuntime } from "./page-runtime";
+import type { WebContents } from "./web-contents";
+
+const BINDING = "__standInIpc";
+const SYNC_PATH = "/__standin_sync__";
+
+export interface BackingOptions {
+  /**
+   * Runs before the page's own scripts in the main frame: a script file (a built CommonJS
+   * bundle that requires "electron"), or a function given the page-side electron module.
+   * Defaults to the contents' `webPreferences.preload`.
+   */
+  preload?: string | ((electron: any, args: any) => void);
+  /** JSON-able value passed as the second argument of a function preload. */
+  preloadArgs?: unknown;
+}
+
+export interface ChromiumBacking {
+  page: Page;
+  contents: WebContents;
+}
+
+function preloadSource(preload: BackingOptions["preload"], args: unknown): string {
+  if (preload === undefined) return "function () {}";
+  if (typeof preload === "function") {
+    return `function (require) { (${preload.toString()})(require("electron"), ${JSON.stringify(args ?? null)}); }`;
+  }
+  const code = fs.readFileSync(preload, "utf8");
+  return `function (require, module, process) { var exports = module.exports; var __filename = ${JSON.stringify(preload)}; var __dirname = ${JSON.stringify(preload.replace(/[\\/][^\\/]*$/, ""))};\n${code}\n}`;
+}
+
+/**
+ * Puts a real Chromium page behind a stand-in window or contents: loadURL navigates the page,
+ * executeJavaScript evaluates in it, send reaches the page's ipcRenderer listeners, and the
+ * page's ipcRenderer (send, invoke, sendSync) reaches ipcMain with this contents as sender.
+ * The preload shares the page's world (no context isolation in this backing).
+ */
+export async function backWithChromium(target: BrowserWindow | WebContents, page: Page, options: BackingOptions = {}): Promise<ChromiumBacking> {
+  const contents = target instanceof BrowserWindow ? target.webContents : target;
+  const preload = options.preload ?? contents.webPreferences.preload;
+  const side = () => rendererFor(contents);
+
+  await page.exposeBinding(BINDING, async (source, message: any) => {
+    if (source.frame !== page.mainFrame() || contents.isDestroyed()) return undefined;
+    switch (message.kind) {
+      case "send":
+        side().ipcRenderer.send(message.channel, ...message.args);
+        return undefined;
+      case "sendToHost":
+        side().ipcRenderer.sendToHost(message.channel, ...message.args);
+        return undefined;
+      case "sendTo":
+        side().ipcRenderer.sendTo(message.webContentsId, message.channel, ...message.args);
+        return undefined;
+      case "invoke":
+        try {
+          return { value: await side().ipcRenderer.invoke(message.channel, ...message.args) };
+        } catch (error) {
+          return { error: error instanceof Error ? error.message : String(error) };
+        }
+      case "title":
+        contents._titleChanged(message.title, true);
+        return undefined;
+      default:
+        return undefined;
+    }
+  });
+  await page.route(`**${SYNC_PATH}`, async (route) => {
+    let value: unknown;
+    try {
+      const { channel, args } = JSON.parse(route.request().postData() ?? "{}");
+      value = side().ipcRenderer.sendSync(channel, ...args);
+    } catch (error) {
+      value = undefined;
+      console.error("stand-in sendSync failed:", error);
+    }
+    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ value }) });
+  });
+  await page.addInitScript(`(${pageRuntime.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SYNC_PATH)}, ${preloadSource(preload, options.preloadArgs)});`);
+
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame() && !contents.isDestroyed()) contents._pageNavigated(frame.url());
+  });
+
+  contents._backing = {
+    async navigate(url) {
+      // HTTP error pages count as loads, as in Electron; only network failures throw.
+      await page.goto(url, { waitUntil: "load" });
+    },
+    evaluate(code) {
+      return page.evaluate((source) => (0, eval)(source), code);
+    },
+    async deliver(channel, args, senderId) {
+      await page.evaluate(([c, a, s]) => (window as any).__standInDeliver?.(c, a, s), [channel, args, senderId] as const);
+    },
+    title() {
+      return page.title();
+    },
+    async insertCSS(css) {
+      await page.addStyleTag({ content: css });
+    },
+    async close() {
+      if (!page.isClosed()) await page.close();
+    },
+  };
+  return { page, contents };
+}

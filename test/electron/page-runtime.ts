@@ -1,0 +1,139 @@
+/**
+ * What a Chromium-backed page gets before its own scripts: a page-side `electron` module
+ * (ipcRenderer over the exposed binding, contextBridge writing onto `window`, webFrame)
+ * handed to the preload. Serialised into the init script, so it must stay self-contained.
+ */
+export function pageRuntime(bindingName: string, syncPath: string, preload: (req: (id: string) => unknown, module: { exports: any }, process: unknown) => void): void {
+  if (window !== window.top) return;
+  const binding = (window as any)[bindingName] as (message: unknown) => Promise<any>;
+  const listeners = new Map<string, Set<(...args: any[]) => void>>();
+  const add = (channel: string, fn: (...args: any[]) => void) => {
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(fn);
+  };
+  const onceWrappers = new Map<(...args: any[]) => void, (...args: any[]) => void>();
+  const ipcRenderer: any = {
+    on(channel: string, fn: (...args: any[]) => void) {
+      add(channel, fn);
+      return ipcRenderer;
+    },
+    addListener(channel: string, fn: (...args: any[]) => void) {
+      return ipcRenderer.on(channel, fn);
+    },
+    once(channel: string, fn: (...args: any[]) => void) {
+      const w = (...args: any[]) => {
+        ipcRenderer.removeListener(channel, fn);
+        fn(...args);
+      };
+      onceWrappers.set(fn, w);
+      add(channel, w);
+      return ipcRenderer;
+    },
+    removeListener(channel: string, fn: (...args: any[]) => void) {
+      listeners.get(channel)?.delete(fn);
+      const w = onceWrappers.get(fn);
+      if (w) listeners.get(channel)?.delete(w);
+      return ipcRenderer;
+    },
+    off(channel: string, fn: (...args: any[]) => void) {
+      return ipcRenderer.removeListener(channel, fn);
+    },
+    removeAllListeners(channel?: string) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+      return ipcRenderer;
+    },
+    listenerCount(channel: string) {
+      return listeners.get(channel)?.size ?? 0;
+    },
+    send(channel: string, ...args: unknown[]) {
+      void binding({ kind: "send", channel, args });
+    },
+    sendToHost(channel: string, ...args: unknown[]) {
+      void binding({ kind: "sendToHost", channel, args });
+    },
+    sendTo(webContentsId: number, channel: string, ...args: unknown[]) {
+      void binding({ kind: "sendTo", webContentsId, channel, args });
+    },
+    postMessage(channel: string, message: unknown) {
+      void binding({ kind: "send", channel, args: [message] });
+    },
+    async invoke(channel: string, ...args: unknown[]) {
+      const answer = await binding({ kind: "invoke", channel, args });
+      if (answer && answer.error !== undefined) throw new Error(answer.error);
+      return answer.value;
+    },
+    // A synchronous request that the test process answers while this page waits.
+    sendSync(channel: string, ...args: unknown[]) {
+      const xhr = new XMLHttpRequest();
+      xhr.open("POST", syncPath, false);
+      xhr.setRequestHeader("content-type", "text/plain");
+      xhr.send(JSON.stringify({ channel, args }));
+      const answer = JSON.parse(xhr.responseText || "{}");
+      return answer.value;
+    },
+  };
+  Object.defineProperty(window, "__standInDeliver", {
+    enumerable: false,
+    value: (channel: string, args: unknown[], senderId: number) => {
+      for (const fn of [...(listeners.get(channel) ?? [])]) fn({ sender: ipcRenderer, senderId, ports: [] }, ...args);
+    },
+  });
+  const contextBridge = {
+    exposeInMainWorld(key: string, api: unknown) {
+      if (key in window) throw new Error("Cannot bind an API on top of an existing property on the window object");
+      (window as any)[key] = api;
+    },
+    exposeInIsolatedWorld(_worldId: number, key: string, api: unknown) {
+      (window as any)[key] = api;
+    },
+  };
+  let zoom = 1;
+  const webFrame = {
+    setZoomFactor: (f: number) => void (zoom = f),
+    getZoomFactor: () => zoom,
+    setZoomLevel: (l: number) => void (zoom = Math.pow(1.2, l)),
+    getZoomLevel: () => Math.log(zoom) / Math.log(1.2),
+    setVisualZoomLevelLimits: () => {},
+    insertCSS(css: string) {
+      const style = document.createElement("style");
+      style.textContent = css;
+      (document.head ?? document.documentElement).appendChild(style);
+      return "css";
+    },
+    executeJavaScript: (code: string) => Promise.resolve((0, eval)(code)),
+    setSpellCheckProvider: () => {},
+    clearCache: () => {},
+    getResourceUsage: () => ({}),
+  };
+  const electron = { ipcRenderer, contextBridge, webFrame };
+  const req = (id: string) => {
+    if (id === "electron" || id === "electron/renderer" || id === "electron/common") return electron;
+    if (id === "timers" || id === "events" || id === "url") throw new Error(`module '${id}' is not available in the stand-in preload`);
+    throw new Error(`module not found: ${id}`);
+  };
+  const fakeProcess = {
+    platform: "linux",
+    type: "renderer",
+    contextIsolated: true,
+    sandboxed: true,
+    env: {},
+    argv: [],
+    versions: { electron: "40.8.5", chrome: "140.0.0.0", node: "22.0.0" },
+    on: () => fakeProcess,
+    once: () => fakeProcess,
+    nextTick: (fn: (...a: unknown[]) => void, ...a: unknown[]) => queueMicrotask(() => fn(...a)),
+  };
+  // Report title changes as Chromium does to Electron (page-title-updated).
+  let lastTitle = "";
+  const reportTitle = () => {
+    if (document.title !== lastTitle) {
+      lastTitle = document.title;
+      void binding({ kind: "title", title: lastTitle });
+    }
+  };
+  new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
+  const module = { exports: {} as any };
+  preload(req, module, fakeProcess);
+}
