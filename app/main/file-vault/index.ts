@@ -6,11 +6,17 @@ import { app, protocol, type Session } from "electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { UPLOAD_URLS, VAULT_SCHEME } from "./constants";
+import { segmentFromDisk } from "./disk-names";
 import { FileVault } from "./vault";
 
 export { FileVault } from "./vault";
 export * from "./constants";
 export { parseUploadUrl, hostFolder, encodePathId } from "./upload-url";
+
+/** The upload's own file name for a stored copy's path (disk names are encoded). */
+export function storedFileName(filePath: string): string {
+  return segmentFromDisk(path.basename(filePath));
+}
 
 /** The built-in organization's chat server. */
 export const ORVIK_SERVER = new URL(DEFAULT_SERVER_URL).origin;
