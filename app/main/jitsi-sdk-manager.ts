@@ -2,8 +2,38 @@
 // opens it at the conference address, drives the call page by scripts run in
 // it, and tells the web client and the tray when the call ends.
 
-import type { BrowserWindow } from "electron";
+import fs from "node:fs";
+import path from "node:path";
+import { createRequire } from "node:module";
+import { app, BrowserWindow, ipcMain, screen } from "electron";
+import type { IpcMainInvokeEvent, WebContents } from "electron";
+import Store from "electron-store";
 import log from "electron-log/main";
+import { buildConfig } from "../common/build-config";
+import { conferenceCleanup } from "./call-page/conference-cleanup";
+import { installConferenceHandlers } from "./call-page/conference-handlers";
+import { installAudioMuteButton } from "./call-page/audio-mute-button";
+import { showCallScreen, type CallScreenKind } from "./call-page/call-screen";
+import { deactivateNativeAudioBridge } from "./call-page/deactivate-native-audio";
+import { hideLoadingOverlay } from "./call-page/hide-loading-overlay";
+import { bringMicrophoneTo, setMicrophoneFlag } from "./call-page/microphone";
+import { conferenceReadyProbe } from "./call-page/readiness-probe";
+import { showRoomLabel } from "./call-page/room-label";
+import { applyCallSoundMuted } from "./call-page/set-audio-muted";
+import { clearSoundMuteRequest, readSoundMuteRequest } from "./call-page/sound-mute-request";
+import { CALL_WINDOW_CHANNELS, writeCallWindowBridge } from "./call-window/bridge-script";
+import {
+  buildConferenceUrl,
+  isAllowedCallServer,
+  isAllowedNavigation,
+  withoutToken,
+} from "./call-window/conference-url";
+import { closeDirectCallWhenLeftAlone } from "./call-window/direct-call";
+import { applyLocalIdentityAfterJoin } from "./call-window/local-identity";
+import { callWindowStoreKey, placeCallWindow, type CallWindowPlacement, type Rect } from "./call-window/placement";
+import { pageScript } from "./page-script";
+import { anyOf, isCallWindowSender, isMainPageSender, trustCallWindow, type SenderCheck } from "./sender-check";
+import { resetTrayCallState, updateTrayCallState } from "./tray";
 
 /** The flat options of one opening of the call window. */
 export interface JitsiOptions {
@@ -56,6 +86,26 @@ export interface CaptureManagerLink {
   }): { success: boolean; error?: string } | Promise<{ success: boolean; error?: string }>;
 }
 
+/** A source of the pre-call picker, as the source picker lists it. */
+export interface PickerSourceLike {
+  id: string;
+  name: string;
+  type: string;
+}
+
+/** What the manager uses of its source picker window. */
+export interface SourcePickerLike {
+  getSources(): Promise<PickerSourceLike[]>;
+  showPicker(sources: PickerSourceLike[]): Promise<PickerSourceLike | null>;
+}
+
+/** What the status dots show. */
+export interface NativePluginStatus {
+  isLoaded: boolean;
+  isAudioActive: boolean;
+  audioPacketCount: number;
+}
+
 /** Raised inside the share flow to leave the native-sound branch when the user shares without application audio. */
 export class SkipNativeAudio extends Error {
   constructor(message = "Native audio skipped") {
@@ -64,26 +114,351 @@ export class SkipNativeAudio extends Error {
   }
 }
 
+/** Request channels the manager serves itself. */
+export const MANAGER_CHANNELS = {
+  createWindow: "jitsi-sdk:create-window",
+  focus: "focus_stream",
+  close: "jitsi-sdk:close",
+  status: "jitsi-sdk:get-status",
+  qualityPresets: "jitsi:get-quality-presets",
+} as const;
+
+const LOG = "[JITSI-SDK]";
+const PICKER_TITLE = "__SHOW_CUSTOM_PICKER__";
+const DELAYED_CLOSE_MS = 2000;
+const CLEANUP_SETTLE_MS = 500;
+const ROOM_SWITCH_PAUSE_MS = 500;
+const OVERLAY_HIDE_DELAY_MS = 1000;
+const READY_ATTEMPTS = 30;
+const READY_PAUSE_MS = 200;
+const SOUND_POLL_MS = 300;
+const BACKGROUND = "#1a1a2e";
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Native capture of a shared source's sound exists on macOS and Windows only. */
+function hasNativeCapturePlatform(): boolean {
+  return process.platform === "darwin" || process.platform === "win32";
+}
+
+// The bundle is CommonJS and has `require`; under the test runner the module is ESM.
+const nodeRequire: NodeRequire =
+  typeof require === "function" ? require : createRequire(path.join(process.cwd(), "package.json"));
+
+type HelperPackage = Record<string, unknown>;
+let loadHelperPackage = (): HelperPackage => nodeRequire("@jitsi/electron-sdk/main") as HelperPackage;
+let resolveHelperEntry = (): string => nodeRequire.resolve("@jitsi/electron-sdk/preload");
+
+/** Test hook: replaces how the call service's desktop helper package is loaded and found. */
+export function setHelperPackageForTests(load: () => HelperPackage, resolveEntry?: () => string): void {
+  loadHelperPackage = load;
+  if (resolveEntry) resolveHelperEntry = resolveEntry;
+}
+
+/**
+ * The helper package's own bridge script, when it ships one beside its entry
+ * file; none when the package or the file is missing.
+ */
+export function findHelperBridgeScript(): string | null {
+  try {
+    const entry = resolveHelperEntry();
+    const candidate = path.join(path.dirname(entry), "index.js");
+    if (!fs.existsSync(candidate)) return null;
+    log.info(`${LOG} Helper package bridge script found at ${candidate}`);
+    return candidate;
+  } catch {
+    return null;
+  }
+}
+
+// The manager's handle on the application's key-value store: the same file as
+// the shell's, opened on first use (the store needs the user-data folder).
+let keyValueStore: Store<Record<string, unknown>> | null = null;
+function store(): Store<Record<string, unknown>> {
+  if (!keyValueStore) keyValueStore = new Store<Record<string, unknown>>();
+  return keyValueStore;
+}
+
+/** Test hook: the next use opens the store anew (after the user-data folder changed). */
+export function reopenStoreForTests(): void {
+  keyValueStore = null;
+}
+
+interface WindowListener {
+  target: BrowserWindow | WebContents;
+  event: string;
+  listener: (...args: any[]) => void;
+}
+
 export class JitsiSDKManager {
   private readonly closureFunction: ConferenceCloseCallback;
   readonly state: JitsiSDKState = { window: null, isConnected: false, conferenceUrl: null };
   private readonly iconPath: string;
   currentRoomName = "";
+  sourcePicker: SourcePickerLike | null = null;
   nativeCaptureManager: CaptureManagerLink | null = null;
   currentNativeQualityPreset = "MEDIUM";
+  nativePluginStatus: NativePluginStatus = { isLoaded: false, isAudioActive: false, audioPacketCount: 0 };
+  audioPacketsSent = 0;
+  lastAudioLogTime = 0;
+
+  private helperPackage: HelperPackage | null = null;
+  /** The token of the current call, kept only to take it out of log lines. */
+  private currentToken = "";
+  /** Our own listeners on each call window, removed before `closeWindow` destroys it. */
+  private readonly windowListeners = new WeakMap<BrowserWindow, WindowListener[]>();
+  /** One window's microphone changes, run one after another. */
+  private micChain: { window: BrowserWindow; tail: Promise<unknown> } | null = null;
 
   constructor(iconPath: string, conferenceClose: ConferenceCloseCallback) {
     this.closureFunction = conferenceClose;
     this.iconPath = iconPath;
-    log.info("[JITSI-SDK] Manager created");
+    this.initializeSDK();
+    this.registerHandlers();
+    log.info(`${LOG} Manager created`);
   }
+
+  // ---- construction --------------------------------------------------------
+
+  private initializeSDK(): void {
+    try {
+      this.helperPackage = loadHelperPackage();
+    } catch (error) {
+      log.warn(`${LOG} Call helper package not available: ${messageOf(error)}`);
+      this.helperPackage = null;
+      return;
+    }
+    for (const name of ["setupAlwaysOnTopMain", "setupPowerMonitorMain"]) {
+      const setup = this.helperPackage[name];
+      if (typeof setup !== "function") continue;
+      try {
+        setup();
+      } catch (error) {
+        log.warn(`${LOG} ${name} failed: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  private registerHandlers(): void {
+    const ownPages: SenderCheck = anyOf(isMainPageSender, isCallWindowSender);
+    const serve = (
+      channel: string,
+      allow: SenderCheck,
+      handler: (event: IpcMainInvokeEvent, ...args: any[]) => unknown,
+    ) => {
+      ipcMain.removeHandler(channel);
+      ipcMain.handle(channel, (event, ...args) => {
+        if (!allow(event)) {
+          log.warn(`${LOG} Refused ${channel} from another page`);
+          throw new Error("Sender not allowed");
+        }
+        return handler(event, ...args);
+      });
+    };
+    serve(MANAGER_CHANNELS.createWindow, ownPages, (_event, options: JitsiOptions) => this.createWindow(options));
+    serve(MANAGER_CHANNELS.focus, ownPages, () => {
+      this.focusWindow();
+    });
+    serve(MANAGER_CHANNELS.close, ownPages, async () => {
+      await this.closeWindow();
+    });
+    serve(MANAGER_CHANNELS.status, ownPages, () => ({
+      hasWindow: this.hasActiveWindow(),
+      isConnected: this.state.isConnected,
+    }));
+    serve(MANAGER_CHANNELS.qualityPresets, ownPages, () => ({
+      audio: this.getNativeQualityPresets().map(({ key, name, description }) => ({ key, name, description })),
+    }));
+    for (const channel of [CALL_WINDOW_CHANNELS.applyQualityPreset, CALL_WINDOW_CHANNELS.applyQualityPresetOld]) {
+      serve(channel, isCallWindowSender, (_event, key: string) => this.changeNativeQualityPreset(key));
+    }
+    for (const channel of [CALL_WINDOW_CHANNELS.applyCustomQuality, CALL_WINDOW_CHANNELS.applyCustomQualityOld]) {
+      serve(channel, isCallWindowSender, (_event, width: number, height: number, fps: number) =>
+        this.setCustomNativeQuality(width, height, fps),
+      );
+    }
+  }
+
+  // ---- opening -------------------------------------------------------------
 
   async createWindow(options: JitsiOptions): Promise<OpeningAnswer> {
-    return { success: false, error: `Invalid room name: ${options.roomName}` };
+    const givenRoom = typeof options?.roomName === "string" ? options.roomName : "";
+    const roomName = givenRoom.replace(/[^A-Za-z0-9_-]/g, "");
+    if (!roomName) return { success: false, error: `Invalid room name: ${givenRoom}` };
+
+    if (roomName === this.currentRoomName && this.hasActiveWindow()) {
+      this.focusWindow();
+      return { success: false, windowId: this.getWindowId() };
+    }
+
+    try {
+      if (this.currentRoomName && this.currentRoomName !== roomName) {
+        await this.closeWindow();
+        await sleep(ROOM_SWITCH_PAUSE_MS);
+      }
+      this.currentRoomName = roomName;
+
+      if (options.enableScreenPicker) await this.pickSourceBeforeCall(options);
+
+      const server = options.serverUrl || buildConfig.defaultCallServerUrl;
+      if (!isAllowedCallServer(server, buildConfig.insecureCallServers)) {
+        throw new Error(`The call server address must use https: ${server}`);
+      }
+      const displayName = options.displayName || "Guest";
+      const topic = options.topic ?? "";
+      const stream = options.stream ?? "";
+
+      const placement = this.callWindowPlacement();
+      const win = new BrowserWindow({
+        x: placement.x,
+        y: placement.y,
+        width: placement.width,
+        height: placement.height,
+        minWidth: placement.minWidth,
+        minHeight: placement.minHeight,
+        frame: true,
+        resizable: true,
+        movable: true,
+        minimizable: true,
+        maximizable: true,
+        fullscreenable: true,
+        title: `Трансляция: ${stream} - ${topic}`,
+        icon: this.iconPath,
+        show: false,
+        backgroundColor: BACKGROUND,
+        webPreferences: {
+          preload: writeCallWindowBridge(),
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInSubFrames: false,
+          sandbox: true,
+          webSecurity: true,
+          autoplayPolicy: "no-user-gesture-required",
+        },
+      });
+      this.state.window = win;
+      trustCallWindow(win.webContents);
+      // Sandboxed pages cannot run the helper package's bridge (it loads sibling
+      // modules); nothing in the call page relies on it, so it is only looked up.
+      findHelperBridgeScript();
+
+      this.setupWindowHandlers();
+      this.initializeSDKScreenSharing(win);
+      this.setupJitsiIPC(win);
+
+      const url = buildConferenceUrl(server, roomName, options);
+      this.currentToken = options.jwt ?? "";
+      this.state.conferenceUrl = url;
+
+      win.show();
+      if (placement.maximized) win.maximize();
+
+      log.info(`${LOG} Loading conference: ${this.redact(url)}`);
+      await win.loadURL(url);
+      await this.waitForConference();
+
+      void applyLocalIdentityAfterJoin(win.webContents, { displayName, avatarUrl: options.avatarUrl }, LOG);
+
+      await this.injectConferenceHandlers();
+      await closeDirectCallWhenLeftAlone(win.webContents, roomName, LOG);
+      await this.injectAudioMuteIndicatorButton();
+      await this.injectRoomLabel(stream, topic);
+      await this.setLocalAudioMuted(false);
+      await this.injectIncomingAudioBoost();
+
+      const nativeAvailable = this.isNativeAvailable();
+      await this.injectNativeStatusIndicator(nativeAvailable);
+      if (nativeAvailable) await this.injectQualityControls();
+      if (hasNativeCapturePlatform() && this.nativeCaptureManager) await this.injectNativeAudioBridge();
+
+      this.startAudioMuteButtonPolling();
+
+      this.state.isConnected = true;
+      log.info(`${LOG} Call window created for room ${roomName}`);
+      return { success: true, windowId: this.getWindowId() };
+    } catch (error) {
+      const message = this.redact(messageOf(error));
+      log.error(`${LOG} Failed to create window: ${message}`);
+      this.currentRoomName = "";
+      const win = this.state.window;
+      if (win && !win.isDestroyed()) {
+        // Forgotten first: its closed reaction then finds it no longer current.
+        this.state.window = null;
+        win.destroy();
+      }
+      return { success: false, error: message };
+    }
   }
 
+  private async pickSourceBeforeCall(options: JitsiOptions): Promise<void> {
+    try {
+      if (!this.sourcePicker) {
+        log.info(`${LOG} No source picker; opening without a choice`);
+        return;
+      }
+      const sources = await this.sourcePicker.getSources();
+      if (sources.length === 0) {
+        log.info(`${LOG} No sources to pick from`);
+        return;
+      }
+      for (const source of sources.slice(0, 3)) {
+        log.info(`${LOG} Source: ${source.name} (${source.id}, ${source.type})`);
+      }
+      const chosen = await this.sourcePicker.showPicker(sources);
+      if (chosen) options.selectedSourceId = chosen.id;
+      else log.info(`${LOG} No source chosen`);
+    } catch (error) {
+      log.warn(`${LOG} Source picker failed: ${messageOf(error)}`);
+    }
+  }
+
+  private async waitForConference(): Promise<void> {
+    for (let attempt = 1; attempt <= READY_ATTEMPTS; attempt++) {
+      const win = this.state.window;
+      if (!win || win.isDestroyed()) return;
+      let ready = false;
+      try {
+        ready = (await win.webContents.executeJavaScript(pageScript(conferenceReadyProbe))) === true;
+      } catch {
+        ready = false;
+      }
+      if (ready) {
+        log.info(`${LOG} Conference ready`);
+        return;
+      }
+      await sleep(READY_PAUSE_MS);
+    }
+    log.warn(`${LOG} Conference ready timeout - proceeding anyway`);
+  }
+
+  /** The one-way messages the call page sends from its bridge scripts. */
+  private setupJitsiIPC(win: BrowserWindow): void {
+    this.listen(win, win.webContents, "ipc-message", (_event: unknown, channel: string) => {
+      log.info(`${LOG} Call page message: ${channel}`);
+      if (channel === "show-screen-picker") {
+        void this.handleScreenPickerRequest().catch((error) =>
+          log.error(`${LOG} Screen picker request failed: ${messageOf(error)}`),
+        );
+      }
+    });
+  }
+
+  // ---- status --------------------------------------------------------------
+
   focusWindow(): boolean {
-    return false;
+    const win = this.state.window;
+    if (!win || win.isDestroyed()) return false;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    // Up and down again at once: brings the window above the others without keeping it there.
+    win.setAlwaysOnTop(true);
+    win.setAlwaysOnTop(false);
+    return true;
   }
 
   getWindowId(): string | null {
@@ -95,29 +470,540 @@ export class JitsiSDKManager {
   }
 
   async getStatus(): Promise<JitsiSDKStatus> {
-    return { hasWindow: this.hasActiveWindow(), isConnected: this.state.isConnected, conferenceUrl: this.state.conferenceUrl };
+    return {
+      hasWindow: this.hasActiveWindow(),
+      isConnected: this.state.isConnected,
+      conferenceUrl: this.state.conferenceUrl,
+    };
   }
 
-  async closeWindow(): Promise<void> {}
+  private isNativeCaptureActive(): boolean {
+    try {
+      return !!this.nativeCaptureManager && this.nativeCaptureManager.isCapturing === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private isNativeAvailable(): boolean {
+    try {
+      const manager = this.nativeCaptureManager;
+      return !!manager && typeof manager.isNativeAvailable === "function" && manager.isNativeAvailable() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- window reactions and closing ----------------------------------------
+
+  private listen(
+    win: BrowserWindow,
+    target: BrowserWindow | WebContents,
+    event: string,
+    listener: (...args: any[]) => void,
+  ): void {
+    (target as unknown as NodeJS.EventEmitter).on(event, listener);
+    const list = this.windowListeners.get(win) ?? [];
+    list.push({ target, event, listener });
+    this.windowListeners.set(win, list);
+  }
+
+  private detachListeners(win: BrowserWindow): void {
+    for (const { target, event, listener } of this.windowListeners.get(win) ?? []) {
+      (target as unknown as NodeJS.EventEmitter).removeListener(event, listener);
+    }
+    this.windowListeners.delete(win);
+  }
+
+  private setupWindowHandlers(): void {
+    const thisWindow = this.state.window;
+    if (!thisWindow) return;
+    const thisRoomName = this.currentRoomName;
+    const contents = thisWindow.webContents;
+    let closeHandled = false;
+
+    const closeThisWindowLater = () => {
+      setTimeout(() => {
+        if (this.state.window === thisWindow) void this.closeWindow();
+      }, DELAYED_CLOSE_MS);
+    };
+
+    this.listen(thisWindow, thisWindow, "close", (event: { preventDefault(): void }) => {
+      if (closeHandled) return;
+      closeHandled = true;
+      event.preventDefault();
+      void (async () => {
+        this.rememberCallWindow(thisWindow);
+        log.info(`${LOG} Window close requested - performing cleanup`);
+        await this.performConferenceCleanup();
+        await this.showClosingScreen();
+        closeThisWindowLater();
+      })();
+    });
+
+    this.listen(thisWindow, thisWindow, "closed", () => this.onWindowClosed(thisWindow));
+
+    this.listen(thisWindow, thisWindow, "page-title-updated", (event: { preventDefault(): void }, title: string) => {
+      event.preventDefault();
+      if (title === PICKER_TITLE) {
+        log.info(`${LOG} Custom picker requested via title change`);
+        void this.handleScreenPickerRequest().catch((error) =>
+          log.error(`${LOG} Screen picker request failed: ${messageOf(error)}`),
+        );
+      }
+    });
+
+    this.listen(thisWindow, contents, "will-navigate", (event: { preventDefault(): void; url?: string }, legacyUrl?: string) => {
+      const url = typeof event.url === "string" ? event.url : (legacyUrl ?? "");
+      log.info(`${LOG} Navigation attempt to: ${this.redact(url)}`);
+      const conferenceUrl = this.state.conferenceUrl;
+      if (!conferenceUrl || isAllowedNavigation(url, conferenceUrl, this.currentRoomName)) return;
+      event.preventDefault();
+      if (!this.currentRoomName) {
+        // The call is already ending; only keep the window off other sites.
+        log.info(`${LOG} Blocking navigation away from the call server while closing`);
+        return;
+      }
+      log.info(`${LOG} Blocking navigation to different page`);
+      void this.performConferenceCleanup();
+      void this.showPermanentClosingScreen();
+      closeThisWindowLater();
+    });
+
+    this.listen(thisWindow, contents, "dom-ready", () => {
+      log.info(`${LOG} DOM ready`);
+      void this.injectLoadingOverlay();
+    });
+
+    this.listen(thisWindow, contents, "did-finish-load", () => {
+      if (thisWindow.isDestroyed()) return;
+      log.info(`${LOG} Page loaded`);
+      void closeDirectCallWhenLeftAlone(contents, thisRoomName, LOG);
+      let micHotkey: unknown = "";
+      try {
+        micHotkey = store().get("currentMicHotkey", "");
+      } catch (error) {
+        log.warn(`${LOG} Could not read the push-to-talk key: ${messageOf(error)}`);
+      }
+      if (micHotkey !== null && micHotkey !== undefined && micHotkey !== "") void this.setLocalMicMuted(true);
+      setTimeout(() => void this.hideLoadingOverlay(), OVERLAY_HIDE_DELAY_MS);
+    });
+
+    this.listen(thisWindow, contents, "console-message", (event: { message?: unknown }, _level: unknown, legacy: unknown) => {
+      const message = typeof event?.message === "string" ? event.message : legacy;
+      if (typeof message !== "string") return;
+      if (message.includes("[JITSI]") || message.includes("conference") || message.includes("[NATIVE-AUDIO]")) {
+        log.info(`Jitsi Console: ${this.redact(message)}`);
+      }
+    });
+  }
+
+  /** A call window closed other than through `closeWindow`. */
+  private onWindowClosed(thisWindow: BrowserWindow): void {
+    if (this.state.window !== thisWindow) return;
+    const room = this.currentRoomName;
+    this.currentRoomName = "";
+    if (room) this.callClosure(room, String(thisWindow.id));
+    this.clearCallState();
+    // The window is gone, but what it shared must not go on being captured.
+    void this.stopNativeCapture(null);
+  }
+
+  private clearCallState(): void {
+    this.state.window = null;
+    this.state.isConnected = false;
+    this.state.conferenceUrl = null;
+    this.currentRoomName = "";
+    this.currentToken = "";
+    resetTrayCallState();
+  }
+
+  private callClosure(room: string, windowId: string | null): void {
+    try {
+      this.closureFunction(room, windowId);
+    } catch (error) {
+      log.error(`${LOG} Conference-close callback failed: ${messageOf(error)}`);
+    }
+  }
+
+  /** Stops native capture and the page's audio bridge (macOS and Windows, with a capture manager). */
+  private async stopNativeCapture(target: BrowserWindow | null): Promise<void> {
+    const manager = this.nativeCaptureManager;
+    if (!hasNativeCapturePlatform() || !manager) return;
+    log.info(`${LOG} Stopping native capture on window close`);
+    try {
+      if (target && !target.isDestroyed()) {
+        try {
+          await target.webContents.executeJavaScript(pageScript(deactivateNativeAudioBridge));
+        } catch {
+          // The page may be gone already; capture is stopped all the same.
+        }
+      }
+      await manager.stopCapture();
+      await this.updateAudioStatus(false, 0);
+    } catch (error) {
+      log.warn(`${LOG} Error stopping native capture: ${messageOf(error)}`);
+    }
+  }
+
+  async closeWindow(): Promise<void> {
+    const target = this.state.window;
+    if (target) this.rememberCallWindow(target);
+    if (this.currentRoomName) {
+      const room = this.currentRoomName;
+      this.currentRoomName = "";
+      this.callClosure(room, target ? String(target.id) : null);
+    }
+    await this.stopNativeCapture(target);
+
+    if (!target || target.isDestroyed()) {
+      log.info(`${LOG} Window already closed`);
+      return;
+    }
+    log.info(`${LOG} Closing conference window`);
+    try {
+      if (this.state.window === target) await this.performConferenceCleanup();
+      if (this.state.window === target) this.clearCallState();
+      if (!target.isDestroyed()) {
+        this.detachListeners(target);
+        target.destroy();
+      }
+      log.info(`${LOG} Window closed successfully`);
+    } catch (error) {
+      log.error(`${LOG} Error closing window: ${messageOf(error)}`);
+      if (!target.isDestroyed()) {
+        this.detachListeners(target);
+        target.destroy();
+      }
+      if (this.state.window === target) {
+        this.state.window = null;
+        this.state.isConnected = false;
+        this.currentRoomName = "";
+      }
+    }
+  }
+
+  /** The live call window's page, or null. */
+  private livePage(): WebContents | null {
+    const win = this.state.window;
+    if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return null;
+    return win.webContents;
+  }
+
+  private async performConferenceCleanup(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    log.info(`${LOG} Performing conference cleanup`);
+    try {
+      await page.executeJavaScript(pageScript(conferenceCleanup));
+    } catch (error) {
+      log.error(`${LOG} Failed to perform cleanup: ${messageOf(error)}`);
+      return;
+    }
+    await sleep(CLEANUP_SETTLE_MS);
+    log.info(`${LOG} Conference cleanup completed`);
+  }
+
+  private async runScreen(kind: CallScreenKind, shown: string, failure: string): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(pageScript(showCallScreen, kind));
+      log.info(`${LOG} ${shown}`);
+    } catch (error) {
+      log.error(`${LOG} ${failure}: ${messageOf(error)}`);
+    }
+  }
+
+  private injectLoadingOverlay(): Promise<void> {
+    return this.runScreen("loading", "Loading overlay shown", "Failed to show loading overlay");
+  }
+
+  private showClosingScreen(): Promise<void> {
+    return this.runScreen("closing", "Closing screen shown", "Failed to show closing screen");
+  }
+
+  private showPermanentClosingScreen(): Promise<void> {
+    return this.runScreen("permanent", "Permanent closing screen shown", "Failed to show permanent closing screen");
+  }
+
+  private async hideLoadingOverlay(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(pageScript(hideLoadingOverlay));
+      log.info(`${LOG} Loading overlay hidden`);
+    } catch (error) {
+      log.error(`${LOG} Failed to hide overlay: ${messageOf(error)}`);
+    }
+  }
+
+  // ---- placement -----------------------------------------------------------
+
+  private callWindowPlacement(): CallWindowPlacement {
+    let workAreas: Rect[] = [];
+    try {
+      const primary = screen.getPrimaryDisplay();
+      const others = screen.getAllDisplays().filter((display) => display.id !== primary.id);
+      workAreas = [primary.workArea, ...others.map((display) => display.workArea)];
+    } catch (error) {
+      log.warn(`${LOG} Could not read the displays: ${messageOf(error)}`);
+      workAreas = [];
+    }
+    let saved: unknown;
+    try {
+      saved = store().get(callWindowStoreKey);
+    } catch (error) {
+      log.warn(`${LOG} Could not read the remembered call window: ${messageOf(error)}`);
+    }
+    return placeCallWindow(saved, workAreas);
+  }
+
+  private rememberCallWindow(win: BrowserWindow): void {
+    if (win.isDestroyed()) return;
+    try {
+      const bounds = win.getNormalBounds();
+      store().set(callWindowStoreKey, {
+        x: bounds.x,
+        y: bounds.y,
+        width: bounds.width,
+        height: bounds.height,
+        maximized: win.isMaximized(),
+      });
+    } catch (error) {
+      log.warn(`${LOG} Could not remember the call window: ${messageOf(error)}`);
+    }
+  }
+
+  // ---- conference page controls --------------------------------------------
+
+  private async injectConferenceHandlers(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(pageScript(installConferenceHandlers));
+      log.info(`${LOG} Conference handlers injected`);
+    } catch (error) {
+      log.error(`${LOG} Failed to inject handlers: ${messageOf(error)}`);
+    }
+  }
+
+  private async injectAudioMuteIndicatorButton(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(pageScript(installAudioMuteButton));
+      log.info(`${LOG} Audio mute indicator button injected`);
+    } catch (error) {
+      log.error(`${LOG} Failed to inject audio mute indicator button: ${messageOf(error)}`);
+    }
+  }
+
+  private async injectRoomLabel(stream: string, topic: string): Promise<void> {
+    const label = roomLabelText(stream, topic);
+    if (!label) return;
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(pageScript(showRoomLabel, label));
+    } catch (error) {
+      log.error(`${LOG} Failed to inject room label: ${messageOf(error)}`);
+    }
+  }
+
+  private startAudioMuteButtonPolling(): void {
+    if (!this.state.window) return;
+    const tick = async () => {
+      const page = this.livePage();
+      if (!page) return;
+      try {
+        const request = await page.executeJavaScript(pageScript(readSoundMuteRequest));
+        if (typeof request === "boolean") {
+          await this.setLocalAudioMuted(request);
+          // Only the value just applied: a click made meanwhile stays for the next tick.
+          await page.executeJavaScript(pageScript(clearSoundMuteRequest, request));
+        }
+      } catch {
+        // The page may be reloading; the next tick tries again.
+      }
+      setTimeout(() => void tick(), SOUND_POLL_MS);
+    };
+    void tick();
+  }
+
+  async setLocalAudioMuted(muted: boolean): Promise<boolean> {
+    const page = this.livePage();
+    if (!page) {
+      log.warn(`${LOG} Cannot set audio muted - no window`);
+      return false;
+    }
+    try {
+      await page.executeJavaScript(pageScript(applyCallSoundMuted, muted));
+    } catch (error) {
+      log.error(`${LOG} Failed to mute audio: ${messageOf(error)}`);
+      return false;
+    }
+    log.info(`${LOG} Audio output ${muted ? "muted" : "unmuted"}`);
+    updateTrayCallState({ conferenceActive: true, conferenceMode: "native", audioMuted: muted });
+    return true;
+  }
+
+  /**
+   * Mutes or opens the microphone. One window's changes run one after another,
+   * so a push-to-talk release waits for the press's unmute to finish and then
+   * acts on the state the page really has.
+   */
+  setLocalMicMuted(muted: boolean): Promise<boolean> {
+    const win = this.state.window;
+    if (!win || win.isDestroyed()) {
+      log.warn(`${LOG} Cannot set local audio input muted - no window`);
+      return Promise.resolve(false);
+    }
+    if (!this.micChain || this.micChain.window !== win) this.micChain = { window: win, tail: Promise.resolve() };
+    const chain = this.micChain;
+    const run = chain.tail.then(() => this.applyMicMuted(win, muted));
+    chain.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyMicMuted(win: BrowserWindow, muted: boolean): Promise<boolean> {
+    if (win.isDestroyed() || this.state.window !== win) {
+      log.warn(`${LOG} Cannot set local audio input muted - no window`);
+      return false;
+    }
+    const page = win.webContents;
+    const state = muted ? "muted" : "unmuted";
+    try {
+      await page.executeJavaScript(pageScript(setMicrophoneFlag, muted));
+      let answer: boolean;
+      if (this.isNativeCaptureActive()) {
+        answer = await this.setMicTrackMutedDuringNativeCapture(muted);
+        log.info(`${LOG} Microphone ${state} (native-capture mic-only): ${answer}`);
+      } else {
+        answer = (await page.executeJavaScript(pageScript(bringMicrophoneTo, muted))) === true;
+        log.info(`${LOG} Microphone ${state}: ${answer}`);
+      }
+      if (answer) updateTrayCallState({ conferenceActive: true, conferenceMode: "native", micMuted: muted });
+      return answer;
+    } catch (error) {
+      log.error(`${LOG} Failed to set microphone muted: ${messageOf(error)}`);
+      return false;
+    }
+  }
+
+  // ---- screen sharing, native audio, quality panel, incoming audio ----------
+  // Least forms; the share flow, the native audio bridge, the status dots, the
+  // quality panel and the incoming audio playback build on these.
+
+  private initializeSDKScreenSharing(win: BrowserWindow): void {
+    const setup = this.helperPackage?.setupScreenSharingMain;
+    if (typeof setup !== "function") return;
+    try {
+      setup(win, app.getName());
+    } catch (error) {
+      log.warn(`${LOG} Screen sharing set-up failed: ${messageOf(error)}`);
+    }
+  }
+
+  /** The call page asked for a desktop source. Without a share flow the request is answered with no choice. */
+  protected async handleScreenPickerRequest(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    await page.executeJavaScript(
+      pageScript(() => {
+        (window as any).pickerCancelled = true;
+      }),
+    );
+  }
+
+  protected async setMicTrackMutedDuringNativeCapture(_muted: boolean): Promise<boolean> {
+    return false;
+  }
+
+  protected async injectIncomingAudioBoost(): Promise<void> {}
+
+  protected async injectNativeStatusIndicator(isLoaded: boolean): Promise<void> {
+    this.nativePluginStatus.isLoaded = isLoaded;
+  }
+
+  protected async injectQualityControls(): Promise<void> {}
+
+  protected async injectNativeAudioBridge(): Promise<void> {}
 
   setNativeCaptureManager(manager: CaptureManagerLink): void {
     this.nativeCaptureManager = manager;
-    log.info("[JITSI-SDK] NativeCaptureManager reference set");
+    try {
+      const preset = store().get("jitsi-sdk-native-quality-preset", "MEDIUM");
+      if (typeof preset === "string" && preset) this.currentNativeQualityPreset = preset;
+    } catch (error) {
+      log.warn(`${LOG} Could not read the capture preset: ${messageOf(error)}`);
+    }
+    log.info(`${LOG} NativeCaptureManager reference set`);
   }
 
-  async updateAudioStatus(_isActive: boolean, _packetCount?: number): Promise<void> {}
-
-  sendNativeAudioToJitsi(_audioData: Buffer): void {}
-
-  async setLocalAudioMuted(_muted: boolean): Promise<boolean> {
-    return false;
+  async updateAudioStatus(isActive: boolean, packetCount?: number): Promise<void> {
+    this.nativePluginStatus.isAudioActive = isActive;
+    if (typeof packetCount === "number") this.nativePluginStatus.audioPacketCount = packetCount;
   }
 
-  async setLocalMicMuted(_muted: boolean): Promise<boolean> {
-    return false;
+  sendNativeAudioToJitsi(audioData: Buffer): void {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      page.send(CALL_WINDOW_CHANNELS.nativeAudio, audioData);
+      this.audioPacketsSent++;
+      const now = Date.now();
+      if (now - this.lastAudioLogTime >= 5000) {
+        this.lastAudioLogTime = now;
+        log.info(`${LOG} Audio packets sent to Jitsi: ${this.audioPacketsSent}`);
+      }
+    } catch (error) {
+      if (this.audioPacketsSent % 1000 === 0) log.warn(`${LOG} Error sending audio to Jitsi: ${messageOf(error)}`);
+    }
   }
 
   async startScreenShare(_sourceId?: string): Promise<boolean> {
     return false;
   }
+
+  getNativeQualityPresets(): {
+    key: string;
+    name: string;
+    description: string;
+    width: number;
+    height: number;
+    fps: number;
+  }[] {
+    return [];
+  }
+
+  protected async changeNativeQualityPreset(key: string): Promise<{ success: boolean; error?: string }> {
+    const manager = this.nativeCaptureManager;
+    if (!manager?.useQualityPreset) return { success: false, error: "Native capture is not available" };
+    const answer = await manager.useQualityPreset(key);
+    if (answer.success) this.currentNativeQualityPreset = key;
+    return answer;
+  }
+
+  protected async setCustomNativeQuality(
+    width: number,
+    height: number,
+    fps: number,
+  ): Promise<{ success: boolean; error?: string }> {
+    const manager = this.nativeCaptureManager;
+    if (!manager?.setCaptureQuality) return { success: false, error: "Native capture is not available" };
+    return manager.setCaptureQuality({ width, height, fps });
+  }
+
+  private redact(text: string): string {
+    return withoutToken(text, this.currentToken);
+  }
+}
+
+/** The room label: stream and topic, trimmed, empty parts left out, joined by " · ". */
+export function roomLabelText(stream: string | undefined, topic: string | undefined): string {
+  return [stream ?? "", topic ?? ""]
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(" · ");
 }

@@ -1,0 +1,78 @@
+// The call window's own bridge script. The call page is the call service's
+// remote page: it gets exactly one object, `callWindowBridge`, and no other way
+// to the main process. The script runs sandboxed, where a preload can load no
+// sibling modules, so it is one self-contained function written out as a file.
+
+import fs from "node:fs";
+import path from "node:path";
+import { app } from "electron";
+import { pageScript } from "../page-script";
+
+/** Channels between the call page's bridge and the call-window manager. */
+export const CALL_WINDOW_CHANNELS = {
+  applyQualityPreset: "jitsi:change-native-quality",
+  applyQualityPresetOld: "jitsi:change-video-quality",
+  applyCustomQuality: "jitsi:set-native-custom-quality",
+  applyCustomQualityOld: "jitsi:set-custom-quality",
+  nativeAudio: "native-audio-data",
+} as const;
+
+export interface BridgeChannels {
+  applyQualityPreset: string;
+  applyCustomQuality: string;
+  nativeAudio: string;
+}
+
+/** Preload function: exposes `callWindowBridge` with its four members. */
+export function installCallWindowBridge(channels: BridgeChannels): void {
+  const { contextBridge, ipcRenderer } = require("electron");
+  const listeners = new Set<(data: Uint8Array) => void>();
+  ipcRenderer.on(channels.nativeAudio, (_event: unknown, data: Uint8Array) => {
+    for (const listener of listeners) {
+      try {
+        listener(data);
+      } catch (error) {
+        console.error("[NATIVE-AUDIO] Audio listener failed:", error);
+      }
+    }
+  });
+  contextBridge.exposeInMainWorld("callWindowBridge", {
+    applyQualityPreset: (presetKey: string) => ipcRenderer.invoke(channels.applyQualityPreset, presetKey),
+    applyCustomQuality: (width: number, height: number, fps: number) =>
+      ipcRenderer.invoke(channels.applyCustomQuality, width, height, fps),
+    onNativeAudio: (listener: (data: Uint8Array) => void) => {
+      if (typeof listener === "function") listeners.add(listener);
+    },
+    offNativeAudio: () => {
+      listeners.clear();
+    },
+  });
+}
+
+/** The bridge script's source text. */
+export function callWindowBridgeSource(): string {
+  return pageScript(installCallWindowBridge, {
+    applyQualityPreset: CALL_WINDOW_CHANNELS.applyQualityPreset,
+    applyCustomQuality: CALL_WINDOW_CHANNELS.applyCustomQuality,
+    nativeAudio: CALL_WINDOW_CHANNELS.nativeAudio,
+  });
+}
+
+/**
+ * Writes the bridge script into the user-data folder (temporary file and
+ * rename, so a window never loads half a file) and answers its path.
+ */
+export function writeCallWindowBridge(folder: string = app.getPath("userData")): string {
+  const target = path.join(folder, "call-window-bridge.js");
+  const source = callWindowBridgeSource() + "\n";
+  fs.mkdirSync(folder, { recursive: true });
+  try {
+    if (fs.readFileSync(target, "utf8") === source) return target;
+  } catch {
+    // Not written yet.
+  }
+  const temporary = `${target}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, source, "utf8");
+  fs.renameSync(temporary, target);
+  return target;
+}
