@@ -6,9 +6,13 @@ import * as remoteMain from "./remote-main";
 
 // CommonJS packages (electron-window-state, auto-launch, ...) require "electron" through
 // Node's loader, which the Vite alias never sees; hand them the same stand-in object.
+// Packages in node_modules run in the main process here, where Electron's module has no
+// renderer members; electron-log, for one, takes an `ipcRenderer` as a sign it is a preload.
+const { ipcRenderer: _ipcRenderer, contextBridge: _contextBridge, webFrame: _webFrame, ...mainElectron } = electron;
+export { mainElectron };
 const stubs: Record<string, unknown> = {
-  electron,
-  "electron/main": electron,
+  electron: mainElectron,
+  "electron/main": mainElectron,
   "electron/renderer": electron,
   "electron/common": electron,
   "@electron/remote": remote,
@@ -27,6 +31,11 @@ if (!loader.__standInHooked) {
   };
   loader.__standInHooked = true;
 }
+
+// Libraries such as @sentry/electron read the runtime's versions at import.
+const versions = process.versions as Record<string, string>;
+versions.electron ??= "40.8.5";
+versions.chrome ??= "142.0.7444.0";
 
 afterEach(() => {
   if (!standIn.keepsState) standIn.reset();

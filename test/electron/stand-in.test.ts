@@ -210,9 +210,11 @@ describe("app, protocol and session", () => {
 });
 
 describe("CommonJS packages", () => {
-  it("get the same stand-in from require('electron')", () => {
+  it("get the same stand-in objects from require('electron'), without renderer members as in the main process", () => {
     const cjs = require("./fixtures/requires-electron.cjs");
-    expect(cjs.electron).toBe(electron);
+    expect(cjs.electron.app).toBe(electron.app);
+    expect(cjs.electron.BrowserWindow).toBe(BrowserWindow);
+    expect(cjs.electron.ipcRenderer).toBeUndefined();
     expect(electronAsImported).toBe(electron);
     expect(cjs.userData()).toBe(app.getPath("userData"));
     const windowState = require("electron-window-state");
