@@ -80,6 +80,22 @@ export interface NativeCaptureStartResult {
   captureMode?: string;
 }
 
+/** One source of the native capture module's list, drawn as a placeholder picture. */
+export interface NativeCaptureSource extends DesktopSource {
+  type: string;
+  isNative: true;
+}
+
+/** The answer of "native-capture:get-status". */
+export interface NativeCaptureChannelStatus {
+  isCapturing: boolean;
+  currentSourceId: string | null;
+  hasAddon: boolean;
+  videoFrames: number;
+  audioFrames: number;
+  captureMode: string;
+}
+
 export interface ScreenCaptureResult extends SuccessResult {
   result: string;
 }
@@ -134,6 +150,10 @@ export interface MainCall {
   "jitsi-close-window-by-id": (windowId?: string) => boolean;
   "walkie-talkie-status": (status: WalkieTalkieStatus) => boolean;
   "jitsi:show-audio-isolation-warning": () => AudioIsolationWarningResult;
+  "native-capture:get-sources": () => NativeCaptureSource[];
+  "native-capture:start": (sourceId: string) => NativeCaptureStartResult;
+  "native-capture:stop": () => SuccessResult;
+  "native-capture:get-status": () => NativeCaptureChannelStatus;
 }
 
 /** One-way messages from the main process to a page (the main window page or a server bridge). */
