@@ -1,13 +1,6 @@
 import { app } from "electron";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-// The crash reporter reads the runtime's version when it loads, as Electron sets it.
-vi.hoisted(() => {
-  if (!process.versions.electron) {
-    Object.defineProperty(process.versions, "electron", { value: "40.8.5", enumerable: true });
-  }
-});
-
 import { getConfigItem, isConfigItemExists, removeConfigItem, setConfigItem } from "./config-util";
 import { invalidVeltoServerError } from "./messages";
 import { beforeSend, sentryInit } from "./sentry-util";
