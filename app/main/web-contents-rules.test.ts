@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from "vitest";
+import { webContents } from "electron";
+import log from "electron-log/main";
+import { buildConfig } from "../common/build-config";
+import { handleExternalLink } from "./handle-external-link";
+import { shareAudioInterceptorScript } from "./share-audio-interceptor";
+import { bridgeScriptPath, installWebContentsRules } from "./web-contents-rules";
+
+vi.mock("./handle-external-link", () => ({ handleExternalLink: vi.fn() }));
+
+function setUp() {
+  const main = webContents.create({}, "window");
+  installWebContentsRules(main);
+  return main;
+}
+
+describe("web view attach rule", () => {
+  it("forces the bridge script, isolation on and system access off, keeping the rest", () => {
+    const main = setUp();
+    const guest = main.attachWebview(
+      { src: "https://chat.example/", partition: "persist:webviewsession" },
+      { preload: "/tmp/evil.js", nodeIntegration: true, contextIsolation: false, nodeIntegrationInSubFrames: true, spellcheck: true },
+    );
+    expect(guest?.webPreferences).toMatchObject({
+      preload: bridgeScriptPath(),
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      contextIsolation: true,
+      spellcheck: true,
+      partition: "persist:webviewsession",
+    });
+  });
+});
+
+describe("new-contents rules", () => {
+  it("turns a web view's window request into handleExternalLink and refuses it", () => {
+    const main = setUp();
+    const guest = main.attachWebview({ src: "https://chat.example/" })!;
+    const { answer, window } = guest.openWindow("https://other.example/page");
+    expect(answer).toEqual({ action: "deny" });
+    expect(window).toBeNull();
+    expect(handleExternalLink).toHaveBeenCalledWith(guest, expect.objectContaining({ url: "https://other.example/page" }), main);
+  });
+
+  it("leaves the main window's own page and other windows without a window-open handler", () => {
+    const main = setUp();
+    const other = webContents.create({}, "window");
+    expect(main.windowOpenHandler).toBeNull();
+    expect(other.windowOpenHandler).toBeNull();
+  });
+
+  it("relays only capture and bridge console lines to the general log", () => {
+    const info = vi.spyOn(log, "info").mockImplementation(() => {});
+    setUp();
+    const page = webContents.create({}, "window");
+    page.emit("console-message", { message: "[NativeCapture] started" });
+    page.emit("console-message", { message: "ordinary line" });
+    page.emit("console-message", {}, 1, "[electron_bridge] ready", 1, "x.js");
+    expect(info.mock.calls.map((c) => c.join(" "))).toEqual([
+      "Jitsi Console: [NativeCapture] started",
+      "Jitsi Console: [electron_bridge] ready",
+    ]);
+    info.mockRestore();
+  });
+
+  it("runs the message relay after each load of a page whose address contains jitsi", async () => {
+    setUp();
+    const call = webContents.create({}, "window");
+    const other = webContents.create({}, "window");
+    await call.loadURL("https://meet.example/jitsi/room");
+    await other.loadURL("https://chat.example/");
+    expect(call.executed.filter((code) => code.includes("ELECTRON_BRIDGE_EVENT"))).toHaveLength(1);
+    expect(other.executed).toEqual([]);
+  });
+
+  it("places the interceptor in call-server frames on nested loads only", async () => {
+    setUp();
+    const page = webContents.create({}, "webview");
+    const ran: string[] = [];
+    page.evaluator = (code, frame) => {
+      if (code === shareAudioInterceptorScript()) ran.push(frame.url);
+      return undefined;
+    };
+    await page.loadURL(`https://${buildConfig.callServerHost}/top`);
+    expect(ran).toEqual([]);
+
+    page.mainFrame.addChild("https://ads.example/");
+    page.mainFrame.addChild(`https://${buildConfig.callServerHost}/room`);
+    page.emit("did-frame-finish-load", {}, false);
+    // The top frame is walked too, and it is at the call server's host.
+    expect(ran).toEqual([`https://${buildConfig.callServerHost}/top`, `https://${buildConfig.callServerHost}/room`]);
+  });
+
+  it("ignores frames that fail or have gone away", () => {
+    setUp();
+    const page = webContents.create({}, "webview");
+    const gone = page.mainFrame.addChild(`https://${buildConfig.callServerHost}/a`);
+    page.mainFrame.removeChild(gone);
+    page.mainFrame.addChild(`https://${buildConfig.callServerHost}/b`);
+    page.evaluator = () => {
+      throw new Error("frame script failed");
+    };
+    expect(() => page.emit("did-frame-finish-load", {}, false)).not.toThrow();
+  });
+});
