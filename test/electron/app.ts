@@ -149,6 +149,7 @@ export class App extends EventEmitter {
   userAgentFallback = "Mozilla/5.0 StandIn Chrome/140.0.0.0 Electron/40.8.5 Safari/537.36";
   accessibilitySupportEnabled = false;
   readonly records: AppRecords = App.freshRecords();
+  closingForQuit = false;
 
   private ready = false;
   private readyWaiters: (() => void)[] = [];
@@ -274,9 +275,15 @@ export class App extends EventEmitter {
     const before = { defaultPrevented: false, preventDefault() { before.defaultPrevented = true; } };
     this.emit("before-quit", before);
     if (before.defaultPrevented) return;
-    for (const win of appHooks.allWindows()) {
-      win.close();
-      if (!win.isDestroyed()) return;
+    // While quitting, closing the last window does not emit "window-all-closed" (as in Electron).
+    this.closingForQuit = true;
+    try {
+      for (const win of appHooks.allWindows()) {
+        win.close();
+        if (!win.isDestroyed()) return;
+      }
+    } finally {
+      this.closingForQuit = false;
     }
     const will = { defaultPrevented: false, preventDefault() { will.defaultPrevented = true; } };
     this.emit("will-quit", will);

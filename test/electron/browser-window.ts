@@ -116,7 +116,7 @@ export class BrowserWindow extends EventEmitter {
     this.webContents.destroy();
     this.emit("closed");
     for (const child of this.getChildWindows()) child.parent = null;
-    if (!resetting && windows.size === 0) {
+    if (!resetting && !app.closingForQuit && windows.size === 0) {
       if (app.listenerCount("window-all-closed") > 0) app.emit("window-all-closed");
       else app.quit();
     }

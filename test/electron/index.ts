@@ -3,7 +3,11 @@
  * "electron/main|renderer|common" and "velto:remote" (and for CommonJS packages through the
  * require hook in setup.ts).
  *
- * Control API (`import { standIn } from "electron"` or from "test/electron"):
+ * Tests import helpers from this module by path (e.g. "../../test/electron"): TypeScript types
+ * "electron" as the real Electron, whose types lack the helpers; at run time both are this module.
+ * CommonJS packages get the main-process view (no ipcRenderer/contextBridge/webFrame).
+ *
+ * Control API (`standIn` and the helpers below):
  * - `standIn.reset()` runs after every test (setup.ts): windows and contents destroyed,
  *   ipc handlers/listeners, sessions, dialogs, trays, menus, scripts cleared, a fresh temporary
  *   userData, app not ready, platform restored. `standIn.keepStateBetweenTests()` in a file
@@ -28,7 +32,10 @@
  *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,
  *   `desktopCapturer.setSources([...])`, `systemPreferences.mediaAccess`, `net.online`.
  * - Chromium backing: `backWithChromium(contents, page, { preload })` from
- *   test/electron/chromium.ts; launcher `useChromium()` in test/chromium.ts.
+ *   test/electron/chromium.ts (preload: a CommonJS file or a self-contained function; no context
+ *   isolation; sendSync works); launcher `useChromium()` in test/chromium.ts (one browser per file).
+ * - Chat server: `startChatServer(options)` in test/fixtures/chat-server -> { url, origin, requests,
+ *   set(options), route(method, path, handler), close() }.
  * - `@electron/remote`: `standIn.setRemoteCurrent(window)` for getCurrentWindow/WebContents.
  */
 import { app } from "./app";

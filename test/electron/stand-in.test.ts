@@ -222,3 +222,57 @@ describe("CommonJS packages", () => {
     expect(state.width).toBe(900);
   });
 });
+
+describe("flows other modules rely on", () => {
+  it("quits in Electron's order, and a window that refuses to close stops it", () => {
+    const order: string[] = [];
+    const win = new BrowserWindow();
+    let keep = true;
+    win.on("close", (e) => {
+      order.push("close");
+      if (keep) e.preventDefault();
+    });
+    for (const name of ["before-quit", "will-quit", "quit"]) app.on(name as "quit", () => order.push(name));
+    app.quit();
+    expect(order).toEqual(["before-quit", "close"]);
+    keep = false;
+    order.length = 0;
+    app.quit();
+    expect(order).toEqual(["before-quit", "close", "will-quit", "quit"]);
+  });
+
+  it("runs webRequest hooks only for matching URLs", async () => {
+    const s = session.fromPartition("persist:webviewsession");
+    s.webRequest.onBeforeSendHeaders({ urls: ["*://*.chat.example/*"] }, (details: any, callback: any) =>
+      callback({ requestHeaders: { ...details.requestHeaders, "X-Seen": "1" } }),
+    );
+    s.webRequest.onBeforeRequest({ urls: ["https://blocked.example/*"] }, (_d: any, callback: any) => callback({ cancel: true }));
+    await expect(s.webRequest.simulate({ url: "https://a.chat.example/x" })).resolves.toMatchObject({ cancelled: false, requestHeaders: { "X-Seen": "1" } });
+    await expect(s.webRequest.simulate({ url: "https://other.example/x" })).resolves.toMatchObject({ requestHeaders: {} });
+    await expect(s.webRequest.simulate({ url: "https://blocked.example/x" })).resolves.toMatchObject({ cancelled: true });
+  });
+
+  it("drives a download through will-download", () => {
+    const s = session.fromPartition("persist:webviewsession");
+    const states: string[] = [];
+    s.on("will-download", (_e, item) => {
+      item.setSavePath(`${app.getPath("downloads")}/${item.getFilename()}`);
+      item.on("updated", (_ev: unknown, state: string) => states.push(`${state}:${item.getReceivedBytes()}`));
+      item.on("done", (_ev: unknown, state: string) => states.push(state));
+    });
+    const item = s.startDownload("https://chat.example/user_uploads/a%20b.txt", { totalBytes: 4 });
+    item.progress(2);
+    item.complete("data");
+    expect(item.getFilename()).toBe("a b.txt");
+    expect(states).toEqual(["progressing:2", "completed"]);
+    expect(fs.readFileSync(item.getSavePath(), "utf8")).toBe("data");
+  });
+
+  it("opens a window only when the window-open handler allows it", () => {
+    const win = new BrowserWindow();
+    win.webContents.setWindowOpenHandler(({ url }) => (url.startsWith("https://meet.example/") ? { action: "allow" } : { action: "deny" }));
+    expect(win.webContents.openWindow("https://evil.example/").window).toBeNull();
+    expect(win.webContents.openWindow("https://meet.example/room").window).toBeInstanceOf(BrowserWindow);
+    expect(BrowserWindow.getAllWindows()).toHaveLength(2);
+  });
+});
