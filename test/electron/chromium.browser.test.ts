@@ -86,3 +86,29 @@ describe("a Chromium-backed BrowserWindow", () => {
     expect(failures).toHaveLength(1);
   });
 });
+
+describe("navigation of a Chromium-backed page", () => {
+  it("asks will-navigate when the page navigates itself, and honours preventDefault", async () => {
+    server.route("GET", "/elsewhere", (_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<title>Elsewhere</title>");
+    });
+    const win = new BrowserWindow();
+    await backWithChromium(win, await chromium.newPage());
+    const asked: string[] = [];
+    let allow = false;
+    win.webContents.on("will-navigate", (event, url: string) => {
+      asked.push(url);
+      if (!allow) event.preventDefault();
+    });
+    await win.loadURL(server.url);
+    expect(asked).toEqual([]);
+    await win.webContents.executeJavaScript("location.href = '/elsewhere'; 1");
+    await expect.poll(() => asked).toEqual([`${server.origin}/elsewhere`]);
+    await expect(win.webContents.executeJavaScript("document.title")).resolves.toBe("Orvik Test");
+    allow = true;
+    await win.webContents.executeJavaScript("location.href = '/elsewhere'; 1");
+    await expect.poll(() => win.webContents.getURL()).toBe(`${server.origin}/elsewhere`);
+    await expect.poll(() => win.getTitle()).toBe("Elsewhere");
+  });
+});

@@ -1,6 +1,7 @@
 import * as fs from "node:fs";
 import type { Page } from "playwright-core";
 import { BrowserWindow } from "./browser-window";
+import { makeEvent } from "./events";
 import { rendererFor } from "./ipc";
 import { pageRuntime } from "./page-runtime";
 import type { WebContents } from "./web-contents";
@@ -80,6 +81,27 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     }
     await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ value }) });
   });
+  // Navigations the page starts itself (links, location changes) ask "will-navigate" first,
+  // as Electron does; those that loadURL starts do not.
+  let loadingUrl: string | null = null;
+  await page.route("**/*", async (route) => {
+    const request = route.request();
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame() || request.redirectedFrom() || contents.isDestroyed()) {
+      await route.fallback();
+      return;
+    }
+    if (loadingUrl !== null && request.url() === loadingUrl) {
+      loadingUrl = null;
+      await route.fallback();
+      return;
+    }
+    const url = request.url();
+    const event = makeEvent({ url, isMainFrame: true, isSameDocument: false, frame: contents.mainFrame, initiator: contents.mainFrame });
+    contents.emit("will-frame-navigate", event);
+    if (!event.defaultPrevented) contents.emit("will-navigate", event, url, false, true, contents.mainFrame.processId, contents.mainFrame.routingId);
+    if (event.defaultPrevented) await route.abort("aborted");
+    else await route.fallback();
+  });
   await page.addInitScript(`(${pageRuntime.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SYNC_PATH)}, ${preloadSource(preload, options.preloadArgs)});`);
 
   page.on("framenavigated", (frame) => {
@@ -89,7 +111,12 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
   contents._backing = {
     async navigate(url) {
       // HTTP error pages count as loads, as in Electron; only network failures throw.
-      await page.goto(url, { waitUntil: "load" });
+      loadingUrl = new URL(url).href;
+      try {
+        await page.goto(url, { waitUntil: "load" });
+      } finally {
+        loadingUrl = null;
+      }
     },
     evaluate(code) {
       return page.evaluate((source) => (0, eval)(source), code);
