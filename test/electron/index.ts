@@ -26,7 +26,8 @@
  *   `contents.sent` / `sentOn(channel)`, `contents.executed`, `contents.evaluator = code => value`,
  *   `standIn.failLoadsOf(url)`.
  * - Session helpers: `protocol.request(url)`, `webRequest.simulate({ url })`,
- *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`,
+ *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`, `holdDownloads` +
+ *   `releaseDownload(options)` to let asked-for downloads arrive later, `downloadRequests`,
  *   `requestPermission(...)`, `fetchHandler`, `fetchCalls`, `proxies`.
  * - Others: `Tray.instances`, `tray.click()`, `Notification.instances`, `menuItem.click()`,
  *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,

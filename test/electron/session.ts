@@ -592,7 +592,24 @@ export class Session extends EventEmitter {
     return item;
   }
   downloadURL(url: string, _options?: unknown): void {
-    this.startDownload(url);
+    this.requestDownload(url, null);
+  }
+  /** Test hook: while true, downloads asked for by `downloadURL` wait in `heldDownloads` until `releaseDownload`. */
+  holdDownloads = false;
+  readonly heldDownloads: { url: string; webContents: unknown }[] = [];
+  /** Every address given to `downloadURL` (of this session or of a contents in it), oldest first. */
+  readonly downloadRequests: string[] = [];
+  /** What `downloadURL` does: start the download now, or hold it. */
+  requestDownload(url: string, webContents: unknown): void {
+    this.downloadRequests.push(url);
+    if (this.holdDownloads) this.heldDownloads.push({ url, webContents });
+    else this.startDownload(url, { webContents });
+  }
+  /** Test helper: the oldest held download arrives now. */
+  releaseDownload(options: { filename?: string; totalBytes?: number; mimeType?: string } = {}): DownloadItem {
+    const held = this.heldDownloads.shift();
+    if (!held) throw new Error("No download is held");
+    return this.startDownload(held.url, { ...options, webContents: held.webContents });
   }
 
   _reset(): void {
@@ -605,6 +622,9 @@ export class Session extends EventEmitter {
     this.cleared.cache = 0;
     this.cleared.storage.length = 0;
     this.fetchHandler = null;
+    this.holdDownloads = false;
+    this.heldDownloads.length = 0;
+    this.downloadRequests.length = 0;
     this.resolveProxyAnswer = () => "DIRECT";
     this.permissionRequestHandler = null;
     this.permissionCheckHandler = null;

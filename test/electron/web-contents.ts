@@ -421,7 +421,7 @@ export class WebContents extends EventEmitter {
   }
   setIgnoreMenuShortcuts(_ignore: boolean): void {}
   downloadURL(url: string, _options?: unknown): void {
-    this.session.startDownload(url, { webContents: this });
+    this.session.requestDownload(url, this);
   }
   print(options: unknown = {}, callback?: (success: boolean, failureReason: string) => void): void {
     this.printed.push(options);
