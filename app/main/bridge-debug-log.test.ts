@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { standIn, webContents } from "electron";
+import { standIn, webContents } from "../../test/electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../common/build-config";
 import { openBridgeDebugLog, registerPreloadLog } from "./bridge-debug-log";

@@ -1,18 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { app, BrowserWindow, standIn } from "electron";
+import type { BrowserWindow as ElectronWindow } from "electron";
+import { app, BrowserWindow, standIn } from "../../test/electron";
 import { setConfigItem } from "../common/config-util";
 import { mainState, resetMainState } from "./main-state";
 import { createMainWindow } from "./main-window";
 
 const mainUrl = "file:///bundle/app/renderer/main.html";
 
-function make(hidden = false) {
-  return createMainWindow({
+type StandInWindow = InstanceType<typeof BrowserWindow>;
+
+async function make(hidden = false): Promise<StandInWindow> {
+  const win: ElectronWindow = await createMainWindow({
     mainUrl,
     iconPath: () => "/bundle/resources/Icon.png",
     setFeaturesApp: () => app.commandLine.appendSwitch("use-fake-ui-for-media-stream"),
     shouldStartHidden: () => hidden,
   });
+  return win as unknown as StandInWindow;
 }
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { session, webContents } from "electron";
+import { session, webContents } from "../../test/electron";
 import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
 import { installPermissionHandlers, isPermissionGranted } from "./permissions";
 
@@ -36,7 +36,7 @@ describe("permission rules", () => {
 
   it("answers the session's requests and checks by the requesting frame's origin", async () => {
     const ses = session.fromPartition("persist:webviewsession");
-    installPermissionHandlers(ses);
+    installPermissionHandlers(ses as unknown as Electron.Session);
     const page = webContents.create({ partition: "persist:webviewsession" }, "webview");
     // A foreign frame embedded in the server's page gets nothing, the server's own frame gets media.
     await expect(ses.requestPermission(page, "media", { requestingUrl: "https://ads.example/frame" })).resolves.toBe(false);

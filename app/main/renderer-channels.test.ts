@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { app, BrowserWindow, standIn, webContents } from "electron";
+import { app, BrowserWindow, standIn, webContents } from "../../test/electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../common/build-config";
 import { getConfigItem, setConfigItem } from "../common/config-util";
@@ -12,7 +12,7 @@ async function setUp() {
   resetMainState();
   const win = new BrowserWindow({ show: false });
   await win.loadURL(mainPageUrl);
-  mainState.mainWindow = win;
+  mainState.mainWindow = win as unknown as Electron.BrowserWindow;
   const server = webContents.create({}, "webview");
   await server.loadURL(DEFAULT_SERVER_URL);
   const other = webContents.create({}, "webview");
@@ -127,7 +127,7 @@ describe("main page messages", () => {
 
   it("after quit-app a close closes the main window", async () => {
     const { win, fromMain } = await setUp();
-    attachCloseRule(win);
+    attachCloseRule(win as unknown as Electron.BrowserWindow);
     app.on("window-all-closed", () => {});
     win.close();
     expect(win.isDestroyed()).toBe(false);

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { app, ipcMain, standIn, webContents } from "electron";
+import { app, ipcMain, standIn, webContents } from "../../test/electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../common/build-config";
 import { mainChannels } from "../common/typed-ipc-main";
@@ -74,7 +74,7 @@ describe("sender checks", () => {
     const { contents } = pageAt("https://meet.example/room", "window");
     const event = { sender: contents, senderFrame: contents.mainFrame } as never;
     expect(isCallWindowSender(event)).toBe(false);
-    trustCallWindow(contents);
+    trustCallWindow(contents as unknown as Electron.WebContents);
     expect(isCallWindowSender(event)).toBe(true);
     contents.destroy();
     expect(isCallWindowSender(event)).toBe(false);
@@ -84,7 +84,7 @@ describe("sender checks", () => {
 describe("guarded handlers", () => {
   it("answer a refused call with the failure record and log the origin without the payload", async () => {
     const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
-    const handler = vi.fn(() => ({ success: true as const }));
+    const handler = vi.fn((): { success: boolean; error?: string } => ({ success: true }));
     mainChannels.handle("stop-native-capture", guardCall("stop-native-capture", isKnownServerSender, refuseWithFailure, handler));
 
     const foreign = pageAt("https://attacker.example/path?token=secret-token");
@@ -102,8 +102,8 @@ describe("guarded handlers", () => {
 
   it("drop a refused message and still answer a synchronous one", () => {
     vi.spyOn(log, "warn").mockImplementation(() => {});
-    const listener = vi.fn((event: { returnValue: unknown }) => {
-      event.returnValue = "5.27.8";
+    const listener = vi.fn((event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent) => {
+      (event as Electron.IpcMainEvent).returnValue = "5.27.8";
     });
     ipcMain.on("get-app-version-sync", guardMessage("get-app-version-sync", isKnownServerSender, listener));
     expect(pageAt("https://attacker.example/").renderer.ipcRenderer.sendSync("get-app-version-sync")).toBeNull();

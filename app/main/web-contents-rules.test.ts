@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { webContents } from "electron";
+import { webContents } from "../../test/electron";
 import log from "electron-log/main";
 import { buildConfig } from "../common/build-config";
 import { handleExternalLink } from "./handle-external-link";
@@ -10,7 +10,7 @@ vi.mock("./handle-external-link", () => ({ handleExternalLink: vi.fn() }));
 
 function setUp() {
   const main = webContents.create({}, "window");
-  installWebContentsRules(main);
+  installWebContentsRules(main as unknown as Electron.WebContents);
   return main;
 }
 

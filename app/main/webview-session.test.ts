@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { app, session, standIn, webContents } from "electron";
+import { app, Session, session, standIn, webContents } from "../../test/electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../common/build-config";
 import { mainPageUrl } from "./sender-check";
-import { prepareWebviewSession, WEBVIEW_PARTITION } from "./webview-session";
+import { prepareWebviewSession as prepare, WEBVIEW_PARTITION } from "./webview-session";
+
+type StandInSession = InstanceType<typeof Session>;
+const prepareWebviewSession = () => prepare() as unknown as StandInSession;
 
 const settings = {
   realm_name: "Orvik",
