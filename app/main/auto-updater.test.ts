@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { app, BrowserWindow, rendererFor, shell, standIn, webContents } from "electron";
-import type { WebContents } from "electron";
+import type { BrowserWindow as ElectronWindow } from "electron";
+import { app, BrowserWindow, rendererFor, shell, standIn, webContents, type WebContents } from "../../test/electron";
 import { DEFAULT_SERVER_URL } from "../common/build-config";
 import {
   configureUpdateClient,
@@ -34,23 +34,23 @@ let updater: FakeUpdater;
 let mainWindow: BrowserWindow;
 let server: WebContents;
 let foreign: WebContents;
-const options = { getMainWindow: () => mainWindow };
+const options = { getMainWindow: () => mainWindow as unknown as ElectronWindow };
 
 async function page(url: string): Promise<WebContents> {
-  const contents = webContents.create({}, "webview") as unknown as WebContents;
+  const contents = webContents.create({}, "webview");
   await contents.loadURL(url);
   return contents;
 }
 
 function from(contents: WebContents) {
-  return rendererFor(contents as any).ipcRenderer;
+  return rendererFor(contents).ipcRenderer;
 }
 
 /** Channel names and arguments the main window page received, in order (the general log's own echo aside). */
 function pageMessages(): unknown[][] {
-  return (mainWindow.webContents as any).sent
-    .filter((m: { channel: string }) => m.channel !== "__ELECTRON_LOG_IPC__")
-    .map((m: { channel: string; args: unknown[] }) => [m.channel, ...m.args]);
+  return mainWindow.webContents.sent
+    .filter((m) => m.channel !== "__ELECTRON_LOG_IPC__")
+    .map((m) => [m.channel, ...m.args]);
 }
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-type Electron = typeof import("electron");
+type Electron = typeof import("../../test/electron");
 
 let login: typeof import("./startup-login");
 let electron: Electron;
@@ -22,7 +22,7 @@ function storedSettings(): Record<string, unknown> {
 // `wasStartedAtLogin` is fixed once per process: load the module afresh per test.
 beforeEach(async () => {
   vi.resetModules();
-  electron = await import("electron");
+  electron = await import("../../test/electron");
   login = await import("./startup-login");
   launchers = [];
   login.setAutoLauncherFactory((options) => {

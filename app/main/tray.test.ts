@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { BrowserWindow as WindowType, Tray as TrayType } from "electron";
+import type { BrowserWindow as ElectronWindow } from "electron";
+import type { BrowserWindow as WindowType, Tray as TrayType } from "../../test/electron";
 import type { TrayCallState } from "../common/types";
 
 type TrayModule = typeof import("./tray");
-type Electron = typeof import("electron");
+type Electron = typeof import("../../test/electron");
 
 let tray: TrayModule;
 let win: WindowType;
@@ -18,7 +19,7 @@ let standIn: Electron["standIn"];
 // loads it anew, together with the stand-in instance it sees.
 async function loadTray(): Promise<void> {
   vi.resetModules();
-  const electron = await import("electron");
+  const electron = await import("../../test/electron");
   ({ app, Tray, rendererFor, standIn } = electron);
   tray = await import("./tray");
   standIn.ready();
@@ -71,7 +72,7 @@ describe("tray texts over call states", () => {
       ["Звонок: не активен", "Режим: нет", "Микрофон: не активно", "Звук звонка: не активно", "Рация / hotkey микрофона: не настроен", "Hotkey звука: не настроен"],
     ],
   ])("%s", (_name, state, entries) => {
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     tray.updateTrayCallState({ ...base, ...state });
     expect(menuLabels()).toEqual(["Tavro", "---", ...entries, "---", "Закрыть"]);
     expect(lastTray().contextMenu!.items.map((item) => item.enabled)).toEqual([true, true, false, false, false, false, false, false, true, true]);
@@ -79,7 +80,7 @@ describe("tray texts over call states", () => {
   });
 
   it("changes only the fields an update names, and a reset keeps the hotkeys", () => {
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     tray.updateTrayCallState({ conferenceActive: true, conferenceMode: "native", micMuted: true, micHotkey: "m", audioHotkey: "mouse x1" });
     tray.updateTrayCallState({ conferenceMode: "webview", micMuted: false, audioMuted: true, micHotkey: undefined });
     expect(menuLabels().slice(2, 8)).toEqual([
@@ -105,7 +106,7 @@ describe("tray texts over call states", () => {
 describe("tray icon and messages", () => {
   it("on Windows shows the unread picture while messages are unread", () => {
     standIn.setPlatform("win32");
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     send("update-badge", 3);
     expect(lastTray().toolTip.split("\n")[1]).toBe("Сообщения: 3");
     expect(lastTray().image.origin).toMatch(/trayunread\.ico$/);
@@ -115,7 +116,7 @@ describe("tray icon and messages", () => {
 
   it("on macOS changes only the tooltip", () => {
     standIn.setPlatform("darwin");
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     const pictures = lastTray().images.length;
     send("update-badge", 3);
     expect(lastTray().toolTip.split("\n")[1]).toBe("Сообщения: 3");
@@ -126,7 +127,7 @@ describe("tray icon and messages", () => {
   it("makes no icon with trayIcon off, yet shows what arrived meanwhile once toggled on", () => {
     fs.mkdirSync(path.join(app.getPath("userData"), "config"), { recursive: true });
     fs.writeFileSync(path.join(app.getPath("userData"), "config", "settings.json"), JSON.stringify({ trayIcon: false }));
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     expect(Tray.instances).toHaveLength(0);
     tray.updateTrayCallState({ conferenceActive: true, conferenceMode: "native" });
     send("update-badge", 5);
@@ -138,7 +139,7 @@ describe("tray icon and messages", () => {
   });
 
   it("toggles off and on, and a second toggle on makes no second icon", () => {
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     send("toggletray", false);
     expect(lastTray().isDestroyed()).toBe(true);
     expect(settings().trayIcon).toBe(false);
@@ -149,7 +150,7 @@ describe("tray icon and messages", () => {
   });
 
   it("after destroytray takes updates without failing, and a second destroytray does nothing", () => {
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     send("destroytray");
     expect(tray.hasTray()).toBe(false);
     expect(() => tray.updateTrayCallState({ micMuted: true })).not.toThrow();
@@ -159,7 +160,7 @@ describe("tray icon and messages", () => {
 
   it("on Linux a click toggles the window; the menu shows it and quits once", () => {
     standIn.setPlatform("linux");
-    tray.initializeTrayManager(win);
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
     lastTray().click();
     expect(win.isVisible()).toBe(true);
     lastTray().click();

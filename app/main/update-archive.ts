@@ -147,12 +147,11 @@ export async function downloadUpdate(address: string, destination: string, optio
         done(null, chunk);
       },
     });
+    const incomplete = () => new Error(`Download incomplete: received ${received} of ${length} bytes`);
     await pipeline(response, progress, file).catch((error: unknown) => {
-      throw cutOff() ?? error;
+      throw cutOff() ?? (length > 0 && received < length ? incomplete() : error);
     });
-    if (length > 0 && received !== length) {
-      throw new Error(`Download incomplete: received ${received} of ${length} bytes`);
-    }
+    if (length > 0 && received !== length) throw incomplete();
     log.info("Download completed");
   } catch (error: unknown) {
     file.destroy();
@@ -195,6 +194,15 @@ function openEntry(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
   });
 }
 
+// The ZIP reader itself refuses absolute and climbing names; say so in the same words as our own checks.
+const READER_NAME_REFUSALS = /^(absolute path|invalid relative path|invalid characters in fileName): /;
+
+function refusedName(error: unknown): unknown {
+  if (!(error instanceof Error) || !READER_NAME_REFUSALS.test(error.message)) return error;
+  const [reason, name] = error.message.split(/: (.*)/s);
+  return new Error(`Refused archive entry ${name}: ${reason}`);
+}
+
 /** Unpacks every entry of `archive` beneath `folder`, replacing files of the same name. */
 export async function extractArchive(archive: string, folder: string): Promise<void> {
   const zip = await openZip(archive);
@@ -204,7 +212,7 @@ export async function extractArchive(archive: string, folder: string): Promise<v
       if (failed) return;
       failed = true;
       zip.close();
-      reject(error);
+      reject(refusedName(error));
     };
     zip.on("error", fail);
     zip.on("end", () => {
