@@ -5,6 +5,7 @@
  *
  * Tests import helpers from this module by path (e.g. "../../test/electron"): TypeScript types
  * "electron" as the real Electron, whose types lack the helpers; at run time both are this module.
+ * `asElectron(x)` hands a stand-in object to app code under Electron's types.
  * CommonJS packages get the main-process view (no ipcRenderer/contextBridge/webFrame).
  *
  * Control API (`standIn` and the helpers below):
@@ -39,6 +40,7 @@
  *   set(options), route(method, path, handler), close() }.
  * - `@electron/remote`: `standIn.setRemoteCurrent(window)` for getCurrentWindow/WebContents.
  */
+import type * as RealElectron from "electron";
 import { app } from "./app";
 import { BrowserWindow } from "./browser-window";
 import { standIn } from "./control";
@@ -47,6 +49,7 @@ import { contextBridge, ipcMain, ipcRenderer, webFrame } from "./ipc";
 import { Menu, MenuItem, Tray } from "./menu";
 import { nativeImage, NativeImage } from "./native-image";
 import { protocol, session } from "./session";
+import type { Session as StandInSession } from "./session";
 import {
   autoUpdater,
   crashReporter,
@@ -138,3 +141,16 @@ const electron = {
   standIn,
 };
 export default electron;
+
+/**
+ * The stand-in's objects under Electron's own types, for handing them to app code in tests
+ * (TypeScript sees "electron" as the real package).
+ */
+export function asElectron(value: WebContents): RealElectron.WebContents;
+export function asElectron(value: BrowserWindow): RealElectron.BrowserWindow;
+export function asElectron(value: StandInSession): RealElectron.Session;
+export function asElectron(value: WebFrameMain): RealElectron.WebFrameMain;
+export function asElectron<T>(value: unknown): T;
+export function asElectron(value: unknown): unknown {
+  return value;
+}

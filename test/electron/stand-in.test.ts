@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import * as fs from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import electronAsImported from "electron";
-import electron, { app, BrowserWindow, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
+import electron, { app, asElectron, BrowserWindow, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
 
 const require = createRequire(import.meta.url);
 
@@ -274,5 +274,27 @@ describe("flows other modules rely on", () => {
     expect(win.webContents.openWindow("https://evil.example/").window).toBeNull();
     expect(win.webContents.openWindow("https://meet.example/room").window).toBeInstanceOf(BrowserWindow);
     expect(BrowserWindow.getAllWindows()).toHaveLength(2);
+  });
+});
+
+describe("remote bridge and packages that import electron", () => {
+  it("gives @electron/remote the main objects and the current window", async () => {
+    const remote = await import("@electron/remote");
+    const remoteMain = await import("@electron/remote/main");
+    const win = new BrowserWindow();
+    remoteMain.enable(asElectron(win.webContents));
+    standIn.setRemoteCurrent(win as never);
+    expect(remote.app).toBe(app);
+    expect(remote.getCurrentWindow()).toBe(win);
+    expect(remote.getCurrentWebContents()).toBe(win.webContents);
+    expect((remoteMain as any).isEnabled(win.webContents)).toBe(true);
+  });
+
+  it("lets electron-store keep its file under the temporary userData", async () => {
+    const { default: Store } = await import("electron-store");
+    const store = new Store<{ k: number }>({ name: "kv" });
+    store.set("k", 3);
+    expect(store.path.startsWith(app.getPath("userData"))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(store.path, "utf8"))).toEqual({ k: 3 });
   });
 });
