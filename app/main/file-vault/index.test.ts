@@ -43,7 +43,7 @@ describe("registerFileVaultScheme", () => {
   it("declares the vault scheme privileged while the app is not ready", async () => {
     const { registerFileVaultScheme } = await import("./index");
     registerFileVaultScheme();
-    expect(protocol.privilegedSchemes).toEqual([
+    expect((protocol as unknown as { privilegedSchemes: unknown[] }).privilegedSchemes).toEqual([
       { scheme: "orvik-vault", privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
     ]);
   });
