@@ -281,3 +281,32 @@ describe("downloadUpdate", () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 });
+
+describe("installer signature", () => {
+  const publisher = "CN=Orvik LLC, O=Orvik LLC, C=RU";
+  it.each([
+    ["signed by the application's signer", { status: "Valid", subject: publisher }, { status: "Valid", subject: publisher }, true],
+    ["signed by someone else", { status: "Valid", subject: publisher }, { status: "Valid", subject: "CN=Other" }, false],
+    ["with a broken signature", { status: "Valid", subject: publisher }, { status: "HashMismatch", subject: publisher }, false],
+    ["unsigned", { status: "Valid", subject: publisher }, { status: "NotSigned", subject: "" }, false],
+    ["while the application itself is unsigned", { status: "NotSigned", subject: "" }, { status: "NotSigned", subject: "" }, false],
+  ])("an installer %s is trusted: %s", (_case, own, installer, trusted) => {
+    expect(archive.isTrustedInstaller(own, installer)).toBe(trusted);
+  });
+});
+
+describe("start-update", () => {
+  const info = { version: "9.9.9", downloadUrl: "https://files.example/u.zip" };
+  it.each([
+    [0, [[info]]],
+    [1, []],
+  ])("answer %s sends start-download-update: %j", async (response, expected) => {
+    archive.registerStartUpdate({ getMainWindow: () => mainWindow as unknown as ElectronWindow });
+    electron.dialog.answer("showMessageBox", { response, checkboxChecked: false });
+    electron.rendererFor(mainWindow.webContents).ipcRenderer.send("start-update", info);
+    await vi.waitFor(() => expect(electron.dialog.callsOf("showMessageBox")).toHaveLength(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sentOn("start-download-update")).toEqual(expected);
+    expect(server.requests).toEqual([]);
+  });
+});

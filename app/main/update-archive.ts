@@ -249,7 +249,8 @@ export async function downloadAndExtractUpdate(address: string, folder: string, 
   return path.join(folder, installer.name);
 }
 
-interface Signature {
+/** An Authenticode signature as PowerShell reports it. */
+export interface Signature {
   status: string;
   subject: string;
 }
@@ -282,10 +283,13 @@ function readSignature(file: string): Promise<Signature> {
  * The installer must carry a valid signature by the same signer as the running
  * application, which releases are signed with; an unsigned application accepts none.
  */
+export function isTrustedInstaller(own: Signature, installer: Signature): boolean {
+  return own.status === "Valid" && installer.status === "Valid" && own.subject !== "" && installer.subject === own.subject;
+}
+
 export async function verifyInstallerSignature(installerPath: string): Promise<void> {
   const [own, installer] = await Promise.all([readSignature(app.getPath("exe")), readSignature(installerPath)]);
-  const trusted = own.status === "Valid" && installer.status === "Valid" && !!own.subject && installer.subject === own.subject;
-  if (!trusted) throw new Error(INSTALLER_NOT_TRUSTED);
+  if (!isTrustedInstaller(own, installer)) throw new Error(INSTALLER_NOT_TRUSTED);
 }
 
 /** Starts the installer detached and resolves once it has started, or fails with the start error. */
