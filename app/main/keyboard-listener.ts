@@ -95,7 +95,7 @@ export function keyListenerPackageDir(load: RequireLike = require): string | nul
 export function makeExecutable(file: string): boolean {
   try {
     const { mode } = fs.statSync(file);
-    if ((mode & 0o111) !== 0o111) fs.chmodSync(file, mode | 0o111);
+    if ((mode & 0o111) !== 0o111) fs.chmodSync(file, (mode & 0o7777) | 0o111);
     log.info("✅ Lib binary chmod: " + file);
     return true;
   } catch (error) {
