@@ -154,7 +154,12 @@ export async function downloadUpdate(address: string, destination: string, optio
     if (length > 0 && received !== length) throw incomplete();
     log.info("Download completed");
   } catch (error: unknown) {
-    file.destroy();
+    // Windows cannot delete a file that is still open: close it first.
+    await new Promise<void>((resolve) => {
+      if (file.closed) return resolve();
+      file.once("close", () => resolve());
+      file.destroy();
+    });
     await fs.promises.rm(destination, { force: true }).catch(() => undefined);
     throw error;
   }
@@ -383,7 +388,14 @@ export async function handleVeltoUpdate(info: unknown, options: UpdateArchiveOpt
   updateRunning = true;
   let quitting = false;
   try {
-    if (!(await askToUpdate(options, info))) return { success: true, action: "postponed" };
+    let accepted: boolean;
+    try {
+      accepted = await askToUpdate(options, info);
+    } catch (error: unknown) {
+      log.error("Update question failed:", error);
+      return { success: false, error: errorMessage(error) };
+    }
+    if (!accepted) return { success: true, action: "postponed" };
     try {
       const folder = env.updatesFolder();
       await fs.promises.rm(folder, { recursive: true, force: true });
