@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { app, Notification, session as sessions, shell, webContents, type Session, type WebContents } from "electron";
+import type { Session, WebContents } from "electron";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { standIn } from "../../test/electron";
+import { app, Notification, session as sessions, shell, standIn, webContents } from "../../test/electron";
 import type { DownloadItem, Session as StandInSession } from "../../test/electron/session";
 import type { WebContents as StandInContents } from "../../test/electron/web-contents";
 import { setConfigItem } from "../common/config-util";
@@ -16,8 +16,8 @@ let view: StandInContents;
 let main: StandInContents;
 let downloads: string;
 
-const notifications = () => (Notification as unknown as { instances: { title: string; body: string; silent: boolean; shown: boolean; click(): void }[] }).instances;
-const shellCalls = (method: string) => (shell as unknown as { callsOf(m: string): unknown[][] }).callsOf(method);
+const notifications = () => Notification.instances;
+const shellCalls = (method: string) => shell.callsOf(method);
 const records = () => main.sentOn("download-progress").map(([record]) => record as DownloadProgress);
 const dings = () => main.sentOn("play-ding-sound").length;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -32,11 +32,11 @@ function arrive(options: { filename?: string; totalBytes?: number } = {}): Downl
 }
 
 beforeEach(async () => {
-  ses = sessions.fromPartition("persist:webviewsession") as unknown as StandInSession;
+  ses = sessions.fromPartition("persist:webviewsession");
   ses.holdDownloads = true;
-  view = webContents.create({ partition: "persist:webviewsession" }, "webview") as unknown as StandInContents;
+  view = webContents.create({ partition: "persist:webviewsession" }, "webview");
   await view.loadURL(PAGE + "/#narrow/stream/1");
-  main = webContents.create({}, "window") as unknown as StandInContents;
+  main = webContents.create({}, "window");
   downloads = path.join(app.getPath("downloads"), "saved");
   fs.mkdirSync(downloads, { recursive: true });
   // The settings file outlives the stand-in's reset: set every key these tests read.
@@ -50,7 +50,7 @@ afterEach(() => vi.restoreAllMocks());
 describe("links that are not uploads of the page's server", () => {
   it("ignores text that is no address", () => {
     open("not a url");
-    expect(shell.calls ?? []).toEqual([]);
+    expect(shell.calls).toEqual([]);
     expect(ses.downloadRequests).toEqual([]);
   });
 
