@@ -3,7 +3,7 @@
 // read and write it here rather than importing the entry, which would loop.
 
 import type { BrowserWindow } from "electron";
-import type Store from "electron-store";
+import type { KeyValueStore } from "./kv-store";
 
 /** The window-state keeper's record of the main window's bounds. */
 export interface MainWindowBounds {
@@ -34,7 +34,7 @@ export interface MainState {
   /** The capture module handle of the source list; never set, so the runtime's own sources are used. */
   readonly screenCaptureAddon: null;
   /** The key-value store (hotkeys, call window bounds), opened at load. */
-  store: Store<Record<string, unknown>> | undefined;
+  store: KeyValueStore | undefined;
   keyboardVolume: KeyListener | undefined;
   keyboardMic: KeyListener | undefined;
   /** The armed hotkeys' normalized keys: none before arming, empty after clearing. */

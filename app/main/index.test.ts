@@ -1,0 +1,366 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BrowserWindow as ElectronWindow } from "electron";
+
+type StandIn = typeof import("../../test/electron");
+type StandInWindow = InstanceType<StandIn["BrowserWindow"]>;
+type Entry = typeof import("./index");
+
+// What the load and the start-up did, in order, as seen from the modules they call.
+const trace = vi.hoisted(() => [] as string[]);
+
+/** Our own modules whose calls the trace records; mocked anew for every load, so each wraps a fresh real module. */
+function mockTracedModules(): void {
+  for (const id of ["../common/sentry-util", "./bridge-debug-log", "./auto-updater"]) vi.doUnmock(id);
+  vi.doMock("../common/sentry-util", async (importOriginal) => {
+    const real = await importOriginal<typeof import("../common/sentry-util")>();
+    return { ...real, sentryInit: () => trace.push("sentryInit") };
+  });
+  vi.doMock("./bridge-debug-log", async (importOriginal) => {
+    const real = await importOriginal<typeof import("./bridge-debug-log")>();
+    return {
+      ...real,
+      openBridgeDebugLog: (file?: string) => {
+        trace.push("openBridgeDebugLog");
+        return real.openBridgeDebugLog(file);
+      },
+    };
+  });
+  vi.doMock("./auto-updater", async (importOriginal) => {
+    const real = await importOriginal<typeof import("./auto-updater")>();
+    return {
+      ...real,
+      configureUpdateClient: (options: { logger?: unknown }) => {
+        trace.push(options.logger ? "configureUpdateClient with logger" : "configureUpdateClient");
+        real.configureUpdateClient(options);
+      },
+    };
+  });
+}
+
+interface Booted {
+  electron: StandIn;
+  entry: Entry;
+  /** Channels in the order they were registered with the main hub. */
+  channels: string[];
+}
+
+let workDir: string;
+const startDir = process.cwd();
+
+beforeEach(() => {
+  trace.length = 0;
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-entry-"));
+  process.chdir(workDir);
+});
+
+afterEach(() => {
+  process.chdir(startDir);
+  process.argv = process.argv.filter((arg) => arg !== "--hidden");
+  delete process.env.GDK_BACKEND;
+  vi.restoreAllMocks();
+});
+
+const fakeUpdateClient = () => ({
+  autoDownload: false,
+  autoInstallOnAppQuit: false,
+  logger: undefined as unknown,
+  on: vi.fn(),
+  downloadUpdate: vi.fn(async () => undefined),
+  quitAndInstall: vi.fn(),
+});
+
+/** Loads the entry anew on a fresh stand-in; `before` runs after the fresh modules exist, before the load. */
+async function load(before?: (electron: StandIn) => void | Promise<void>): Promise<Booted> {
+  vi.resetModules();
+  mockTracedModules();
+  const electron = await import("../../test/electron");
+  const channels: string[] = [];
+  const { ipcMain, app, protocol } = electron;
+  const record = (prefix: string) => (channel: string) => {
+    channels.push(channel);
+    trace.push(prefix + channel);
+  };
+  const on = ipcMain.on.bind(ipcMain);
+  vi.spyOn(ipcMain, "on").mockImplementation((channel: string | symbol, listener: (...args: any[]) => void) => {
+    record("on:")(String(channel));
+    return on(channel, listener);
+  });
+  const handle = ipcMain.handle.bind(ipcMain);
+  vi.spyOn(ipcMain, "handle").mockImplementation((channel, handler) => {
+    record("handle:")(channel);
+    handle(channel, handler);
+  });
+  const privileged = protocol.registerSchemesAsPrivileged.bind(protocol);
+  vi.spyOn(protocol, "registerSchemesAsPrivileged").mockImplementation((schemes) => {
+    trace.push("registerSchemesAsPrivileged");
+    privileged(schemes);
+  });
+  const lock = app.requestSingleInstanceLock.bind(app);
+  vi.spyOn(app, "requestSingleInstanceLock").mockImplementation(() => {
+    trace.push("requestSingleInstanceLock");
+    return lock();
+  });
+  const appendSwitch = app.commandLine.appendSwitch.bind(app.commandLine);
+  vi.spyOn(app.commandLine, "appendSwitch").mockImplementation((name: string, value?: string) => {
+    trace.push("appendSwitch:" + name + (app.isReady() ? "" : " before ready"));
+    appendSwitch(name, value);
+  });
+  const disable = app.disableHardwareAcceleration.bind(app);
+  vi.spyOn(app, "disableHardwareAcceleration").mockImplementation(() => {
+    trace.push("disableHardwareAcceleration" + (app.isReady() ? "" : " before ready"));
+    disable();
+  });
+  const updater = await import("./auto-updater");
+  updater.setUpdateClient(fakeUpdateClient());
+  await before?.(electron);
+  const uncaughtBefore = process.listeners("uncaughtException").length;
+  const entry = await import("./index");
+  // One handler of uncaught errors per load; a test must not keep it.
+  expect(process.listeners("uncaughtException")).toHaveLength(uncaughtBefore + 1);
+  process.removeListener("uncaughtException", entry.onUncaughtException);
+  return { electron, entry, channels };
+}
+
+async function start(before?: (electron: StandIn) => void | Promise<void>): Promise<Booted & { win: StandInWindow }> {
+  const booted = await load(before);
+  booted.electron.standIn.ready();
+  await booted.entry.startUpState.done;
+  const { mainState } = await import("./main-state");
+  const win = mainState.mainWindow as ElectronWindow | undefined;
+  if (!win) throw new Error("no main window after start-up");
+  return { ...booted, win: win as unknown as StandInWindow };
+}
+
+const STEP_12 = [
+  // 12.1
+  "get-desktop-sources",
+  "get-desktop-sources-screens-only",
+  "check-screen-permission",
+  "jitsi-connect-with-velto-config",
+  "jitsi-focus-window",
+  "jitsi-close-window-by-id",
+  "jitsi-api-ready",
+  "jitsi-conference-joined",
+  "jitsi-conference-left",
+  "jitsi:show-audio-isolation-warning",
+  "electron-bridge-event",
+  "ipc-invoke",
+  "start-native-capture",
+  "stop-native-capture",
+  "get-capture-status",
+  // 12.2
+  "focus-app",
+  "update-menu",
+  "update-badge",
+  "update-taskbar-icon",
+  "forward-to",
+  "focus-this-webview",
+  "save-last-tab",
+  "realm-name-changed",
+  "realm-icon-changed",
+  "toggleAutoLauncher",
+  "quit-app",
+  "reload-full-app",
+  "forward-message",
+  // 12.3
+  "jitsi-log-event",
+  // 12.4
+  "global-volume-hotkey",
+  "walkie-talkie-status",
+  // 12.5 to 12.10
+  "restart-app-test",
+  "reset-update-button",
+  "handle-velto-update",
+  "show-update-button",
+  "server-update-available",
+  "start-update",
+  "get-app-version",
+  "get-app-version-sync",
+  "download-update",
+  "install-update",
+];
+
+function firstOccurrences(channels: string[], wanted: string[]): string[] {
+  const seen = new Set<string>();
+  return channels.filter((channel) => wanted.includes(channel) && !seen.has(channel) && seen.add(channel));
+}
+
+describe("module load", () => {
+  it("runs its steps in order, with the single-instance lock, the media switch and hardware acceleration before ready", async () => {
+    const { electron } = await load();
+    expect(electron.app.isReady()).toBe(false);
+    const steps = trace.filter((step) => !step.startsWith("handle:") && (!step.startsWith("on:") || step === "on:preload-log" || step === "on:restart_app" || step === "on:force-update"));
+    expect(steps).toEqual([
+      "registerSchemesAsPrivileged",
+      "openBridgeDebugLog",
+      "on:preload-log",
+      "configureUpdateClient",
+      "sentryInit",
+      "requestSingleInstanceLock",
+      "appendSwitch:use-fake-ui-for-media-stream before ready",
+      "disableHardwareAcceleration before ready",
+      "on:restart_app",
+      "on:force-update",
+    ]);
+    expect(electron.protocol.privilegedSchemes.map((s) => s.scheme)).toEqual(["orvik-vault"]);
+    expect(electron.app.records.hardwareAccelerationDisabled).toBe(true);
+    expect(electron.app.commandLine.hasSwitch("use-fake-ui-for-media-stream")).toBe(true);
+    // The file opens in the background; wait for it.
+    for (let i = 0; i < 50 && !fs.existsSync(path.join(workDir, "preload-debug.log")); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(fs.existsSync(path.join(workDir, "preload-debug.log"))).toBe(true);
+  });
+
+  it("keeps the general log off the console outside development", async () => {
+    const log = (await import("electron-log/main")).default;
+    await load();
+    expect(log.transports.console.level).toBe(false);
+  });
+
+  it("gives the update client the general log and a timed console in development", async () => {
+    const previous = process.env.NODE_ENV;
+    process.env.NODE_ENV = "development";
+    try {
+      const log = (await import("electron-log/main")).default;
+      await load();
+      expect(trace).toContain("configureUpdateClient with logger");
+      expect(log.transports.console.level).toBe("info");
+      expect(log.transports.console.format).toBe("[{h}:{i}:{s}] {text}");
+    } finally {
+      process.env.NODE_ENV = previous;
+    }
+  });
+
+  it.each([
+    ["win32", "Icon.ico"],
+    ["darwin", "Icon.png"],
+    ["linux", "Icon.png"],
+  ] as const)("iconPath on %s is the %s file", async (platform, file) => {
+    const { electron, entry } = await load();
+    electron.standIn.setPlatform(platform);
+    expect(path.basename(entry.iconPath())).toBe(file);
+    expect(path.basename(path.dirname(entry.iconPath()))).toBe("resources");
+  });
+
+  it("prints an uncaught error and its stack and keeps running", async () => {
+    const { entry } = await load();
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+    const error = new Error("handler broke");
+    entry.onUncaughtException(error);
+    expect(printed.mock.calls).toEqual([[error], [error.stack]]);
+  });
+});
+
+describe("second instance", () => {
+  it("quits at once without window, tray or handlers, after the load's own work", async () => {
+    const { electron, channels } = await load((e) => e.standIn.otherInstanceRunning());
+    electron.standIn.ready();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(electron.app.records.quitCalls).toBe(1);
+    expect(electron.BrowserWindow.getAllWindows()).toEqual([]);
+    expect(electron.Tray.instances).toEqual([]);
+    expect(channels).toContain("preload-log");
+    expect(trace).toContain("sentryInit");
+    expect(channels).not.toContain("get-server-settings");
+    expect(channels).not.toContain("forward-message");
+    expect(trace).not.toContain("disableHardwareAcceleration before ready");
+  });
+
+  it("makes the first instance restore and show its window", async () => {
+    const { electron, win } = await start();
+    win.minimize();
+    win.hide();
+    electron.standIn.secondInstance(["orvik", "https://elsewhere.example/"]);
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+  });
+});
+
+describe("start-up", () => {
+  it("registers the channel handlers in their fixed order, after the managers and the session", async () => {
+    const { channels } = await start();
+    expect(firstOccurrences(channels, STEP_12)).toEqual(STEP_12);
+    const at = (channel: string) => channels.indexOf(channel);
+    expect(at("native-capture:get-sources")).toBeLessThan(at("jitsi-sdk:create-window"));
+    expect(at("jitsi-sdk:create-window")).toBeLessThan(at("get-server-settings"));
+    expect(at("is-online")).toBeLessThan(at("get-desktop-sources"));
+    // The tray comes after the main window, with its own listeners.
+    expect(at("install-update")).toBeLessThan(at("toggletray"));
+  });
+
+  it("gives the web-view session its user agent before the main window exists", async () => {
+    const { electron, win } = await start();
+    const ses = electron.session.fromPartition("persist:webviewsession");
+    expect(ses.getUserAgent()).toBe(`VeltoElectron/${electron.app.getVersion()} ${electron.app.userAgentFallback}`);
+    expect(ses.permissionRequestHandler).toBeTypeOf("function");
+    expect(win.isVisible()).toBe(true);
+    expect(electron.app.records.appUserModelId).toBe("org.orvik.orvik-electron");
+  });
+
+  it("gives GDK_BACKEND back when the start-up changed it", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    process.env.GDK_BACKEND = "x11";
+    const booted = await load();
+    process.env.GDK_BACKEND = "wayland";
+    booted.electron.standIn.ready();
+    await booted.entry.startUpState.done;
+    expect(process.env.GDK_BACKEND).toBe("x11");
+    expect(warn.mock.calls[0][0]).toMatch(/^Возвращаем GDK_BACKEND для обхода проблемы /);
+  });
+
+  it("leaves an unchanged GDK_BACKEND alone and says nothing", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await start();
+    expect(process.env.GDK_BACKEND).toBeUndefined();
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes("GDK_BACKEND"))).toEqual([]);
+  });
+
+  it("refuses a web-client call from a foreign page without acting on it", async () => {
+    const { electron } = await start();
+    const foreign = electron.webContents.create({}, "webview");
+    await foreign.loadURL("https://attacker.example/");
+    const ipc = electron.standIn.rendererFor(foreign).ipcRenderer;
+    await expect(ipc.invoke("jitsi-connect-with-velto-config", { roomName: "x" })).resolves.toMatchObject({ success: false });
+    await expect(ipc.invoke("get-desktop-sources")).resolves.toEqual([]);
+    expect(electron.BrowserWindow.getAllWindows()).toHaveLength(1);
+  });
+});
+
+describe("show or hide after page loads", () => {
+  it.each([
+    ["startMinimized off", false, false, true],
+    ["startMinimized on", true, false, false],
+    ["a start at login", false, true, false],
+  ])("with %s the window is visible after start: %s", async (_label, startMinimized, atLogin, visible) => {
+    if (atLogin) process.argv.push("--hidden");
+    const { electron, win } = await start(async () => {
+      const config = await import("../common/config-util");
+      config.setConfigItem("startMinimized", startMinimized);
+    });
+    expect(win.isVisible()).toBe(visible);
+    expect(electron.Tray.instances.length).toBeGreaterThan(0);
+
+    // A later reload of the page applies the same rule, whatever the user did meanwhile.
+    if (visible) win.hide();
+    else win.show();
+    win.webContents.reload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(win.isVisible()).toBe(visible);
+  });
+});
+
+describe("quit", () => {
+  it("marks the app as quitting and lets the main window close", async () => {
+    const { electron, win } = await start();
+    const { mainState } = await import("./main-state");
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    electron.app.quit();
+    expect(mainState.isQuitting).toBe(true);
+    expect(win.isDestroyed()).toBe(true);
+  });
+});
