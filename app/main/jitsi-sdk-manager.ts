@@ -179,7 +179,7 @@ export function findHelperBridgeScript(): string | null {
 // the shell's, opened on first use (the store needs the user-data folder).
 let keyValueStore: Store<Record<string, unknown>> | null = null;
 function store(): Store<Record<string, unknown>> {
-  if (!keyValueStore) keyValueStore = new Store<Record<string, unknown>>();
+  if (!keyValueStore) keyValueStore = new Store<Record<string, unknown>>({ clearInvalidConfig: true });
   return keyValueStore;
 }
 
