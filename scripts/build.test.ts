@@ -78,7 +78,7 @@ describe("the build's output folder", () => {
     expect(expected).toContain("translations/ru.json");
     for (const resource of [
       "Icon.ico", "Icon.png", "icon.icns", "installer-icon.ico", "mark_icon.png", "velto.png", "sounds/ding.ogg",
-      "tray/traywin.ico", "tray/trayunread.ico", "tray/trayunread.png", "tray/tray-unread.png", "tray/traymacOSTemplate.png",
+      "tray/traywin.ico", "tray/trayunread.ico", "tray/traylinux.png", "tray/trayunread.png", "tray/tray-unread.png", "tray/traymacOSTemplate.png",
     ]) {
       expect(expected).toContain(`resources/${resource}`);
     }

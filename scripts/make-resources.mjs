@@ -213,6 +213,8 @@ const trayNormal = trayIcon(BLUE);
 const trayUnread = [...trayIcon(BLUE), unreadDot];
 write("tray/traywin.ico", encodeIco([16, 24, 32, 48].map((size) => ({ size, png: png(size, trayNormal) }))));
 write("tray/trayunread.ico", encodeIco([16, 24, 32, 48].map((size) => ({ size, png: png(size, trayUnread) }))));
+// Linux trays show the plain picture until something is unread.
+write("tray/traylinux.png", png(32, trayNormal));
 write("tray/trayunread.png", png(32, trayUnread));
 write("tray/tray-unread.png", png(64, trayUnread));
 // macOS template images are black with alpha; the system tints them for the menu bar.
