@@ -23,6 +23,10 @@ export interface BuildConfig {
   serverDocsUrl: string;
   /** Archive offered by the bridge's test update trigger. */
   testUpdateUrl: string;
+  /** Home page of the application, linked from the About view. */
+  aboutHomepageUrl: string;
+  /** Licence text of the application, linked from the About view. */
+  aboutLicenseUrl: string;
 }
 
 export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
@@ -37,6 +41,8 @@ export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
   crashReportDsn: "",
   serverDocsUrl: "https://docs.orvik.example/desktop",
   testUpdateUrl: "https://files.orvik.example/desktop/test-update.zip",
+  aboutHomepageUrl: "https://orvik.example/desktop",
+  aboutLicenseUrl: "https://orvik.example/desktop/license",
 };
 
 /** Environment variable read by the build for each setting. */
@@ -52,6 +58,8 @@ export const BUILD_CONFIG_ENV: Record<keyof BuildConfig, string> = {
   crashReportDsn: "ORVIK_SENTRY_DSN",
   serverDocsUrl: "ORVIK_SERVER_DOCS_URL",
   testUpdateUrl: "ORVIK_TEST_UPDATE_URL",
+  aboutHomepageUrl: "ORVIK_ABOUT_HOMEPAGE_URL",
+  aboutLicenseUrl: "ORVIK_ABOUT_LICENSE_URL",
 };
 
 const overrides: Partial<BuildConfig> =
