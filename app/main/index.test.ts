@@ -363,4 +363,29 @@ describe("quit", () => {
     expect(mainState.isQuitting).toBe(true);
     expect(win.isDestroyed()).toBe(true);
   });
+
+  it.each([
+    ["only the saved walkie-talkie key", { currentMicHotkey: "m" }, ["mic"]],
+    ["no saved key", {}, []],
+  ])("with %s, a quit stops exactly those key servers", async (_label, saved: Record<string, string>, stopped) => {
+    const stops: string[] = [];
+    const fakeListener = (name: string) => ({
+      startListener: vi.fn(async () => undefined),
+      stopListener: vi.fn(() => void stops.push(name)),
+      addListener: vi.fn(),
+      removeListener: vi.fn(),
+    });
+    const { electron } = await start(async () => {
+      const hotkeys = await import("./hotkeys");
+      hotkeys.configureHotkeys({ keyboardVolume: fakeListener("volume"), keyboardMic: fakeListener("mic") });
+      const { store } = await import("./kv-store");
+      for (const [key, value] of Object.entries(saved)) store.set(key, value);
+    });
+    const log = (await import("electron-log/main")).default;
+    const info = vi.spyOn(log, "info").mockImplementation(() => {});
+    stops.length = 0;
+    electron.app.quit();
+    expect(stops).toEqual(stopped);
+    expect(info.mock.calls.filter((c) => String(c[0]).includes("удалена при выходе"))).toHaveLength(stopped.length);
+  });
 });
