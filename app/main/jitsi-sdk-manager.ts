@@ -31,6 +31,7 @@ import {
 import { closeDirectCallWhenLeftAlone } from "./call-window/direct-call";
 import { applyLocalIdentityAfterJoin } from "./call-window/local-identity";
 import { callWindowStoreKey, placeCallWindow, type CallWindowPlacement, type Rect } from "./call-window/placement";
+import { findPreset, presetEntries } from "./native-capture/presets";
 import { pageScript } from "./page-script";
 import { anyOf, isCallWindowSender, isMainPageSender, trustCallWindow, type SenderCheck } from "./sender-check";
 import { resetTrayCallState, updateTrayCallState } from "./tray";
@@ -77,7 +78,7 @@ export interface CaptureManagerLink {
   isNativeAvailable(): boolean;
   startCapture(sourceId: string): Promise<{ success: boolean; error?: string; captureMode?: string }>;
   stopCapture(): Promise<{ success: boolean; error?: string }>;
-  setAudioDataCallback(receiver: (data: Buffer) => void): void;
+  setAudioDataCallback(receiver: (data: ArrayBuffer | ArrayBufferView) => void): void;
   useQualityPreset?(key: string): { success: boolean; error?: string } | Promise<{ success: boolean; error?: string }>;
   setCaptureQuality?(quality: {
     width: number;
@@ -934,7 +935,7 @@ export class JitsiSDKManager {
     this.nativeCaptureManager = manager;
     try {
       const preset = store().get("jitsi-sdk-native-quality-preset", "MEDIUM");
-      if (typeof preset === "string" && preset) this.currentNativeQualityPreset = preset;
+      if (typeof preset === "string" && findPreset(preset)) this.currentNativeQualityPreset = preset;
     } catch (error) {
       log.warn(`${LOG} Could not read the capture preset: ${messageOf(error)}`);
     }
@@ -946,7 +947,7 @@ export class JitsiSDKManager {
     if (typeof packetCount === "number") this.nativePluginStatus.audioPacketCount = packetCount;
   }
 
-  sendNativeAudioToJitsi(audioData: Buffer): void {
+  sendNativeAudioToJitsi(audioData: ArrayBuffer | ArrayBufferView): void {
     const page = this.livePage();
     if (!page) return;
     try {
@@ -974,7 +975,14 @@ export class JitsiSDKManager {
     height: number;
     fps: number;
   }[] {
-    return [];
+    return presetEntries().map(([key, preset]) => ({
+      key,
+      name: preset.name,
+      description: preset.description,
+      width: preset.quality.width,
+      height: preset.quality.height,
+      fps: preset.quality.fps,
+    }));
   }
 
   protected async changeNativeQualityPreset(key: string): Promise<{ success: boolean; error?: string }> {
