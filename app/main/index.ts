@@ -32,7 +32,7 @@ import { JitsiSDKManager } from "./jitsi-sdk-manager";
 import type { CaptureManagerLink } from "./jitsi-sdk-manager";
 import { keyboardMic, keyboardVolume } from "./keyboard-listener";
 import { store } from "./kv-store";
-import { liveMainWindow, mainState, resetMainState } from "./main-state";
+import { liveMainWindow, mainState } from "./main-state";
 import { createMainWindow as makeMainWindow } from "./main-window";
 import { setMenu } from "./menu";
 import { NativeCaptureManager } from "./native-capture-manager";
@@ -83,7 +83,6 @@ export const startUpState: {
 registerFileVaultScheme();
 
 // 2.
-resetMainState();
 mainState.windowCreating = false;
 
 // 3. Only reports whether the call service's helper package is there; the call-window manager loads it for itself.
