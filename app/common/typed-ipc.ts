@@ -231,6 +231,8 @@ export interface RendererMessage {
   "create-native-stream-for-jitsi": () => void;
   "hotkey-audio-muted": (muted: boolean) => void;
   "hotkey-mic-muted": (muted: boolean) => void;
+  /** Inner channel of a relay envelope: the bridge only notes it in its debug log. */
+  "test-screen-capture": () => void;
 }
 
 export type MainMessageChannel = keyof MainMessage;
