@@ -430,3 +430,48 @@ describe("page controls", () => {
     expect(pages[0].named("arrow").length).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe("construction", () => {
+  it("starts what the helper package offers, each failure only logged", () => {
+    const calls: string[] = [];
+    setHelperPackageForTests(() => ({
+      setupAlwaysOnTopMain: () => {
+        calls.push("alwaysOnTop");
+        throw new Error("no window");
+      },
+      setupPowerMonitorMain: () => void calls.push("powerMonitor"),
+    }));
+    new JitsiSDKManager("/icon.png", () => {});
+    expect(calls).toEqual(["alwaysOnTop", "powerMonitor"]);
+
+    setHelperPackageForTests(() => {
+      throw new Error("Cannot find module");
+    });
+    expect(() => new JitsiSDKManager("/icon.png", () => {})).not.toThrow();
+  });
+
+  it("lists the capture presets in table order and takes a stored preset only when it names one", async () => {
+    const renderer = standIn.rendererFor((new BrowserWindow({ show: false }) as Win).webContents);
+    await open("room1");
+    const [win] = windows().filter((w) => w.webContents.getURL().includes("room1"));
+    const presets = await standIn.rendererFor(win.webContents).ipcRenderer.invoke(MANAGER_CHANNELS.qualityPresets);
+    expect(presets.audio.map((p: { key: string }) => p.key)).toEqual([
+      "ULTRALOW",
+      "LOW",
+      "MEDIUM",
+      "HIGH",
+      "ULTRAHIGH",
+      "PRESENTATION",
+      "SCREENSHARE",
+    ]);
+    expect(Object.keys(presets.audio[0])).toEqual(["key", "name", "description"]);
+    await expect(renderer.ipcRenderer.invoke(MANAGER_CHANNELS.qualityPresets)).rejects.toThrow();
+
+    new Store().set("jitsi-sdk-native-quality-preset", "NOPE");
+    manager.setNativeCaptureManager(fakeCapture());
+    expect(manager.currentNativeQualityPreset).toBe("MEDIUM");
+    new Store().set("jitsi-sdk-native-quality-preset", "HIGH");
+    manager.setNativeCaptureManager(fakeCapture());
+    expect(manager.currentNativeQualityPreset).toBe("HIGH");
+  });
+});

@@ -813,9 +813,11 @@ export class JitsiSDKManager {
   }
 
   private startAudioMuteButtonPolling(): void {
-    if (!this.state.window) return;
+    const polled = this.state.window;
+    if (!polled) return;
     const tick = async () => {
-      const page = this.livePage();
+      // Bound to its own window, so that a later window never gets a second poll.
+      const page = this.state.window === polled ? this.livePage() : null;
       if (!page) return;
       try {
         const request = await page.executeJavaScript(pageScript(readSoundMuteRequest));
