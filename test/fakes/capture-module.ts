@@ -33,6 +33,12 @@
  *   fake.callsOf("setCaptureSource")        // [["display", "1"], ...]; fake.names() lists calls in order
  *   log.has("Failed to start capture")      // the manager's general log lines, see createMemoryLog
  *
+ * State to assert on: `fake.capturing`, `fake.source` ({type, id}), `fake.quality`, `fake.mode`
+ * (Windows), `fake.macMode`, `fake.videoReceiver` / `fake.audioReceiver` (call them directly to
+ * deliver a hand-made record), `fake.deliveryErrors` (macOS). `fake.audioPacket()` and
+ * `fake.videoFrame()` build a record without delivering it; `toneSample`, `planarStereo` and
+ * `interleavedStereo` give the expected sample values and layouts.
+ *
  * `fake.module` is the table to hand to `new NativeCaptureManager({ module })`.
  * Video frames are small (64 × 36 by default, `videoSize`) to keep tests fast;
  * the real Windows module sends frames of the capture quality's size.
