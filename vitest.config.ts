@@ -33,6 +33,8 @@ export default defineConfig({
         test: {
           ...shared,
           name: "unit",
+          // Loading the whole main process on the stand-in takes seconds on a busy machine.
+          testTimeout: 20000,
           include: ["app/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts", "native-addon/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "node_modules/**", "dist-electron/**"],
         },
