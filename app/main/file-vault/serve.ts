@@ -84,8 +84,8 @@ function fileBody(handle: FileHandle, start: number, end: number): ReadableStrea
           position += bytesRead;
           // A file that shrank under us ends the body early rather than hanging it.
           if (bytesRead === 0 || position > end) {
-            await close();
             controller.close();
+            void close();
           }
         } catch (error) {
           await close();

@@ -1,0 +1,121 @@
+// Runs every bench/*.bench.ts, one after another, each in its own Node process.
+// A benchmark is bundled with esbuild, its packages left outside; Electron, wherever
+// it is imported from (our code, ESM or CommonJS packages), is the test stand-in, one
+// instance per process, as in the tests.
+//   npm run bench [-- word ...]   only the files whose names hold one of the words
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// Inside node_modules so that the bundles' packages resolve from there, and two levels
+// below the project, where the stand-in looks for package.json.
+const outDir = path.join(root, "node_modules/.bench");
+const standInDir = outDir;
+
+const only = process.argv.slice(2);
+const files = fs
+  .readdirSync(path.join(root, "bench"))
+  .filter((name) => name.endsWith(".bench.ts"))
+  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+  .sort();
+if (files.length === 0) {
+  console.log("No benchmark found.");
+  process.exit(0);
+}
+
+// Each source module gets its own __filename and __dirname, as under Vitest, so code that
+// finds files beside its source (paths, translations) behaves as in the tests.
+const sourceLocation = {
+  name: "source-location",
+  setup(b) {
+    b.onLoad({ filter: /\.[cm]?[jt]s$/ }, async (args) => {
+      if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+      const text = await fs.promises.readFile(args.path, "utf8");
+      if (!/\b__(dirname|filename)\b/.test(text)) return undefined;
+      const header = `const __filename = ${JSON.stringify(args.path)}; const __dirname = ${JSON.stringify(path.dirname(args.path))};\n`;
+      return { contents: header + text, loader: /\.[cm]?ts$/.test(args.path) ? "ts" : "js" };
+    });
+  },
+};
+const common = { bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning", plugins: [sourceLocation] };
+// The stand-in's entries share their chunks, so all three see one Electron.
+fs.rmSync(outDir, { recursive: true, force: true });
+await build({
+  ...common,
+  entryPoints: {
+    "stand-in-electron": path.join(root, "test/electron/index.ts"),
+    "stand-in-remote": path.join(root, "test/electron/remote.ts"),
+    "stand-in-remote-main": path.join(root, "test/electron/remote-main.ts"),
+  },
+  outdir: standInDir,
+  splitting: true,
+  outExtension: { ".js": ".mjs" },
+});
+const url = (name) => pathToFileURL(path.join(standInDir, name)).href;
+const electronUrl = url("stand-in-electron.mjs");
+const map = {
+  electron: electronUrl,
+  "electron/main": electronUrl,
+  "electron/renderer": electronUrl,
+  "electron/common": electronUrl,
+  "velto:remote": electronUrl,
+  "@electron/remote": url("stand-in-remote.mjs"),
+  "@electron/remote/main": url("stand-in-remote-main.mjs"),
+};
+
+fs.writeFileSync(
+  path.join(outDir, "hooks.mjs"),
+  `let map = {};
+export function initialize(data) { map = data.map; }
+export function resolve(specifier, context, next) {
+  return Object.hasOwn(map, specifier) ? { url: map[specifier], shortCircuit: true } : next(specifier, context);
+}
+`,
+);
+// Runs before the benchmark's own modules: ESM imports of Electron go through the resolve
+// hook, CommonJS requires through Module._load, both to the same stand-in modules.
+fs.writeFileSync(
+  path.join(outDir, "preload.mjs"),
+  `import Module, { register } from "node:module";
+const map = ${JSON.stringify(map)};
+register("./hooks.mjs", import.meta.url, { data: { map } });
+const electron = await import(map.electron);
+const stubs = {
+  electron: electron.default, "electron/main": electron.default, "electron/renderer": electron.default,
+  "electron/common": electron.default, "velto:remote": electron.default,
+  "@electron/remote": await import(map["@electron/remote"]),
+  "@electron/remote/main": await import(map["@electron/remote/main"]),
+};
+// electron-log's main entry assigns this undeclared global.
+globalThis.__electronLog ??= undefined;
+const load = Module._load;
+Module._load = function (request, parent, isMain) {
+  return Object.hasOwn(stubs, request) ? stubs[request] : load.call(this, request, parent, isMain);
+};
+`,
+);
+
+let failed = 0;
+for (const name of files) {
+  const outfile = path.join(outDir, name.replace(/\.ts$/, ".mjs"));
+  await build({
+    ...common,
+    entryPoints: [path.join(root, "bench", name)],
+    outfile,
+    external: Object.keys(map),
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  });
+  console.log(`\n== ${name}`);
+  const run = spawnSync(process.execPath, ["--expose-gc", "--import", pathToFileURL(path.join(outDir, "preload.mjs")).href, outfile], {
+    stdio: "inherit",
+    cwd: root,
+  });
+  if (run.status !== 0) {
+    failed += 1;
+    console.log(`${name} failed (exit ${run.status ?? run.signal})`);
+  }
+}
+process.exit(failed > 0 ? 1 : 0);
