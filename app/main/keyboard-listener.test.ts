@@ -188,6 +188,46 @@ describe("CustomKeyboardListener", () => {
   });
 });
 
+describe("a key server that cannot be spawned", () => {
+  it("fails the start with the spawn error instead of asking for elevated rights through a shell", async () => {
+    vi.spyOn(fs, "chmodSync").mockImplementation(() => {
+      throw new Error("EROFS: read-only file system");
+    });
+    const sudo = require("sudo-prompt") as { exec: (...args: unknown[]) => void };
+    const prompt = vi.spyOn(sudo, "exec").mockImplementation(() => {});
+    const listener = new CustomKeyboardListener({ platform: "linux", packageDir });
+    await expect(listener.startListener()).rejects.toThrow(/EACCES/);
+    expect(prompt).not.toHaveBeenCalled();
+    listener.stopListener();
+  });
+
+  it("starts the component's key server once while it runs, and again after a stop", async () => {
+    const spawns: unknown[] = [];
+    class Component implements ComponentListener {
+      isRunning = false;
+      keyServer = {
+        start: async (skipPermissionPrompt?: boolean) => {
+          spawns.push(skipPermissionPrompt);
+        },
+      };
+      async addListener() {}
+      removeListener() {}
+      start(): Promise<void> {
+        throw new Error("the component's own start would prompt");
+      }
+      stop() {
+        this.isRunning = false;
+      }
+    }
+    const listener = new (defineCustomKeyboardListener(Component))({ platform: "darwin", packageDir });
+    await listener.startListener();
+    await listener.startListener();
+    listener.stopListener();
+    await listener.startListener();
+    expect(spawns).toEqual([true, true]);
+  });
+});
+
 describe("a missing listener package", () => {
   it("is caught and logged, and the app runs with hotkeys off", async () => {
     const missing = Object.assign(

@@ -40,6 +40,12 @@ export interface ComponentListener {
 }
 export type ComponentListenerClass = new (config: KeyListenerConfig) => ComponentListener;
 
+/** The component's protected state, open to its subclasses: its key server and whether it runs. */
+interface ComponentInternals {
+  keyServer?: { start(skipPermissionPrompt?: boolean): Promise<void> };
+  isRunning?: boolean;
+}
+
 const PACKAGE = "node-global-key-listener";
 
 type RequireLike = ((id: string) => unknown) & { resolve(id: string): string };
@@ -166,6 +172,19 @@ export function defineCustomKeyboardListener(component: ComponentListenerClass |
       const serverPath = this.config.mac?.serverPath ?? this.config.x11?.serverPath;
       if (serverPath && !isExecutable(serverPath)) makeExecutable(serverPath);
       return this.start();
+    }
+
+    /**
+     * The component's own start, except that a key server that cannot be spawned is reported
+     * as such: left to itself the component would retry through an elevated shell prompt
+     * running a "chmod" command built from the server's path.
+     */
+    start(): Promise<void> {
+      const own = this as unknown as ComponentInternals;
+      if (typeof own.keyServer?.start !== "function" || typeof own.isRunning !== "boolean") return super.start();
+      if (own.isRunning) return Promise.resolve();
+      own.isRunning = true;
+      return own.keyServer.start(true);
     }
 
     /** Ends this listener's key server; added listener functions stay registered. */
