@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { BrowserWindow } from "electron";
 import { useChromium } from "../../../test/chromium";
+import { backWithChromium } from "../../../test/electron/chromium";
 import { CALL_PAGE_ORIGIN, CallPageDriver, routeCallPage, type CallPageOptions } from "../../../test/fixtures/call-page";
 import { pageScript } from "../page-script";
 import { roomLabelText } from "../jitsi-sdk-manager";
@@ -19,16 +21,24 @@ import { clearSoundMuteRequest, readSoundMuteRequest } from "./sound-mute-reques
 
 const chromium = useChromium();
 
+const windowsOfPages = new WeakMap<Page, BrowserWindow>();
+
+/** A stand-in window backed by a Chromium page showing the call-page fixture. */
 async function openCallPage(options: Partial<CallPageOptions> = {}, clock = false): Promise<{ page: Page; call: CallPageDriver }> {
   const page = await chromium.newPage();
   if (clock) await page.clock.install();
   await routeCallPage(page, options);
-  await page.goto(`${CALL_PAGE_ORIGIN}/room1`);
+  const win = new BrowserWindow({ show: false });
+  await backWithChromium(win, page);
+  await win.loadURL(`${CALL_PAGE_ORIGIN}/room1`);
+  windowsOfPages.set(page, win);
   return { page, call: new CallPageDriver(page) };
 }
 
-/** Runs a placed script the way the manager does: its serialised text, evaluated in the page. */
+/** Runs a placed script the way the manager does: its serialised text, run through the window's contents. */
 function run(page: Page, script: string): Promise<unknown> {
+  const win = windowsOfPages.get(page);
+  if (win) return win.webContents.executeJavaScript(script);
   return page.evaluate((source) => (0, eval)(source), script);
 }
 
