@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { BrowserWindow } from "electron";
+import { BrowserWindow } from "../../../test/electron";
 import { useChromium } from "../../../test/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { CALL_PAGE_ORIGIN, CallPageDriver, routeCallPage, type CallPageOptions } from "../../../test/fixtures/call-page";
