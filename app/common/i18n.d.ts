@@ -18,5 +18,6 @@ declare module "i18n" {
     setLocale(locale: string): string;
     getLocale(): string;
     __(phrase: string, replacements?: Record<string, string>): string;
+    getCatalog(locale: string): Record<string, unknown> | false;
   }
 }

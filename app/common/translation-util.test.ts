@@ -20,6 +20,7 @@ describe("translation", () => {
   const tableText = JSON.stringify(
     {
       Quit: "Выход",
+      "Not yet translated {{{n}}}": "",
       "{{{server}}} runs an outdated Velto Server version {{{version}}}. It may not fully work in this app.":
         "{{{server}}} использует устаревшую версию Orvik {{{version}}}. Приложение может работать не полностью.",
     },
@@ -35,6 +36,10 @@ describe("translation", () => {
     expect(translate("Quit")).toBe("Выход");
     expect(translate("Copy Link")).toBe("Copy Link");
     expect(translate("Показать в папке")).toBe("Показать в папке");
+  });
+
+  it("shows an entry left empty by the key extraction as the text itself", () => {
+    expect(translate("Not yet translated {{{n}}}", { n: "3" })).toBe("Not yet translated 3");
   });
 
   it("fills {{{name}}} placeholders without escaping, also in texts without an entry", () => {

@@ -22,7 +22,19 @@ export function createTranslator(directory: string): Translate {
     logDebugFn: () => undefined,
   });
   i18n.setLocale(LOCALE);
-  return (text, values = {}) => i18n.__(text, values);
+  return (text, values = {}) => {
+    // The key extraction adds new texts with an empty Russian entry until someone
+    // translates them; such an entry shows the text itself, not a blank.
+    const catalog = i18n.getCatalog(LOCALE) as Record<string, unknown> | false;
+    if (catalog && catalog[text] === "") return fillPlaceholders(text, values);
+    return i18n.__(text, values);
+  };
+}
+
+function fillPlaceholders(text: string, values: Record<string, string>): string {
+  return text.replace(/\{\{\{\s*([\w.]+)\s*\}\}\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
 }
 
 const translate = createTranslator(path.join(publicPath, "translations"));
