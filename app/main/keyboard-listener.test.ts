@@ -10,7 +10,9 @@ import {
   keyboardMic,
   keyboardVolume,
   loadKeyListenerComponent,
+  makeKeyboardListener,
   type ComponentListener,
+  type ComponentListenerClass,
   type KeyListenerConfig,
   type KeyListenerFunction,
 } from "./keyboard-listener";
@@ -246,6 +248,17 @@ describe("a missing listener package", () => {
     await expect(listener.startListener()).rejects.toThrow(/hotkeys are off/);
     expect(() => listener.stopListener()).not.toThrow();
     listener.removeListener(fn);
+  });
+
+  it("also covers a component that refuses to be made (an unsupported system)", async () => {
+    class Refusing {
+      constructor() {
+        throw new Error("This OS is not supported");
+      }
+    }
+    const listener = makeKeyboardListener(defineCustomKeyboardListener(Refusing as unknown as ComponentListenerClass));
+    expect(lines.some((line) => line.includes("This OS is not supported"))).toBe(true);
+    await expect(listener.startListener()).rejects.toThrow(/hotkeys are off/);
   });
 
   it("also covers a package without the listener class", () => {

@@ -206,7 +206,17 @@ function isExecutable(file: string): boolean {
 export const CustomKeyboardListener = defineCustomKeyboardListener(loadKeyListenerComponent());
 export type CustomKeyboardListener = InstanceType<typeof CustomKeyboardListener>;
 
+/** A listener over the component, or one with hotkeys off when the component refuses to be made. */
+export function makeKeyboardListener(Listener: typeof CustomKeyboardListener = CustomKeyboardListener): CustomKeyboardListener {
+  try {
+    return new Listener();
+  } catch (error) {
+    log.error(`❌ Global key listener could not be made, hotkeys are off: ${errorText(error)}`);
+    return new (defineCustomKeyboardListener(null))();
+  }
+}
+
 /** The call-sound hotkey's listener; made first. */
-export const keyboardVolume: CustomKeyboardListener = new CustomKeyboardListener();
+export const keyboardVolume: CustomKeyboardListener = makeKeyboardListener();
 /** The walkie-talkie (push-to-talk) hotkey's listener. */
-export const keyboardMic: CustomKeyboardListener = new CustomKeyboardListener();
+export const keyboardMic: CustomKeyboardListener = makeKeyboardListener();
