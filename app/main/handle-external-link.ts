@@ -127,7 +127,12 @@ function downloadFile({ contents, mainContents, url, downloadPath, completed, fa
     takeDownload(item, { mainContents, downloadPath, completed, failed });
   };
   session.on("will-download", onDownload);
-  contents.downloadURL(url);
+  try {
+    contents.downloadURL(url);
+  } catch (error) {
+    session.removeListener("will-download", onDownload);
+    throw error;
+  }
 }
 
 function takeDownload(item: DownloadItem, { mainContents, downloadPath, completed, failed }: Omit<DownloadRequest, "contents" | "url">): void {
@@ -238,7 +243,12 @@ export function handleExternalLink(contents: WebContents, details: { url: string
     );
     return;
   }
-  downloadFile({ contents, mainContents, url: url.href, downloadPath, completed, failed });
+  try {
+    downloadFile({ contents, mainContents, url: url.href, downloadPath, completed, failed });
+  } catch (error) {
+    // A web view closed in between: there is nothing left to download into.
+    console.error("Starting the download failed:", error);
+  }
 }
 
 const onCancelDownload: MainListener<"cancel-download"> = (_event, id) => {
