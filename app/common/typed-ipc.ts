@@ -64,6 +64,8 @@ export interface MainMessage {
   "jitsi-conference-joined": () => void;
   "jitsi-conference-left": () => void;
   "audio-isolation-popup-action": (action: "cancel" | "switch") => void;
+  "source-picker-select": (sourceId: string) => void;
+  "source-picker-cancel": () => void;
   "electron-bridge-event": (data: { event: string; args: unknown }) => void;
   "ipc-invoke": (data: InvokeData) => void;
   "show-update-button": (updateInfo: RemoteUpdateInfo) => void;
