@@ -66,17 +66,17 @@ export function createFilteredIpc(): FilteredIpc {
         },
       );
     },
-    send(channel, ...args) {
-      debugLog("Velto: ipcRenderer.send " + String(channel));
-      console.log("[electron_bridge] send " + String(channel));
-      if (!allowedSendChannels.has(channel)) throw new Error(refusalText(channel));
-      (pageChannels.send as (channel: MainMessageChannel, ...rest: unknown[]) => void)(channel as MainMessageChannel, ...args);
-    },
     on(channel, listener) {
       if (!allowedOnChannels.has(channel)) throw new Error(refusalText(channel));
       if (typeof listener !== "function") throw new TypeError("Expected a function as the listener of " + channel);
       const relay = (_event: unknown, ...args: unknown[]) => listener({}, ...args);
       (pageChannels.on as (channel: RendererChannel, listener: (event: unknown, ...args: unknown[]) => void) => void)(channel as RendererChannel, relay);
+    },
+    send(channel, ...args) {
+      debugLog("Velto: ipcRenderer.send " + String(channel));
+      console.log("[electron_bridge] send " + String(channel));
+      if (!allowedSendChannels.has(channel)) throw new Error(refusalText(channel));
+      (pageChannels.send as (channel: MainMessageChannel, ...rest: unknown[]) => void)(channel as MainMessageChannel, ...args);
     },
   };
 }

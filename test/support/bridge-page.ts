@@ -1,0 +1,69 @@
+// The built bridge script (the `preload` bundle) running as the preload of a
+// stand-in web view, backed by a Chromium page on the chat-server fixture.
+// The test plays the main process: it sees every one-way message and debug
+// line the bridge sends, and registers handlers for the requests it needs.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import * as esbuild from "esbuild";
+import type { Page } from "playwright-core";
+import { bundleOptions, PROJECT_ROOT } from "../../scripts/build.mjs";
+import type { ChromiumHandle } from "../chromium";
+import { backWithChromium } from "../electron/chromium";
+import { BrowserWindow, type WebContents } from "../electron/index";
+
+/** Builds the preload bundle with the build's own options into a temporary folder. */
+export async function buildPreloadBundle(buildConfig: Record<string, string> = {}): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-preload-"));
+  const options = bundleOptions({ root: PROJECT_ROOT, outDir, buildConfig }).preload;
+  await esbuild.build({ ...options, logLevel: "error" });
+  return path.join(outDir, "preload.js");
+}
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export interface BridgePage {
+  host: BrowserWindow;
+  view: WebContents;
+  page: Page;
+  /** One-way messages the bridge sent, debug lines included, oldest first. */
+  sent: SentMessage[];
+  /** The debug lines alone. */
+  debugLines(): string[];
+  /** One-way messages on one channel. */
+  sentOn(channel: string): unknown[][];
+  /** Evaluates an expression (or a function body with `return`) in the page. */
+  run<T = unknown>(code: string): Promise<T>;
+  load(url: string): Promise<void>;
+}
+
+export interface BridgePageOptions {
+  /** Called before the page is backed, e.g. to install a fake clock. */
+  beforeBacking?: (page: Page) => Promise<void>;
+}
+
+/** A web view with the bridge, not loaded yet. */
+export async function openBridgePage(chromium: ChromiumHandle, preload: string, options: BridgePageOptions = {}): Promise<BridgePage> {
+  const host = new BrowserWindow({ show: false });
+  const view = host.webContents.attachWebview({}, { preload });
+  if (!view) throw new Error("the web view was not attached");
+  const page = await chromium.newPage();
+  await options.beforeBacking?.(page);
+  await backWithChromium(view, page, { preload });
+  const sent: SentMessage[] = [];
+  view.on("ipc-message", (_event: unknown, channel: string, ...args: unknown[]) => sent.push({ channel, args }));
+  return {
+    host,
+    view,
+    page,
+    sent,
+    debugLines: () => sent.filter((m) => m.channel === "preload-log").map((m) => String(m.args[0])),
+    sentOn: (channel) => sent.filter((m) => m.channel === channel).map((m) => m.args),
+    run: <T>(code: string) => view.executeJavaScript(code) as Promise<T>,
+    load: (url) => view.loadURL(url),
+  };
+}
