@@ -69,7 +69,7 @@ describe("the build's output folder", () => {
     expect(fonts).toHaveLength(1);
     expect(page("main")).toContain(`../../assets/${fonts[0]}`);
     expect(page("preference")).toContain(`../../assets/${fonts[0]}`);
-    expect(page("about")).toMatch(/src="\.\.\/\.\.\/assets\/icon-[\w-]+\.png"/);
+    expect(page("about")).toMatch(/src="\.\.\/\.\.\/assets\/velto-[\w-]+\.png"/);
   });
 
   it("copies public/ to the root byte for byte", () => {
