@@ -93,6 +93,56 @@ describe("installFileVault", () => {
     vault.stop();
   });
 
+  describe("answers that carry no final address, as Electron's do", () => {
+    beforeEach(() => {
+      ses.fetchHandler = async (request) => {
+        if (request.method !== "GET") return undefined;
+        const answer = await fetch(request.url, { headers: request.headers, redirect: request.redirect });
+        return new Response(answer.body, { status: answer.status, headers: answer.headers });
+      };
+    });
+
+    it("stores nothing for a session sent to the login page, and the file once logged in", async () => {
+      const { installFileVault, keptFileFor } = await import("./index");
+      const upload = uploads.add({ path: "u1/report.pdf", bytes: "%PDF" });
+      standIn.ready();
+      const vault = installFileVault(ses as unknown as Session);
+      await ses.webRequest.simulate({ url: upload.url });
+      await vault.idle();
+      expect(server.requestsTo("/login/")).toHaveLength(1);
+      expect(keptFileFor(upload.url)).toBeUndefined();
+
+      await logIn();
+      await ses.webRequest.simulate({ url: upload.url });
+      await vault.idle();
+      vault.stop();
+      expect(fs.readFileSync(keptFileFor(upload.url)!, "utf8")).toBe("%PDF");
+    });
+
+    it("stores a file the server sends to storage elsewhere", async () => {
+      const { installFileVault, keptFileFor } = await import("./index");
+      const storage = await startChatServer();
+      try {
+        storage.route("GET", "/bucket/x.png", (_req, res) => {
+          res.writeHead(200, { "content-type": "image/png" });
+          res.end(TINY_PNG);
+        });
+        server.route("GET", "/user_uploads/2/s3/x.png", (_req, res) => {
+          res.writeHead(302, { location: `${storage.origin}/bucket/x.png?signature=abc` });
+          res.end();
+        });
+        standIn.ready();
+        const vault = installFileVault(ses as unknown as Session);
+        await ses.webRequest.simulate({ url: `${server.origin}/user_uploads/2/s3/x.png` });
+        await vault.idle();
+        vault.stop();
+        expect(fs.readFileSync(keptFileFor(`${server.origin}/user_uploads/2/s3/x.png`)!)).toEqual(TINY_PNG);
+      } finally {
+        await storage.close();
+      }
+    });
+  });
+
   it.each([
     ["a POST", { method: "POST" }],
     ["a HEAD", { method: "HEAD" }],

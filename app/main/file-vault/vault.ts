@@ -363,6 +363,7 @@ export class FileVault {
    */
   private discard(origin: string, pathId: string): boolean {
     const file = this.filePath({ origin, pathId });
+    clearTimeout(this.withdrawn.get(file));
     this.withdrawn.set(file, undefined);
     if (this.tryDelete(file)) return true;
     this.log("could not delete rejected copy " + pathId);
