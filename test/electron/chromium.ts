@@ -25,6 +25,15 @@ export interface ChromiumBacking {
   contents: WebContents;
 }
 
+// Byte arrays cross the synchronous request's JSON as marked number lists, both ways, as
+// Electron's structured clone keeps them (see the same pair in page-runtime.ts).
+function syncBytesReplacer(_key: string, value: unknown): unknown {
+  return value instanceof Uint8Array ? { __standInBytes: Array.from(value) } : value;
+}
+function syncBytesReviver(_key: string, value: any): unknown {
+  return value && typeof value === "object" && Array.isArray(value.__standInBytes) ? new Uint8Array(value.__standInBytes) : value;
+}
+
 function preloadSource(preload: BackingOptions["preload"], args: unknown): string {
   if (preload === undefined) return "function () {}";
   if (typeof preload === "function") {
@@ -73,13 +82,13 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
   await page.route(`**${SYNC_PATH}`, async (route) => {
     let value: unknown;
     try {
-      const { channel, args } = JSON.parse(route.request().postData() ?? "{}");
+      const { channel, args } = JSON.parse(route.request().postData() ?? "{}", syncBytesReviver);
       value = side().ipcRenderer.sendSync(channel, ...args);
     } catch (error) {
       value = undefined;
       console.error("stand-in sendSync failed:", error);
     }
-    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ value }) });
+    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ value }, syncBytesReplacer) });
   });
   // Navigations the page starts itself (links, location changes) ask "will-navigate" first,
   // as Electron does; those that loadURL starts do not.

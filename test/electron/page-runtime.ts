@@ -69,8 +69,11 @@ export function pageRuntime(bindingName: string, syncPath: string, preload: (req
       const xhr = new XMLHttpRequest();
       xhr.open("POST", syncPath, false);
       xhr.setRequestHeader("content-type", "text/plain");
-      xhr.send(JSON.stringify({ channel, args }));
-      const answer = JSON.parse(xhr.responseText || "{}");
+      // Byte arrays travel as marked number lists, as chromium.ts expects and answers them.
+      xhr.send(JSON.stringify({ channel, args }, (_key, value) => (value instanceof Uint8Array ? { __standInBytes: Array.from(value) } : value)));
+      const answer = JSON.parse(xhr.responseText || "{}", (_key, value) =>
+        value && typeof value === "object" && Array.isArray(value.__standInBytes) ? new Uint8Array(value.__standInBytes) : value,
+      );
       return answer.value;
     },
   };
