@@ -43,7 +43,7 @@ function makeDecrypter(bridge: BridgePage, focused: boolean): Promise<unknown> {
 describe("decrypt_clipboard polling", () => {
   it("polls at once and every second while focused, rests while blurred, and stops at the first value", async () => {
     let polls = 0;
-    let answer: string | undefined;
+    let answer: string | undefined = undefined;
     const keys: unknown[] = [];
     ipcMain.on("new-clipboard-key", (event) => {
       event.returnValue = { key: new Uint8Array(32).fill(1), sig: new Uint8Array(32).fill(2) };
