@@ -231,7 +231,7 @@ describe("uploads the vault keeps", () => {
 
   it("copies the kept file with one completed record, then the notification and the ding", async () => {
     open(url);
-    await flush();
+    await vi.waitFor(() => expect(dings()).toBe(1));
     expect(ses.downloadRequests).toEqual([]);
     const target = path.join(downloads, "отчёт.pdf");
     expect(records()).toEqual([{ id: expect.any(Number), fileName: "отчёт.pdf", receivedBytes: 10, totalBytes: 10, state: "completed", filePath: target }]);
@@ -249,7 +249,7 @@ describe("uploads the vault keeps", () => {
     fs.writeFileSync(path.join(downloads, "отчёт.pdf"), "mine");
     vi.spyOn(Date, "now").mockReturnValue(42);
     open(url);
-    await flush();
+    await vi.waitFor(() => expect(records()).toHaveLength(1));
     expect(records()[0].filePath).toBe(path.join(downloads, "отчёт-42.pdf"));
     expect(fs.readFileSync(path.join(downloads, "отчёт.pdf"), "utf8")).toBe("mine");
   });
@@ -259,12 +259,13 @@ describe("uploads the vault keeps", () => {
     const chosen = path.join(downloads, "chosen.pdf");
     standIn.dialog.answer("showSaveDialog", { canceled: false, filePath: chosen });
     open(url);
-    await flush();
+    await vi.waitFor(() => expect(dings()).toBe(1));
     expect(standIn.dialog.callsOf("showSaveDialog")[0].options).toEqual({ defaultPath: path.join(downloads, "отчёт.pdf") });
     expect(records().map((r) => r.filePath)).toEqual([chosen]);
 
     standIn.dialog.answer("showSaveDialog", { canceled: true, filePath: "" });
     open(url);
+    await vi.waitFor(() => expect(standIn.dialog.callsOf("showSaveDialog")).toHaveLength(2));
     await flush();
     expect(records()).toHaveLength(1);
     expect(notifications()).toHaveLength(1);
@@ -274,7 +275,7 @@ describe("uploads the vault keeps", () => {
   it("reports a copy that fails as interrupted and leaves the address to the runtime", async () => {
     setConfigItem("downloadsPath", path.join(downloads, "missing", "folder"));
     open(url);
-    await flush();
+    await vi.waitFor(() => expect(ses.downloadRequests).toHaveLength(1));
     expect(records().map((r) => r.state)).toEqual(["interrupted"]);
     expect(ses.downloadRequests).toEqual([url]);
     expect(dings()).toBe(0);

@@ -9,7 +9,8 @@ import { ACK_RETRY_MS, type FetchLike, type FileVaultOptions } from "./constants
 import { hostFolder } from "./upload-url";
 import { FileVault } from "./vault";
 
-const ACK_DELAY = 40;
+// Long enough that no send goes out by itself unless a test shortens it.
+const ACK_DELAY = 60_000;
 let server: ChatServer;
 let uploads: Uploads;
 let root: string;
@@ -255,14 +256,15 @@ describe("the pending record and the installation id", () => {
 describe("acknowledgements", () => {
   it("posts a stored copy after the delay, with the form fields and the CSRF, Origin and Referer headers", async () => {
     const photo = uploads.add({ path: "u11/abc/photo.png" });
-    const vault = makeVault();
+    const vault = makeVault({ ackDelayMs: 150 });
+    const noted = Date.now();
     vault.noteRequest(photo.url);
     await vault.idle();
-    expect(uploads.acks).toEqual([]);
-    await until(() => uploads.acks.length === 1 && vault["flushing"].size === 0, "the first send");
+    await until(() => uploads.acks.some((a) => a.files.length > 0) && vault["flushing"].size === 0, "the record's send");
     vault.stop();
+    expect(Date.now() - noted).toBeGreaterThanOrEqual(150);
 
-    const [post] = uploads.acks;
+    const post = uploads.acks.find((a) => a.files.length > 0)!;
     expect(post.files).toEqual([{ path_id: "2/u11/abc/photo.png", sha256: sha(photo.bytes) }]);
     expect(post.keepsFiles).toBe("true");
     expect(post.platform).toBe("desktop-test");
@@ -286,16 +288,14 @@ describe("acknowledgements", () => {
 
   it("posts 130 copies in requests of at most 100 records, 130 in all", async () => {
     const all = Array.from({ length: 130 }, (_, i) => uploads.add({ path: `u1/f${i}.txt` }));
-    const vault = makeVault({ ackDelayMs: 200 });
+    const vault = makeVault();
     for (const upload of all) vault.noteRequest(upload.url);
     await vault.idle();
-    await until(() => uploads.acks.length >= 2 && vault["flushing"].size === 0 && vault["ackTimers"].size === 0, "the sends");
+    expect(uploads.acks).toEqual([]);
+    await vault.flushAcks(server.origin);
     vault.stop();
-    const sizes = uploads.acks.map((a) => a.files.length);
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(100);
-    expect(sizes.reduce((a, b) => a + b, 0)).toBe(130);
-    expect(new Set(uploads.acks.flatMap((a) => a.files.map((f) => f.path_id)))).toEqual(new Set(all.map((u) => u.pathId)));
-    expect(uploads.acks.length).toBeLessThanOrEqual(3);
+    expect(uploads.acks.map((a) => a.files.length)).toEqual([100, 30]);
+    expect(uploads.acks.flatMap((a) => a.files.map((f) => f.path_id)).sort()).toEqual(all.map((u) => u.pathId).sort());
     expect(pendingOf()).toEqual([]);
   });
 
@@ -313,7 +313,7 @@ describe("acknowledgements", () => {
     const upload = uploads.add({ path: "u1/a.png" });
     const timers = vi.spyOn(globalThis, "setTimeout");
     uploads.failAcks(1, 500);
-    const vault = makeVault();
+    const vault = makeVault({ ackDelayMs: 30 });
     vault.noteRequest(upload.url);
     await vault.idle();
     await until(() => logs.includes("[file-vault] ack answered 500") && vault["flushing"].size === 0, "the failed send");
@@ -337,11 +337,12 @@ describe("acknowledgements", () => {
     const before = makeVault();
     before.noteRequest(upload.url);
     await before.idle();
-    await until(() => logs.some((l) => l.startsWith("[file-vault] ack failed: ")) && before["flushing"].size === 0, "the failed send");
+    await before.flushAcks(server.origin);
     before.stop();
+    expect(logs.some((l) => l.startsWith("[file-vault] ack failed: "))).toBe(true);
     expect(uploads.acks).toEqual([]);
 
-    const after = makeVault();
+    const after = makeVault({ ackDelayMs: 30 });
     after.noteRequest(upload.url); // stored already: only the sign of life
     await until(() => uploads.acks.length === 1 && after["flushing"].size === 0, "the next run's send");
     after.stop();
@@ -355,10 +356,11 @@ describe("acknowledgements", () => {
     const first = makeVault();
     first.noteRequest(upload.url);
     await first.idle();
-    await until(() => uploads.acks.length === 1, "the first run's send");
+    await first.flushAcks(server.origin);
     first.stop();
+    expect(uploads.acks[0].files).toHaveLength(1);
 
-    const second = makeVault();
+    const second = makeVault({ ackDelayMs: 30 });
     second.noteRequest(upload.url);
     second.noteRequest(upload.thumbnailUrl);
     await until(() => uploads.acks.length === 2 && second["flushing"].size === 0, "the second run's send");
@@ -383,7 +385,7 @@ describe("acknowledgements", () => {
     await vault.idle();
     const oldAddress = vault.redirectFor(photo.url)!;
     uploads.setBytes(photo.pathId, "the real bytes");
-    await until(() => uploads.acks.length === 1 && vault["flushing"].size === 0, "the send");
+    await vault.flushAcks(server.origin);
     expect(uploads.acks[0].answer.rejected).toEqual({ [photo.pathId]: "sha256_mismatch" });
     expect(vault.localFile(photo.url)).toBeUndefined();
     expect(filesUnder(path.join(hostDir(), "files"))).toEqual([]);
