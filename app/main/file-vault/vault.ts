@@ -106,10 +106,14 @@ export class FileVault {
     if (!ref || ref.kind === "thumbnail") return undefined;
     const file = this.filePath(ref);
     if (this.withdrawn.has(file)) return undefined;
-    // One lookup, no reading: this runs before every upload request leaves.
-    const stats = fs.statSync(file, { throwIfNoEntry: false });
-    if (!stats?.isFile()) return undefined;
-    return vaultAddress(ref, contentVersion(stats));
+    try {
+      // One lookup, no reading: this runs before every upload request leaves.
+      const stats = fs.statSync(file, { throwIfNoEntry: false });
+      return stats?.isFile() ? vaultAddress(ref, contentVersion(stats)) : undefined;
+    } catch {
+      // Say, a file where a folder of the path should be: the request goes to the server.
+      return undefined;
+    }
   }
 
   localFile(rawUrl: string): string | undefined {
