@@ -99,8 +99,13 @@ export function installFileVault(session: Session): FileVault {
   });
 
   session.webRequest.onBeforeRequest(UPLOAD_URLS, (details, callback) => {
-    const target = details.method === "GET" ? vault.redirectFor(details.url) : undefined;
-    callback(target ? { redirectURL: target } : {});
+    let target: string | undefined;
+    try {
+      target = details.method === "GET" ? vault.redirectFor(details.url) : undefined;
+    } finally {
+      // Every request held here must be let go, whatever happened.
+      callback(target ? { redirectURL: target } : {});
+    }
   });
 
   session.webRequest.onCompleted(UPLOAD_URLS, (details) => {
