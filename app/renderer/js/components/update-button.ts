@@ -72,7 +72,7 @@ export class UpdateButton {
   }
 
   private availableTooltip(): void {
-    if (this.updateInfo) this.tooltip(`${t.__("Version available")} ${this.updateInfo.version}`);
+    if (this.updateInfo) this.tooltip(t.__("Version {{{version}}} available", { version: this.updateInfo.version }));
   }
 
   initUpdateButton(): void {
@@ -152,7 +152,7 @@ export class UpdateButton {
 
   showUpdateError(message: string): void {
     this.classes(["error"], ["downloading"]);
-    this.tooltip(`${t.__("Error:")} ${message}`);
+    this.tooltip(t.__("Error: {{{message}}}", { message }));
     this.progress(null);
   }
 
@@ -236,11 +236,11 @@ export class UpdateButton {
     });
     pageChannels.on("update-error", (_event, message) => this.showUpdateError(message));
     pageChannels.on("update_available", (_event, version) => {
-      this.tooltip(`${t.__("Available: v")}${version}`);
+      this.tooltip(t.__("Available: v{{{version}}}", { version }));
       this.classes([], ["hidden"]);
     });
     pageChannels.on("update_progress", (_event, percent) => {
-      this.tooltip(`${t.__("Downloading:")} ${Math.trunc(percent)}%`);
+      this.tooltip(t.__("Downloading: {{{percent}}}%", { percent: String(Math.trunc(percent)) }));
       this.classes([], ["hidden"]);
     });
     pageChannels.on("update_downloaded", () => {
@@ -248,7 +248,7 @@ export class UpdateButton {
       this.classes([], ["hidden"]);
     });
     pageChannels.on("update_error", (_event, message) => {
-      this.tooltip(`${t.__("Error:")} ${message}`);
+      this.tooltip(t.__("Error: {{{message}}}", { message }));
       this.classes([], ["hidden"]);
     });
   }
