@@ -27,6 +27,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function withFakeClock(): Promise<BridgePage> {
   const bridge = await openBridgePage(chromium, preload, { beforeBacking: (page) => page.clock.install() });
   await bridge.load(server.url);
+  // From here on the page's time moves only when the test says so.
+  await bridge.page.clock.pauseAt(Date.now() + 1000);
   return bridge;
 }
 
