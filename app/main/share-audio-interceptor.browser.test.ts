@@ -70,3 +70,59 @@ describe("share-audio interceptor", () => {
     expect(await page.isChecked("#late-box")).toBe(false);
   });
 });
+
+describe("share-audio interceptor in the call server's frame inside the web client", () => {
+  const PARENT = "https://chat.orvik.test/";
+  const FRAME = "https://meet.orvik.test/room";
+
+  async function webClientWithCallFrame() {
+    const page = await chromium.newPage();
+    await page.route("https://*.orvik.test/**", (route) => {
+      const url = route.request().url();
+      const body =
+        url === PARENT
+          ? `<!doctype html><body><script>
+              window.received = [];
+              window.addEventListener("message", (event) => window.received.push({ origin: event.origin, data: event.data }));
+            </script><iframe src="${FRAME}"></iframe></body>`
+          : "<!doctype html><body><p>call</p></body>";
+      return route.fulfill({ status: 200, contentType: "text/html", body });
+    });
+    await page.goto(PARENT);
+    const frame = page.frames().find((f) => f.url() === FRAME);
+    if (!frame) throw new Error("no call frame");
+    await frame.waitForLoadState();
+    return { page, frame };
+  }
+
+  const received = (page: Page) => page.evaluate(() => (window as unknown as { received: unknown[] }).received);
+
+  it("takes over a label added after the load; a click leaves the box unticked and tells the parent once", async () => {
+    const { page, frame } = await webClientWithCallFrame();
+    // The shell runs the script at every frame load: twice here, as it would.
+    await frame.evaluate(shareAudioInterceptorScript());
+    await frame.evaluate(shareAudioInterceptorScript());
+    expect(await frame.evaluate(() => (window as unknown as Record<string, unknown>).__audioIsolationObserver instanceof MutationObserver)).toBe(true);
+
+    await frame.evaluate(() => {
+      const label = document.createElement("label");
+      label.id = "share";
+      label.append("Поделиться аудио ");
+      const box = document.createElement("input");
+      box.type = "checkbox";
+      box.id = "share-box";
+      box.addEventListener("change", () => ((window as unknown as { changes: number }).changes = 1));
+      label.append(box);
+      document.body.append(label);
+    });
+    await frame.waitForFunction(() => document.getElementById("share")?.dataset.isolationIntercepted === "true");
+
+    await frame.click("#share-box");
+    await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length >= 1);
+    await page.waitForTimeout(100);
+    expect(await received(page)).toEqual([{ origin: "https://meet.orvik.test", data: { type: "AUDIO_ISOLATION_CLICK" } }]);
+    expect(await frame.isChecked("#share-box")).toBe(false);
+    expect(await frame.evaluate(() => (window as unknown as { changes?: number }).changes)).toBeUndefined();
+  });
+});
+
