@@ -173,7 +173,7 @@ export class BridgeInstance {
       const sources = isRecord(response) && Array.isArray(response.sources) ? (response.sources as Record<string, unknown>[]) : [];
       const first = sources[0];
       const id = typeof first?.id === "string" ? first.id : "";
-      console.log("[electron_bridge] desktop-sources-response", {
+      console.log("Velto bridge: desktop-sources-response", {
         type: id.startsWith("screen") ? "screen" : id ? "window" : "none",
         isNative: first?.isNative === true,
         count: sources.length,

@@ -36,9 +36,9 @@ export interface FilteredIpc {
 
 function describeSources(answer: unknown): void {
   if (!Array.isArray(answer)) return;
-  console.log(`[electron_bridge] get-desktop-sources-screens-only: ${answer.length} sources`);
+  console.log(`Velto bridge: get-desktop-sources-screens-only: ${answer.length} sources`);
   answer.forEach((source: { name?: unknown; id?: unknown } | null, index) => {
-    console.log(`[electron_bridge]   ${index + 1}. ${String(source?.name)} (${String(source?.id)})`);
+    console.log(`Velto bridge:   ${index + 1}. ${String(source?.name)} (${String(source?.id)})`);
   });
 }
 
@@ -46,14 +46,14 @@ export function createFilteredIpc(): FilteredIpc {
   return {
     invoke(channel, ...args) {
       debugLog("Velto: ipcRenderer.invoke " + String(channel));
-      console.log("[electron_bridge] invoke " + String(channel));
+      console.log("Velto bridge: invoke " + String(channel));
       if (!allowedInvokeChannels.has(channel)) {
         const text = refusalText(channel);
         debugLog("Velto: ❌ " + text);
-        console.warn("[electron_bridge] " + text);
+        console.warn("Velto bridge: " + text);
         return Promise.reject(new Error(text));
       }
-      console.log("[electron_bridge] allowed " + channel);
+      console.log("Velto bridge: allowed " + channel);
       return (pageChannels.invoke as (channel: MainCallChannel, ...rest: unknown[]) => Promise<unknown>)(channel as MainCallChannel, ...args).then(
         (answer: unknown) => {
           if (channel === "get-desktop-sources-screens-only") describeSources(answer);
@@ -61,7 +61,7 @@ export function createFilteredIpc(): FilteredIpc {
         },
         (error: unknown) => {
           debugLog("Velto: Ошибка " + channel + ": " + errorMessage(error));
-          console.error("[electron_bridge] " + channel + " failed: " + errorMessage(error));
+          console.error("Velto bridge: " + channel + " failed: " + errorMessage(error));
           throw error;
         },
       );
@@ -74,7 +74,7 @@ export function createFilteredIpc(): FilteredIpc {
     },
     send(channel, ...args) {
       debugLog("Velto: ipcRenderer.send " + String(channel));
-      console.log("[electron_bridge] send " + String(channel));
+      console.log("Velto bridge: send " + String(channel));
       if (!allowedSendChannels.has(channel)) throw new Error(refusalText(channel));
       (pageChannels.send as (channel: MainMessageChannel, ...rest: unknown[]) => void)(channel as MainMessageChannel, ...args);
     },
