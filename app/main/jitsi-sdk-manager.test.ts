@@ -206,6 +206,34 @@ describe("opening a call", () => {
     expect((await open("broken")).success).toBe(true);
   });
 
+  it("shows the pre-call picker when asked and goes on whatever it answers", async () => {
+    const source = { id: "screen:1:0", name: "Экран", type: "screen" };
+    const shown: unknown[] = [];
+    manager.sourcePicker = {
+      getSources: async () => [source],
+      showPicker: async (sources) => {
+        shown.push(sources);
+        return source;
+      },
+    };
+    const options = { roomName: "room1", serverUrl: SERVER, enableScreenPicker: true } as Record<string, any>;
+    const answer = manager.createWindow(options as any);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await answer).success).toBe(true);
+    expect(shown).toEqual([[source]]);
+    expect(options.selectedSourceId).toBe("screen:1:0");
+
+    manager.sourcePicker = {
+      getSources: async () => {
+        throw new Error("no displays");
+      },
+      showPicker: async () => null,
+    };
+    void manager.closeWindow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await open("room2", { enableScreenPicker: true })).success).toBe(true);
+  });
+
   it.each([["http://meet.example.org"], ["file:///tmp/x"], ["javascript:alert(1)"]])(
     "does not load a call server at %s",
     async (serverUrl) => {

@@ -33,6 +33,7 @@ import { applyLocalIdentityAfterJoin } from "./call-window/local-identity";
 import { callWindowStoreKey, placeCallWindow, type CallWindowPlacement, type Rect } from "./call-window/placement";
 import { findPreset, presetEntries } from "./native-capture/presets";
 import { pageScript } from "./page-script";
+import { ElectronSourcePicker } from "./source-picker";
 import { anyOf, isCallWindowSender, isMainPageSender, trustCallWindow, type SenderCheck } from "./sender-check";
 import { resetTrayCallState, updateTrayCallState } from "./tray";
 
@@ -200,7 +201,7 @@ export class JitsiSDKManager {
   readonly state: JitsiSDKState = { window: null, isConnected: false, conferenceUrl: null };
   private readonly iconPath: string;
   currentRoomName = "";
-  sourcePicker: SourcePickerLike | null = null;
+  sourcePicker: SourcePickerLike;
   nativeCaptureManager: CaptureManagerLink | null = null;
   currentNativeQualityPreset = "MEDIUM";
   nativePluginStatus: NativePluginStatus = { isLoaded: false, isAudioActive: false, audioPacketCount: 0 };
@@ -218,6 +219,7 @@ export class JitsiSDKManager {
   constructor(iconPath: string, conferenceClose: ConferenceCloseCallback) {
     this.closureFunction = conferenceClose;
     this.iconPath = iconPath;
+    this.sourcePicker = new ElectronSourcePicker();
     this.initializeSDK();
     this.registerHandlers();
     log.info(`${LOG} Manager created`);
@@ -397,10 +399,6 @@ export class JitsiSDKManager {
 
   private async pickSourceBeforeCall(options: JitsiOptions): Promise<void> {
     try {
-      if (!this.sourcePicker) {
-        log.info(`${LOG} No source picker; opening without a choice`);
-        return;
-      }
       const sources = await this.sourcePicker.getSources();
       if (sources.length === 0) {
         log.info(`${LOG} No sources to pick from`);
