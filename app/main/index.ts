@@ -26,6 +26,7 @@ import {
   registerCallRequestHandlers,
   registerJitsiLogEvent,
 } from "./call-requests";
+import { registerClipboardDecrypter } from "./clipboard-decrypter";
 import { registerFileVaultScheme } from "./file-vault";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys";
 import { JitsiSDKManager } from "./jitsi-sdk-manager";
@@ -195,6 +196,8 @@ async function startUp(): Promise<void> {
   registerUpdateButtonRelay(pageOptions);
   registerStartUpdate(pageOptions);
   registerUpdateClientChannels(pageOptions);
+  // The bridge's clipboard decrypter asks for its key and polls the clipboard through these.
+  registerClipboardDecrypter();
 
   // 13-16.
   restoreGdkBackend();
