@@ -1,10 +1,11 @@
 import * as fs from "node:fs";
 import type { Page } from "playwright-core";
+import { app } from "./app";
 import { BrowserWindow } from "./browser-window";
 import { makeEvent } from "./events";
 import { rendererFor } from "./ipc";
 import { pageRuntime } from "./page-runtime";
-import type { WebContents } from "./web-contents";
+import type { ContentsBacking, WebContents } from "./web-contents";
 
 const BINDING = "__standInIpc";
 const SYNC_PATH = "/__standin_sync__";
@@ -144,4 +145,66 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     },
   };
   return { page, contents };
+}
+
+export interface BackedWindow {
+  window: BrowserWindow;
+  page: Page;
+}
+
+/**
+ * From now on (until the stand-in resets) every new BrowserWindow that `accept` takes
+ * (default: all) is backed by a fresh page from `newPage`, with the window's own preload.
+ * A load started at once, in the same tick as the window's creation, waits for the page.
+ * Answers the list the backed windows are pushed to, in creation order.
+ */
+export function backNewWindowsWithChromium(newPage: () => Promise<Page>, accept: (win: BrowserWindow) => boolean = () => true): BackedWindow[] {
+  const backed: BackedWindow[] = [];
+  const listener = (_event: unknown, win: BrowserWindow) => {
+    if (!accept(win)) return;
+    const contents = win.webContents;
+    let settle!: (error?: unknown) => void;
+    const ready = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve());
+    });
+    const placeholder: ContentsBacking = {
+      navigate: async (url) => {
+        await ready;
+        return contents._backing!.navigate(url);
+      },
+      evaluate: async (code, gesture) => {
+        await ready;
+        return contents._backing!.evaluate(code, gesture);
+      },
+      deliver: async (channel, args, sender) => {
+        await ready;
+        return contents._backing!.deliver(channel, args, sender);
+      },
+      title: async () => {
+        await ready;
+        return contents._backing!.title();
+      },
+      insertCSS: async (css) => {
+        await ready;
+        return contents._backing!.insertCSS(css);
+      },
+      close: async () => {
+        await ready.catch(() => {});
+        if (contents._backing !== placeholder) await contents._backing?.close();
+      },
+    };
+    contents._backing = placeholder;
+    void (async () => {
+      try {
+        const page = await newPage();
+        await backWithChromium(win, page);
+        backed.push({ window: win, page });
+        settle();
+      } catch (error) {
+        settle(error);
+      }
+    })();
+  };
+  app.on("browser-window-created", listener);
+  return backed;
 }

@@ -36,6 +36,8 @@
  * - Chromium backing: `backWithChromium(contents, page, { preload })` from
  *   test/electron/chromium.ts (preload: a CommonJS file or a self-contained function; no context
  *   isolation; sendSync works); launcher `useChromium()` in test/chromium.ts (one browser per file).
+ *   `backNewWindowsWithChromium(newPage, accept?)` backs every window created afterwards (the code's
+ *   own windows: popups, pickers) with a fresh page and its own preload -> [{ window, page }].
  * - Chat server: `startChatServer(options)` in test/fixtures/chat-server -> { url, origin, requests,
  *   set(options), route(method, path, handler), close() }.
  * - `@electron/remote`: `standIn.setRemoteCurrent(window)` for getCurrentWindow/WebContents.

@@ -43,7 +43,10 @@ export class NativeImage {
   toPNG(_options?: unknown): Buffer {
     return Buffer.from(this.data);
   }
-  toJPEG(_quality: number): Buffer {
+  /** The qualities `toJPEG` was asked for, oldest first. */
+  readonly jpegQualities: number[] = [];
+  toJPEG(quality: number): Buffer {
+    this.jpegQualities.push(quality);
     return Buffer.from(this.data);
   }
   toBitmap(): Buffer {
