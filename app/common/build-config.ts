@@ -6,7 +6,7 @@ export interface BuildConfig {
   defaultServerUrl: string;
   /** The built-in organization's icon image. */
   defaultServerIconUrl: string;
-  /** The video-call server used when a call request names none. */
+  /** The video-call server used when a call request names none, without a trailing "/" (the room follows one). */
   defaultCallServerUrl: string;
   /** Host of the video-call server (frames on it get the share-audio interceptor). */
   callServerHost: string;
@@ -32,7 +32,7 @@ export interface BuildConfig {
 export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
   defaultServerUrl: "https://chat.orvik.example/",
   defaultServerIconUrl: "https://files.orvik.example/orvik-icon.png",
-  defaultCallServerUrl: "https://meet.orvik.example/",
+  defaultCallServerUrl: "https://meet.orvik.example",
   callServerHost: "meet.orvik.example",
   developmentServerUrl: "http://localhost:9991/",
   insecureCallServers: "",
