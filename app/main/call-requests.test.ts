@@ -466,7 +466,13 @@ describe("desktop sources", () => {
     const foreign = await serverPage("https://attacker.example/");
     const plainWindow = new BrowserWindow({ show: false });
     await plainWindow.loadURL("https://meet.orvik.example/other");
-    for (const ipc of [foreign.ipc, standIn.rendererFor(plainWindow.webContents).ipcRenderer]) {
+    // The server's own origin outside a web view (a window it opened) is no web client either.
+    const serverOriginWindow = new BrowserWindow({ show: false });
+    await serverOriginWindow.loadURL(DEFAULT_SERVER_URL);
+    const refused = [foreign.ipc, plainWindow, serverOriginWindow].map((sender) =>
+      sender instanceof BrowserWindow ? standIn.rendererFor(sender.webContents).ipcRenderer : sender,
+    );
+    for (const ipc of refused) {
       await expect(ipc.invoke("get-desktop-sources")).resolves.toEqual([]);
       await expect(ipc.invoke("get-desktop-sources-screens-only")).resolves.toEqual([]);
       await expect(ipc.invoke("check-screen-permission")).resolves.toEqual({ granted: false, status: "error" });

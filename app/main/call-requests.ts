@@ -33,6 +33,7 @@ import {
   refuseWithError,
   refuseWithFailure,
   SENDER_REFUSED,
+  type SenderCheck,
 } from "./sender-check";
 import { resetTrayCallState, updateTrayCallState } from "./tray";
 
@@ -233,6 +234,18 @@ export function dispatchIpcResponse(detail: { requestId: unknown; data: unknown;
 const fromServer = isKnownServerSender;
 const fromServerOrCall = anyOf(isKnownServerSender, isCallWindowSender);
 
+/** A page of a known server inside a web view: where the organizations' web clients run. */
+const isServerWebViewSender: SenderCheck = (event) => {
+  if (!isKnownServerSender(event)) return false;
+  try {
+    return event.sender.getType() === "webview";
+  } catch {
+    return false;
+  }
+};
+// Screen lists and captures show what is on the user's screen: only the web clients and the call window get them.
+const fromWebClientOrCall = anyOf(isServerWebViewSender, isCallWindowSender);
+
 /** Registers the call-request handler set, in its fixed order. */
 export function registerCallRequestHandlers(deps: CallRequestDeps): void {
   const { callWindows, capture } = deps;
@@ -270,7 +283,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "get-desktop-sources",
-    guardCall("get-desktop-sources", fromServerOrCall, () => [], async (_event, options?: { types?: string[] }) => {
+    guardCall("get-desktop-sources", fromWebClientOrCall, () => [], async (_event, options?: { types?: string[] }) => {
       const kinds = requestedKinds(options);
       log.info(`Main: desktop sources asked for: ${kinds.join(", ") || "none"}`);
       const sources = await listSources(kinds);
@@ -281,7 +294,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "get-desktop-sources-screens-only",
-    guardCall("get-desktop-sources-screens-only", fromServerOrCall, () => [], async () => {
+    guardCall("get-desktop-sources-screens-only", fromWebClientOrCall, () => [], async () => {
       const permission = checkScreenRecordingPermission();
       if (!permission.granted && permission.status === "denied") {
         log.warn("Main: screen recording is denied; showing where to allow it");
@@ -297,7 +310,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "check-screen-permission",
-    guardCall("check-screen-permission", fromServerOrCall, () => ({ granted: false, status: "error" }), () =>
+    guardCall("check-screen-permission", fromWebClientOrCall, () => ({ granted: false, status: "error" }), () =>
       checkScreenRecordingPermission(),
     ),
   );
@@ -383,7 +396,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
     "jitsi:show-audio-isolation-warning",
     guardCall(
       "jitsi:show-audio-isolation-warning",
-      fromServerOrCall,
+      fromWebClientOrCall,
       () => ({ shown: false, action: "cancel" as const }),
       () => showAudioIsolationPopup(liveMainWindow()),
     ),
@@ -431,7 +444,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "start-native-capture",
-    guardCall("start-native-capture", fromServerOrCall, refuseWithFailure, async (_event, sourceId: string) => {
+    guardCall("start-native-capture", fromWebClientOrCall, refuseWithFailure, async (_event, sourceId: string) => {
       try {
         return await capture.startCapture(sourceId);
       } catch (error: unknown) {
@@ -442,7 +455,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "stop-native-capture",
-    guardCall("stop-native-capture", fromServerOrCall, refuseWithFailure, async () => {
+    guardCall("stop-native-capture", fromWebClientOrCall, refuseWithFailure, async () => {
       try {
         return await capture.stopCapture();
       } catch (error: unknown) {
@@ -453,7 +466,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "get-capture-status",
-    guardCall("get-capture-status", fromServerOrCall, refuseWithError, () => capture.getStatus()),
+    guardCall("get-capture-status", fromWebClientOrCall, refuseWithError, () => capture.getStatus()),
   );
 }
 
