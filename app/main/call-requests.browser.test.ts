@@ -118,7 +118,10 @@ describe("the audio-isolation popup in Chromium", () => {
     ["a click on Переключить", (page: Page) => page.click("#switch-btn"), "switch"],
   ])("answers %s as its action and closes", async (_case, act, action) => {
     const { answer, page, popup } = await openPopup();
-    await act(page);
+    // The answer closes the popup, which may happen before the key's release is sent.
+    await act(page).catch((error: Error) => {
+      if (!/has been closed/.test(error.message)) throw error;
+    });
     await expect(answer).resolves.toEqual({ shown: true, action });
     expect(popup.isDestroyed()).toBe(true);
     expect(mainState.audioIsolationPopupWindow).toBeUndefined();
