@@ -1,10 +1,14 @@
 import * as fs from "node:fs";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { app } from "./app";
 import { BrowserWindow } from "./browser-window";
 import { makeEvent } from "./events";
 import { rendererFor } from "./ipc";
+import { pageNodeModules } from "./page-node";
+import { runNodeCall } from "./page-node-host";
 import { pageRuntime } from "./page-runtime";
+import { pageWebviews } from "./page-webviews";
+import { startRemoteServer } from "./remote-server";
 import type { ContentsBacking, WebContents } from "./web-contents";
 
 const BINDING = "__standInIpc";
@@ -19,7 +23,21 @@ export interface BackingOptions {
   preload?: string | ((electron: any, args: any) => void);
   /** JSON-able value passed as the second argument of a function preload. */
   preloadArgs?: unknown;
+  /** The preload has Node's built-in modules (fs, path, os, url run in the test process), as a page without sandbox. */
+  node?: boolean;
+  /** Serves the real `@electron/remote` protocol for this contents (its bundle carries the page side). */
+  remote?: boolean;
+  /**
+   * `<webview>` elements of the page get guests: an iframe each, a "webview" contents attached
+   * through this contents (`will-attach-webview`, `did-attach-webview`), loading events on the
+   * element. `preload`: the guests' preload file.
+   */
+  webviews?: { preload?: string };
 }
+
+const FORWARDED_GUEST_EVENTS = ["did-start-loading", "did-stop-loading", "dom-ready", "did-navigate", "did-navigate-in-page", "did-finish-load"];
+/** A guest's first load waits until its element reported its id (the page's listeners are then in place). */
+const GUEST_FIRST_LOAD_DELAY_MS = 100;
 
 export interface ChromiumBacking {
   page: Page;
@@ -41,7 +59,7 @@ function preloadSource(preload: BackingOptions["preload"], args: unknown): strin
     return `function (require) { (${preload.toString()})(require("electron"), ${JSON.stringify(args ?? null)}); }`;
   }
   const code = fs.readFileSync(preload, "utf8");
-  return `function (require, module, process) { var exports = module.exports; var __filename = ${JSON.stringify(preload)}; var __dirname = ${JSON.stringify(preload.replace(/[\\/][^\\/]*$/, ""))};\n${code}\n}`;
+  return `function (require, module, process, global, Buffer) { var exports = module.exports; var __filename = ${JSON.stringify(preload)}; var __dirname = ${JSON.stringify(preload.replace(/[\\/][^\\/]*$/, ""))};\n${code}\n}`;
 }
 
 /**
@@ -53,10 +71,15 @@ function preloadSource(preload: BackingOptions["preload"], args: unknown): strin
 export async function backWithChromium(target: BrowserWindow | WebContents, page: Page, options: BackingOptions = {}): Promise<ChromiumBacking> {
   const contents = target instanceof BrowserWindow ? target.webContents : target;
   const preload = options.preload ?? contents.webPreferences.preload;
-  const side = () => rendererFor(contents);
+  const guests = new Map<string, WebContents>();
+  const contentsOf = (frame: Frame | null | undefined): WebContents | undefined =>
+    !frame ? undefined : frame === page.mainFrame() ? contents : guests.get(frame.name());
+  if (options.remote) startRemoteServer().enable(contents);
 
   await page.exposeBinding(BINDING, async (source, message: any) => {
-    if (source.frame !== page.mainFrame() || contents.isDestroyed()) return undefined;
+    const target = contentsOf(source.frame);
+    if (!target || target.isDestroyed()) return undefined;
+    const side = () => rendererFor(target);
     switch (message.kind) {
       case "send":
         side().ipcRenderer.send(message.channel, ...message.args);
@@ -74,8 +97,19 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
           return { error: error instanceof Error ? error.message : String(error) };
         }
       case "title":
-        contents._titleChanged(message.title, true);
+        target._titleChanged(message.title, true);
         return undefined;
+      case "attachWebview":
+        return target === contents ? attachGuest(message) : undefined;
+      case "webviewIdAsked":
+        guestIdAsked.get(message.name)?.();
+        return undefined;
+      case "detachWebview": {
+        const guest = guests.get(message.name);
+        guests.delete(message.name);
+        guest?.destroy();
+        return undefined;
+      }
       default:
         return undefined;
     }
@@ -83,13 +117,21 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
   await page.route(`**${SYNC_PATH}`, async (route) => {
     let value: unknown;
     try {
-      const { channel, args } = JSON.parse(route.request().postData() ?? "{}", syncBytesReviver);
-      value = side().ipcRenderer.sendSync(channel, ...args);
+      const { kind, module, method, channel, args } = JSON.parse(route.request().postData() ?? "{}", syncBytesReviver);
+      const target = contentsOf(route.request().frame());
+      if (kind === "node") value = runNodeCall(module, method, args);
+      else if (target && !target.isDestroyed()) value = rendererFor(target).ipcRenderer.sendSync(channel, ...args);
     } catch (error) {
       value = undefined;
       console.error("stand-in sendSync failed:", error);
     }
-    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ value }, syncBytesReplacer) });
+    // A file page asks another origin, which must let it read the answer.
+    await route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      headers: { "access-control-allow-origin": "*" },
+      body: JSON.stringify({ value }, syncBytesReplacer),
+    });
   });
   // Navigations the page starts itself (links, location changes) ask "will-navigate" first,
   // as Electron does; those that loadURL starts do not.
@@ -112,11 +154,84 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     if (event.defaultPrevented) await route.abort("aborted");
     else await route.fallback();
   });
-  await page.addInitScript(`(${pageRuntime.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SYNC_PATH)}, ${preloadSource(preload, options.preloadArgs)});`);
+  const extras = [
+    options.webviews ? `guestPreload: ${preloadSource(options.webviews.preload, undefined)}` : "",
+    options.node ? `nodeModules: ${pageNodeModules.toString()}` : "",
+    options.webviews ? `webviews: ${pageWebviews.toString()}` : "",
+  ].filter(Boolean);
+  await page.addInitScript(
+    `(${pageRuntime.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SYNC_PATH)}, ${preloadSource(preload, options.preloadArgs)}, { ${extras.join(", ")} });`,
+  );
 
   page.on("framenavigated", (frame) => {
-    if (frame === page.mainFrame() && !contents.isDestroyed()) contents._pageNavigated(frame.url());
+    const target = contentsOf(frame);
+    if (target && !target.isDestroyed()) target._pageNavigated(frame.url());
   });
+
+  const guestIdAsked = new Map<string, () => void>();
+  const guestFrame = (name: string): Frame => {
+    const frame = page.frames().find((f) => f.name() === name);
+    if (!frame) throw new Error(`The web view's frame ${name} is gone`);
+    return frame;
+  };
+  const attachGuest = (request: { name: string; src: string; partition: string; preload?: string }): { id: number } | undefined => {
+    const guest = contents.attachWebview({ src: "", partition: request.partition, preload: request.preload }, {});
+    if (!guest) return undefined;
+    guests.set(request.name, guest);
+    guest._backing = {
+      async navigate(url) {
+        if (/^https?:/.test(url)) {
+          await guestFrame(request.name).goto(url, { waitUntil: "load" });
+          return;
+        }
+        // Other pages (the app's own files) load as the embedder loads them: by the frame's address.
+        await page.evaluate(
+          ([name, address]) =>
+            new Promise<void>((resolve) => {
+              for (const element of document.querySelectorAll("webview")) {
+                const frame = element.shadowRoot?.querySelector<HTMLIFrameElement>("iframe");
+                if (frame?.name !== name) continue;
+                frame.addEventListener("load", () => resolve(), { once: true });
+                frame.src = address;
+                return;
+              }
+              resolve();
+            }),
+          [request.name, url] as const,
+        );
+      },
+      evaluate(code) {
+        return guestFrame(request.name).evaluate((source) => (0, eval)(source), code);
+      },
+      async deliver(channel, args, senderId) {
+        await guestFrame(request.name).evaluate(([c, a, s]) => (window as any).__standInDeliver?.(c, a, s), [channel, args, senderId] as const);
+      },
+      title() {
+        return guestFrame(request.name).title();
+      },
+      async insertCSS(css) {
+        await guestFrame(request.name).addStyleTag({ content: css });
+      },
+      async close() {},
+    };
+    for (const type of FORWARDED_GUEST_EVENTS) {
+      guest.on(type, () => {
+        if (page.isClosed()) return;
+        void page.evaluate(([name, t]) => (window as any).__standInWebviewEvent?.(name, t), [request.name, type] as const).catch(() => undefined);
+      });
+    }
+    if (request.src) {
+      let started = false;
+      const start = () => {
+        if (started || guest.isDestroyed()) return;
+        started = true;
+        void guest.loadURL(request.src).catch(() => undefined);
+      };
+      guestIdAsked.set(request.name, () => setTimeout(start, GUEST_FIRST_LOAD_DELAY_MS));
+      setTimeout(start, 10 * GUEST_FIRST_LOAD_DELAY_MS);
+    }
+    return { id: guest.id };
+  };
 
   contents._backing = {
     async navigate(url) {

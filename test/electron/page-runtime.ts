@@ -3,8 +3,21 @@
  * (ipcRenderer over the exposed binding, contextBridge writing onto `window`, webFrame)
  * handed to the preload. Serialised into the init script, so it must stay self-contained.
  */
-export function pageRuntime(bindingName: string, syncPath: string, preload: (req: (id: string) => unknown, module: { exports: any }, process: unknown) => void): void {
-  if (window !== window.top) return;
+export function pageRuntime(
+  bindingName: string,
+  syncPath: string,
+  preload: (req: (id: string) => unknown, module: { exports: any }, process: unknown, global?: unknown, buffer?: unknown) => void,
+  extras: PageRuntimeExtras = {},
+): void {
+  // A web view's guest frame (see page-webviews.ts) gets the runtime with the guests' preload.
+  const isGuest = window !== window.top && window.name.startsWith("__standin_guest_");
+  if (window !== window.top && !isGuest) return;
+  // Chromium's own error page stands in for a failed load; no preload runs in it.
+  if (location.protocol === "chrome-error:") return;
+  if (isGuest) preload = extras.guestPreload ?? (() => undefined);
+  // A page without a web origin (a file, an error page) has no server behind its own address:
+  // its synchronous requests go to one that the test routes.
+  const syncUrl = /^https?:$/.test(location.protocol) ? syncPath : `http://standin.invalid${syncPath}`;
   const binding = (window as any)[bindingName] as (message: unknown) => Promise<any>;
   const listeners = new Map<string, Set<(...args: any[]) => void>>();
   const add = (channel: string, fn: (...args: any[]) => void) => {
@@ -67,7 +80,7 @@ export function pageRuntime(bindingName: string, syncPath: string, preload: (req
     // A synchronous request that the test process answers while this page waits.
     sendSync(channel: string, ...args: unknown[]) {
       const xhr = new XMLHttpRequest();
-      xhr.open("POST", syncPath, false);
+      xhr.open("POST", syncUrl, false);
       xhr.setRequestHeader("content-type", "text/plain");
       // Byte arrays travel as marked number lists, as chromium.ts expects and answers them.
       xhr.send(JSON.stringify({ channel, args }, (_key, value) => (value instanceof Uint8Array ? { __standInBytes: Array.from(value) } : value)));
@@ -111,8 +124,26 @@ export function pageRuntime(bindingName: string, syncPath: string, preload: (req
     getResourceUsage: () => ({}),
   };
   const electron = { ipcRenderer, contextBridge, webFrame };
+  // Node's modules, for a main-frame preload that has Node (the main window page's).
+  const node =
+    !isGuest && extras.nodeModules
+      ? extras.nodeModules((module, method, args) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open("POST", syncUrl, false);
+          xhr.setRequestHeader("content-type", "text/plain");
+          xhr.send(JSON.stringify({ kind: "node", module, method, args }, (_key, value) => (value instanceof Uint8Array ? { __standInBytes: Array.from(value) } : value)));
+          const { value } = JSON.parse(xhr.responseText || "{}");
+          if (value && typeof value === "object" && value.__error) {
+            throw Object.assign(new Error(value.__error.message), { code: value.__error.code });
+          }
+          return value;
+        })
+      : null;
+  if (!isGuest && extras.webviews) extras.webviews(binding);
   const req = (id: string) => {
     if (id === "electron" || id === "electron/renderer" || id === "electron/common") return electron;
+    const builtIn = node?.require(id);
+    if (builtIn !== undefined) return builtIn;
     if (id === "timers" || id === "events" || id === "url") throw new Error(`module '${id}' is not available in the stand-in preload`);
     throw new Error(`module not found: ${id}`);
   };
@@ -127,6 +158,10 @@ export function pageRuntime(bindingName: string, syncPath: string, preload: (req
     on: () => fakeProcess,
     once: () => fakeProcess,
     nextTick: (fn: (...a: unknown[]) => void, ...a: unknown[]) => queueMicrotask(() => fn(...a)),
+    // The remote-object bridge names its page by this; Node's process has a pid and a folder.
+    contextId: `standin-${Math.random().toString(36).slice(2)}`,
+    pid: 4242,
+    cwd: () => "/",
   };
   // Report title changes as Chromium does to Electron (page-title-updated).
   let lastTitle = "";
@@ -138,5 +173,14 @@ export function pageRuntime(bindingName: string, syncPath: string, preload: (req
   };
   new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
   const module = { exports: {} as any };
-  preload(req, module, fakeProcess);
+  preload(req, module, fakeProcess, node ? window : undefined, node?.Buffer);
+}
+
+export interface PageRuntimeExtras {
+  /** The preload of web view guests (iframes made by `webviews`). */
+  guestPreload?: (req: (id: string) => unknown, module: { exports: any }, process: unknown) => void;
+  /** Node's built-in modules for the main frame's preload (page-node.ts). */
+  nodeModules?: (call: (module: string, method: string, args: unknown[]) => unknown) => { require(id: string): unknown; Buffer: unknown };
+  /** The `<webview>` element (page-webviews.ts). */
+  webviews?: (binding: (message: unknown) => Promise<any>) => void;
 }

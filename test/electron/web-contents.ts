@@ -180,7 +180,9 @@ export class WebContents extends EventEmitter {
     if (this.destroyed) return;
     if (error) {
       const code = failure?.errorCode ?? -2;
-      const description = failure?.errorDescription ?? "ERR_FAILED";
+      // A real page's failure names Chromium's error ("net::ERR_CONNECTION_REFUSED at ...").
+      const netError = /net::(ERR_[A-Z_]+)/.exec(error instanceof Error ? error.message : String(error))?.[1];
+      const description = failure?.errorDescription ?? netError ?? "ERR_FAILED";
       this.loading = false;
       this.emit("did-fail-load", makeEvent(), code, description, url, true, this.mainFrame.processId, this.mainFrame.routingId);
       this.emit("did-stop-loading");

@@ -12,12 +12,16 @@ import "./utils/domain-util";
 import "./utils/reconnect-util";
 import { app } from "@electron/remote";
 import * as Sentry from "@sentry/electron/renderer";
+import { buildConfig } from "../../common/build-config";
 import { setErrorReporter } from "../../common/error-reporter";
 import { ServerManagerView } from "./components/server-manager-view";
 import { skeletonHtml, wireTitlebarButtons } from "./components/skeleton";
 import "./utils/page-state";
 
 function initCrashReporter(): void {
+  // The main process starts its reporter only for a configured endpoint; without it the page's
+  // reporter would find no main-side counterpart and fail on every report.
+  if (!buildConfig.crashReportDsn) return;
   try {
     // No options of its own: reports go through the main process, whose send rules apply.
     Sentry.init();

@@ -1,0 +1,219 @@
+// The built main window page in Chromium on the stand-in: its own bundle as the window's
+// preload (with Node and the remote-object bridge), the server web view as an iframe-backed
+// guest running the built bridge, against the chat-server fixture behind a switchable port.
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium as playwright, type Browser } from "playwright-core";
+import { chromiumArgs, chromiumPath } from "../../../test/chromium";
+import { backWithChromium } from "../../../test/electron/chromium";
+import { app, BrowserWindow, ipcMain, standIn } from "../../../test/electron";
+import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
+import { mainState } from "../../main/main-state";
+import { registerRendererChannels } from "../../main/renderer-channels";
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, "..", "..", "..");
+// The web view's guest is an iframe of the window's page; kept in the page's own process, it
+// stays one frame across its loads of the server, error and file pages.
+let browser: Browser;
+const artifacts = path.join(root, "test-artifacts");
+
+/** A port in front of the chat server that can refuse connections and take them again. */
+interface Gate {
+  url: string;
+  down(): Promise<void>;
+  up(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openGate(target: ChatServer): Promise<Gate> {
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const upstream = http.request({ host: "127.0.0.1", port: target.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  };
+  let server = http.createServer(forward);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    down: stop,
+    async up() {
+      server = http.createServer(forward);
+      await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+    },
+    close: () => (server.listening ? stop() : Promise.resolve()),
+  };
+}
+
+let chat: ChatServer;
+let gate: Gate;
+let out: string;
+
+beforeAll(async () => {
+  browser = await playwright.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs(), "--disable-site-isolation-trials", "--disable-features=IsolateOrigins,site-per-process"],
+  });
+  chat = await startChatServer({ title: "Tenvora", iconBytes: fs.readFileSync(path.join(root, "public", "resources", "velto.png")) });
+  gate = await openGate(chat);
+  out = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-main-page-"));
+  await run(process.execPath, [path.join(root, "scripts", "build.mjs"), "--out-dir", out], {
+    cwd: root,
+    env: { ...process.env, ORVIK_SERVER_URL: gate.url, ORVIK_SERVER_ICON_URL: `${gate.url}static/images/realm-icon.png` },
+  });
+  fs.mkdirSync(artifacts, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await gate?.close();
+  await chat?.close();
+  if (out) fs.rmSync(out, { recursive: true, force: true });
+});
+
+interface MainWindow {
+  win: BrowserWindow;
+  page: Page;
+  toMain: { channel: string; args: unknown[] }[];
+  guestFrame(): Frame | undefined;
+}
+
+/** The shell's side the page needs: the main window, its relays and the server requests. */
+async function openMainWindow(): Promise<MainWindow> {
+  standIn.ready();
+  const win = new BrowserWindow({ show: false, width: 1100, height: 720 });
+  mainState.mainWindow = win as never;
+  registerRendererChannels();
+  const toMain: MainWindow["toMain"] = [];
+  win.webContents.on("ipc-message", (_event: unknown, channel: string, ...args: unknown[]) => toMain.push({ channel, args }));
+  // The shell's relay checks senders against the pages of its own bundle folder, which in
+  // tests is the source tree; these pages come from the build, so the test relays for them.
+  ipcMain.on("forward-message", (event, channel: string, ...args: unknown[]) => {
+    const from = (event.senderFrame?.url ?? "") as string;
+    if (event.sender === win.webContents || from.startsWith(pathToFileURL(out).href)) win.webContents.send(channel, ...args);
+  });
+  ipcMain.handle("save-server-icon", async (_event, url: string) => {
+    const answer = await fetch(url).catch(() => null);
+    if (!answer?.ok) return null;
+    const file = path.join(app.getPath("userData"), "server-icons", `icon${path.extname(new URL(url).pathname)}`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
+    return file;
+  });
+  ipcMain.handle("is-online", async (_event, url: string) => {
+    const answer = await fetch(new URL("api/v1/server_settings", url), { method: "HEAD" }).catch(() => null);
+    return answer?.ok ?? false;
+  });
+
+  const context = await browser.newContext({ bypassCSP: true, viewport: { width: 1100, height: 720 } });
+  const page = await context.newPage();
+  await backWithChromium(win, page, {
+    preload: path.join(out, "renderer.js"),
+    node: true,
+    remote: true,
+    webviews: { preload: path.join(out, "preload.js") },
+  });
+  await win.loadURL(pathToFileURL(path.join(out, "app", "renderer", "main.html")).href);
+  return {
+    win,
+    page,
+    toMain,
+    guestFrame: () => page.frames().find((frame) => frame.name().startsWith("__standin_guest_")),
+  };
+}
+
+const loaded = (page: Page) => page.evaluate(() => document.querySelector("#webviews-container")?.classList.contains("loaded") ?? false);
+
+describe("the main window page in Chromium", () => {
+  it("shows the organization, reports its unread count, and recovers from a lost connection once", async () => {
+    const { win, page, guestFrame } = await openMainWindow();
+    await expect.poll(() => loaded(page), { timeout: 30_000 }).toBe(true);
+    expect(await page.locator("#loading-indicator").count()).toBe(0);
+    expect(await page.locator(".version-label").textContent()).toBe("5.27.8");
+    expect(await page.locator("#tabs-container .tab").count()).toBe(1);
+    const guest = guestFrame()!;
+    expect(guest.url()).toBe(gate.url);
+    await expect.poll(() => guest.textContent("#realm")).toBe("Tenvora");
+    await expect.poll(() => guest.textContent("#bridge")).toBe("bridge present");
+    // The organization's icon arrives through the shell.
+    await expect.poll(() => page.locator(".server-icons").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+
+    await guest.evaluate(() => (window as any).__setUnread(5));
+    await expect.poll(() => app.getBadgeCount()).toBe(5);
+    await expect.poll(() => page.locator(".server-tab-badge").textContent()).toBe("5");
+    await page.screenshot({ path: path.join(artifacts, "main-window.png") });
+
+    // The server goes away: reloading fails and the view shows the network page. Back online,
+    // Reconnect rebuilds the view once, before the poller's first check at 5 s.
+    await gate.down();
+    await page.locator("#reload-action").click();
+    await expect.poll(() => guestFrame()?.url(), { timeout: 4000, interval: 100 }).toMatch(/app\/renderer\/network\.html$/);
+    await gate.up();
+    await guestFrame()!.locator("#reconnect").click();
+    await expect.poll(() => guestFrame()?.url(), { timeout: 20_000 }).toBe(gate.url);
+    await expect.poll(() => loaded(page), { timeout: 20_000 }).toBe(true);
+    // The poller of the replaced view is cancelled: no second rebuild when its pause runs out.
+    await new Promise((resolve) => setTimeout(resolve, 6500));
+    expect(win.webContents.sentOn("reload-viewer")).toHaveLength(1);
+    expect(await page.locator("webview").count()).toBe(1);
+    expect(await guestFrame()!.textContent("#realm")).toBe("Tenvora");
+
+    await gate.down();
+    await page.locator("#reload-action").click();
+    await expect.poll(() => guestFrame()?.url(), { timeout: 20_000 }).toMatch(/app\/renderer\/network\.html$/);
+    await expect.poll(() => guestFrame()!.textContent("#title")).toBe("We can't connect to this organization");
+    await page.screenshot({ path: path.join(artifacts, "network-page.png") });
+    await gate.up();
+  }, 90_000);
+
+  it("draws the taskbar overlay on a canvas as a 128×128 PNG", async () => {
+    const { win, page, toMain } = await openMainWindow();
+    await expect.poll(() => loaded(page), { timeout: 30_000 }).toBe(true);
+    for (const count of [5, 10, 99, 150]) win.webContents.send("render-taskbar-icon", count);
+    await expect.poll(() => toMain.filter((m) => m.channel === "update-taskbar-icon").length, { timeout: 10_000 }).toBe(4);
+    const answers = toMain.filter((m) => m.channel === "update-taskbar-icon").map((m) => m.args as [string, string]);
+    expect(answers.map(([, text]) => text)).toEqual(["5", "10", "99", "150"]);
+    const images = answers.map(([data]) => data);
+    for (const data of images) {
+      expect(data.startsWith("data:image/png;base64,")).toBe(true);
+      const png = Buffer.from(data.slice("data:image/png;base64,".length), "base64");
+      expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([128, 128]);
+    }
+    expect(new Set(images).size).toBe(4);
+    // The disc is red and fills the square: its centre row's edge pixels and the corner differ.
+    const pixels = await page.evaluate(async (data) => {
+      const image = new Image();
+      image.src = data;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = 128;
+      canvas.height = 128;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data];
+      return { corner: at(0, 0), edge: at(2, 64), top: at(64, 4) };
+    }, images[3]);
+    expect(pixels.corner[3]).toBe(0);
+    expect(pixels.edge.slice(0, 3)).toEqual([244, 32, 32]);
+    expect(pixels.top.slice(0, 3)).toEqual([244, 32, 32]);
+  }, 60_000);
+});
