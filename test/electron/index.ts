@@ -41,6 +41,12 @@
  * - Chat server: `startChatServer(options)` in test/fixtures/chat-server -> { url, origin, requests,
  *   set(options), route(method, path, handler), close() }.
  * - `@electron/remote`: `standIn.setRemoteCurrent(window)` for getCurrentWindow/WebContents.
+ * - Main window page in Chromium: `backWithChromium(win, page, { preload, node: true, remote: true,
+ *   webviews: { preload } })` gives the preload Node's modules (page-node.ts: fs/path/os/url run in
+ *   the test process), serves the real `@electron/remote` protocol (remote-server.ts), and backs
+ *   each `<webview>` with an iframe guest ("webview" contents attached through the window's
+ *   contents; loading events on the element). Launch Chromium with site isolation off for it.
+ * - `<webview>` under happy-dom/jsdom: `defineWebviewElement(hostContents)` (webview-element.ts).
  */
 import type * as RealElectron from "electron";
 import { app } from "./app";
