@@ -426,3 +426,15 @@ describe("connectivity failures", () => {
     expect(page.view.reconnectPollers.size).toBe(0);
   });
 });
+
+describe("the server web view's page settings", () => {
+  it("mutes every guest while silent was on at page load, and resets a custom style sheet that is gone", async () => {
+    const page = await loadMainPage({ settings: { silent: true, customCSS: "/no/such/style.css" } });
+    await settle();
+    const guest = page.electron.webContents.getAllWebContents().find((c) => c.getType() === "webview")!;
+    expect(guest.isAudioMuted()).toBe(true);
+    expect(page.electron.dialog.errorBoxes).toEqual([{ title: "Custom CSS file deleted", content: "The custom CSS previously set is deleted." }]);
+    expect(page.settings().customCSS).toBeNull();
+    expect(guest.insertedCSS).toContain(".portico-wrap > .header {display: none;} .portico-container > .footer {display: none;}");
+  });
+});
