@@ -34,6 +34,7 @@ describe("the call window on the call-page fixture", () => {
     expect(await page.evaluate(() => Object.keys((window as any).callWindowBridge).sort())).toEqual([
       "applyCustomQuality",
       "applyQualityPreset",
+      "notifyShareEnded",
       "offNativeAudio",
       "onNativeAudio",
     ]);

@@ -453,9 +453,10 @@ describe("page controls", () => {
     win.webContents.setPageTitle("Jitsi Meet");
     expect(win.getTitle()).toBe("Трансляция: S - T");
     win.webContents.setPageTitle("__SHOW_CUSTOM_PICKER__");
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(100);
     expect(win.getTitle()).toBe("Трансляция: S - T");
-    expect(pages[0].named("arrow").length).toBeGreaterThanOrEqual(1);
+    // No screens or windows to offer: the request ends at once without a source.
+    expect(pages[0].named("cancelPickerRequest")).toHaveLength(1);
   });
 });
 

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
-import { app, BrowserWindow, ipcMain, screen } from "electron";
+import { app, BrowserWindow, dialog, ipcMain, screen } from "electron";
 import type { IpcMainInvokeEvent, WebContents } from "electron";
 import Store from "electron-store";
 import log from "electron-log/main";
@@ -15,12 +15,26 @@ import { installConferenceHandlers } from "./call-page/conference-handlers";
 import { installAudioMuteButton } from "./call-page/audio-mute-button";
 import { showCallScreen, type CallScreenKind } from "./call-page/call-screen";
 import { deactivateNativeAudioBridge } from "./call-page/deactivate-native-audio";
+import { installIncomingAudio } from "./call-page/incoming-audio";
+import { activateNativeAudioBridge, nativeAudioBridgeScript } from "./call-page/native-audio-bridge";
+import { createNativeAudioRing } from "./call-page/native-audio-ring";
+import { installNativeStatusIndicator, reportNativeStatus } from "./call-page/native-status";
+import { installQualityPanel, type QualityPresetEntry } from "./call-page/quality-panel";
+import {
+  cancelPickerRequest,
+  handSourceToPage,
+  setMicTracksMuted,
+  startShareFromPage,
+  wantedMicrophoneState,
+  type MicTrackAnswer,
+} from "./call-page/screen-share";
 import { hideLoadingOverlay } from "./call-page/hide-loading-overlay";
 import { bringMicrophoneTo, setMicrophoneFlag } from "./call-page/microphone";
 import { conferenceReadyProbe } from "./call-page/readiness-probe";
 import { showRoomLabel } from "./call-page/room-label";
 import { applyCallSoundMuted } from "./call-page/set-audio-muted";
 import { clearSoundMuteRequest, readSoundMuteRequest } from "./call-page/sound-mute-request";
+import { shapeAudioPacket, type PacketFormatFields } from "./call-window/audio-packets";
 import { CALL_WINDOW_CHANNELS, writeCallWindowBridge } from "./call-window/bridge-script";
 import {
   buildConferenceUrl,
@@ -29,6 +43,7 @@ import {
   withoutToken,
 } from "./call-window/conference-url";
 import { closeDirectCallWhenLeftAlone } from "./call-window/direct-call";
+import { decisionOf, isolationQuestion, runScreenShare, type IsolationDecision } from "./call-window/screen-share";
 import { applyLocalIdentityAfterJoin } from "./call-window/local-identity";
 import { callWindowStoreKey, placeCallWindow, type CallWindowPlacement, type Rect } from "./call-window/placement";
 import { findPreset, presetEntries } from "./native-capture/presets";
@@ -79,13 +94,22 @@ export interface CaptureManagerLink {
   isNativeAvailable(): boolean;
   startCapture(sourceId: string): Promise<{ success: boolean; error?: string; captureMode?: string }>;
   stopCapture(): Promise<{ success: boolean; error?: string }>;
-  setAudioDataCallback(receiver: (data: ArrayBuffer | ArrayBufferView) => void): void;
+  setAudioDataCallback(receiver: (data: any, format: { sampleRate?: number; channels?: number }) => void): void;
   useQualityPreset?(key: string): { success: boolean; error?: string } | Promise<{ success: boolean; error?: string }>;
-  setCaptureQuality?(quality: {
-    width: number;
-    height: number;
-    fps: number;
-  }): { success: boolean; error?: string } | Promise<{ success: boolean; error?: string }>;
+  setCaptureQuality?(quality: CaptureQuality): QualityAnswer | Promise<QualityAnswer>;
+}
+
+export interface CaptureQuality {
+  width: number;
+  height: number;
+  fps: number;
+}
+
+/** The answer of a quality change. */
+export interface QualityAnswer {
+  success: boolean;
+  error?: string;
+  quality?: CaptureQuality;
 }
 
 /** A source of the pre-call picker, as the source picker lists it. */
@@ -108,13 +132,7 @@ export interface NativePluginStatus {
   audioPacketCount: number;
 }
 
-/** Raised inside the share flow to leave the native-sound branch when the user shares without application audio. */
-export class SkipNativeAudio extends Error {
-  constructor(message = "Native audio skipped") {
-    super(message);
-    this.name = "SkipNativeAudio";
-  }
-}
+export { SkipNativeAudio } from "./call-window/screen-share";
 
 /** Request channels the manager serves itself. */
 export const MANAGER_CHANNELS = {
@@ -135,6 +153,7 @@ const READY_ATTEMPTS = 30;
 const READY_PAUSE_MS = 200;
 const SOUND_POLL_MS = 300;
 const BACKGROUND = "#1a1a2e";
+const QUALITY_PRESET_KEY = "jitsi-sdk-native-quality-preset";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -215,6 +234,8 @@ export class JitsiSDKManager {
   private readonly windowListeners = new WeakMap<BrowserWindow, WindowListener[]>();
   /** One window's microphone changes, run one after another. */
   private micChain: { window: BrowserWindow; tail: Promise<unknown> } | null = null;
+  /** The share with native sound going on in a call window, if any. */
+  private nativeShare: { window: BrowserWindow } | null = null;
 
   constructor(iconPath: string, conferenceClose: ConferenceCloseCallback) {
     this.closureFunction = conferenceClose;
@@ -442,6 +463,10 @@ export class JitsiSDKManager {
         void this.handleScreenPickerRequest().catch((error) =>
           log.error(`${LOG} Screen picker request failed: ${messageOf(error)}`),
         );
+      } else if (channel === CALL_WINDOW_CHANNELS.shareEnded) {
+        void this.onShareEndedInPage(win).catch((error) =>
+          log.error(`${LOG} Ending the native-sound share failed: ${messageOf(error)}`),
+        );
       }
     });
   }
@@ -629,6 +654,7 @@ export class JitsiSDKManager {
   private async stopNativeCapture(target: BrowserWindow | null): Promise<void> {
     const manager = this.nativeCaptureManager;
     if (!hasNativeCapturePlatform() || !manager) return;
+    if (!target || this.nativeShare?.window === target) this.nativeShare = null;
     log.info(`${LOG} Stopping native capture on window close`);
     try {
       if (target && !target.isDestroyed()) {
@@ -892,69 +918,172 @@ export class JitsiSDKManager {
     }
   }
 
-  // ---- screen sharing, native audio, quality panel, incoming audio ----------
-  // Least forms; the share flow, the native audio bridge, the status dots, the
-  // quality panel and the incoming audio playback build on these.
+  // ---- screen sharing ------------------------------------------------------
 
+  /** The call service's own screen-sharing set-up for a new call window. */
   private initializeSDKScreenSharing(win: BrowserWindow): void {
-    const setup = this.helperPackage?.setupScreenSharingMain;
-    if (typeof setup !== "function") return;
+    if (win.isDestroyed()) return;
     try {
-      setup(win, app.getName());
+      const setup = this.helperPackage?.setupScreenSharingMain;
+      if (typeof setup !== "function") return;
+      try {
+        setup(win, app.getName());
+        log.info(`${LOG} Screen sharing initialized with window`);
+      } catch (error) {
+        log.warn(`${LOG} Failed to setup screen sharing: ${messageOf(error)}`);
+      }
     } catch (error) {
-      log.warn(`${LOG} Screen sharing set-up failed: ${messageOf(error)}`);
+      log.warn(`${LOG} Failed to initialize screen sharing: ${messageOf(error)}`);
     }
   }
 
-  /** The call page asked for a desktop source. Without a share flow the request is answered with no choice. */
-  protected async handleScreenPickerRequest(): Promise<void> {
-    const page = this.livePage();
-    if (!page) return;
-    await page.executeJavaScript(
-      pageScript(() => {
-        (window as any).pickerCancelled = true;
-      }),
-    );
-  }
-
-  protected async setMicTrackMutedDuringNativeCapture(_muted: boolean): Promise<boolean> {
-    return false;
-  }
-
-  protected async injectIncomingAudioBoost(): Promise<void> {}
-
-  protected async injectNativeStatusIndicator(isLoaded: boolean): Promise<void> {
-    this.nativePluginStatus.isLoaded = isLoaded;
-  }
-
-  protected async injectQualityControls(): Promise<void> {}
-
-  protected async injectNativeAudioBridge(): Promise<void> {}
-
-  setNativeCaptureManager(manager: CaptureManagerLink): void {
-    this.nativeCaptureManager = manager;
-    try {
-      const preset = store().get("jitsi-sdk-native-quality-preset", "MEDIUM");
-      if (typeof preset === "string" && findPreset(preset)) this.currentNativeQualityPreset = preset;
-    } catch (error) {
-      log.warn(`${LOG} Could not read the capture preset: ${messageOf(error)}`);
+  /** One picker request of the call page: picker, native capture, the isolation question, the hand-over. */
+  async handleScreenPickerRequest(): Promise<void> {
+    const win = this.state.window;
+    const previous = this.nativeShare && this.nativeShare.window === win ? this.nativeShare : null;
+    const platform = process.platform;
+    const outcome = await runScreenShare<PickerSourceLike>({
+      platform,
+      log,
+      hasWindow: () => !!win && !win.isDestroyed() && this.state.window === win,
+      getSources: () => this.sourcePicker.getSources(),
+      showPicker: (sources) => this.sourcePicker.showPicker(sources),
+      capture: this.nativeCaptureManager,
+      onAudioPacket: (data, format) => this.sendNativeAudioToJitsi(data, format),
+      confirmIsolation: (source, mode) => this.confirmAudioIsolationFallback(source, mode),
+      activateBridge: () => this.runInWindow(win, pageScript(activateNativeAudioBridge)),
+      deactivateBridge: async () => {
+        await this.runInWindow(win, pageScript(deactivateNativeAudioBridge));
+      },
+      updateAudioStatus: (active, count) => this.updateAudioStatus(active, count),
+      handToPage: async (sourceId) => {
+        await this.runInWindow(win, pageScript(handSourceToPage, sourceId));
+      },
+      cancelInPage: async () => {
+        await this.runInWindow(win, pageScript(cancelPickerRequest));
+      },
+      muteMicTracks: (muted) => this.setMicTrackMutedDuringNativeCapture(muted),
+      shareBegan: () => {
+        if (win) this.nativeShare = { window: win };
+      },
+      later: (task, ms) => {
+        const share = this.nativeShare;
+        // A re-mute belongs to its share: once that share ended the microphone is the user's again.
+        setTimeout(() => {
+          if (share && this.nativeShare === share) task();
+        }, ms);
+      },
+    });
+    if (!win || outcome === "native-sound") return;
+    if (this.nativeShare && this.nativeShare !== previous && this.nativeShare.window === win) {
+      // This request began a share with native sound and then failed to hand it over.
+      this.nativeShare = null;
     }
-    log.info(`${LOG} NativeCaptureManager reference set`);
+    // A new start stops the capture of an earlier share with native sound: that share's sound is over.
+    if (previous && this.nativeShare === previous && !this.isNativeCaptureActive()) {
+      await this.endNativeShare(win, "capture replaced by a share without native sound");
+    }
   }
 
-  async updateAudioStatus(isActive: boolean, packetCount?: number): Promise<void> {
-    this.nativePluginStatus.isAudioActive = isActive;
-    if (typeof packetCount === "number") this.nativePluginStatus.audioPacketCount = packetCount;
+  /** The answer to sound that cannot be taken from the chosen window alone. */
+  async confirmAudioIsolationFallback(
+    source: { id: string; name: string },
+    captureMode?: string,
+  ): Promise<IsolationDecision> {
+    const question = isolationQuestion(process.platform, source, typeof captureMode === "string" ? captureMode : undefined);
+    if (!question) return "all";
+    const win = this.state.window;
+    if (!win || win.isDestroyed()) return "no-audio";
+    log.warn(`${LOG} Audio isolation unavailable for "${source.name}", capture mode: ${captureMode}`);
+    try {
+      const { response } = await dialog.showMessageBox(win, question);
+      return decisionOf(response);
+    } catch (error) {
+      log.error(`${LOG} Failed to show audio isolation dialog: ${String(error)}`);
+      return "no-audio";
+    }
   }
 
-  sendNativeAudioToJitsi(audioData: ArrayBuffer | ArrayBufferView): void {
+  /** Mutes or opens only the microphone tracks, leaving the shared sound going out. */
+  async setMicTrackMutedDuringNativeCapture(muted: boolean): Promise<boolean> {
+    const page = this.livePage();
+    if (!page) return false;
+    try {
+      const answer = (await page.executeJavaScript(pageScript(setMicTracksMuted, muted))) as MicTrackAnswer | null;
+      return !!answer && answer.ok === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Starts a share from the main process through the page's own share control. */
+  async startScreenShare(_sourceId?: string): Promise<boolean> {
+    const page = this.livePage();
+    if (!page) {
+      log.warn(`${LOG} Cannot start screen share - no window`);
+      return false;
+    }
+    try {
+      const answer = (await page.executeJavaScript(pageScript(startShareFromPage))) === true;
+      log.info(`${LOG} Screen share start result: ${answer}`);
+      return answer;
+    } catch (error) {
+      log.error(`${LOG} Failed to start screen share: ${messageOf(error)}`);
+      return false;
+    }
+  }
+
+  /** Runs a script in `win` while it is still the live call window; answers its result or throws. */
+  private async runInWindow(win: BrowserWindow | null, code: string): Promise<unknown> {
+    if (!win || win.isDestroyed() || this.state.window !== win || win.webContents.isDestroyed()) {
+      throw new Error("The call window is gone");
+    }
+    return win.webContents.executeJavaScript(code);
+  }
+
+  /** The page ended its desktop share: stop what fed its sound and give the microphone back. */
+  private async onShareEndedInPage(win: BrowserWindow): Promise<void> {
+    if (!this.nativeShare || this.nativeShare.window !== win || this.state.window !== win) return;
+    await this.endNativeShare(win, "desktop share ended in the call page");
+  }
+
+  private async endNativeShare(win: BrowserWindow, why: string): Promise<void> {
+    this.nativeShare = null;
+    log.info(`${LOG} Native-sound share over (${why}) - stopping native capture`);
+    try {
+      await this.runInWindow(win, pageScript(deactivateNativeAudioBridge));
+    } catch {
+      // The page may be going; capture is stopped all the same.
+    }
+    const manager = this.nativeCaptureManager;
+    if (manager) {
+      const answer = await manager.stopCapture();
+      if (!answer.success) log.warn(`${LOG} Error stopping native capture: ${answer.error ?? "unknown"}`);
+    }
+    await this.updateAudioStatus(false, 0);
+    try {
+      const wanted = (await this.runInWindow(win, pageScript(wantedMicrophoneState))) === true;
+      const restored = await this.setMicTrackMutedDuringNativeCapture(wanted);
+      log.info(`${LOG} Microphone given back ${wanted ? "muted" : "open"}: ${restored}`);
+      if (restored) updateTrayCallState({ conferenceActive: true, conferenceMode: "native", micMuted: wanted });
+    } catch (error) {
+      log.warn(`${LOG} Could not give the microphone back: ${messageOf(error)}`);
+    }
+  }
+
+  // ---- native audio bridge and status dots ---------------------------------
+
+  /** Sends one captured packet to the call page: its bytes and their format, one message. */
+  sendNativeAudioToJitsi(audioData: unknown, format?: PacketFormatFields): void {
     const page = this.livePage();
     if (!page) return;
+    const packet = shapeAudioPacket(audioData, format, process.platform);
+    if (!packet) return;
     try {
-      page.send(CALL_WINDOW_CHANNELS.nativeAudio, audioData);
+      page.send(CALL_WINDOW_CHANNELS.nativeAudio, packet.bytes, packet.format);
       this.audioPacketsSent++;
       const now = Date.now();
-      if (now - this.lastAudioLogTime >= 5000) {
+      if (now - this.lastAudioLogTime > 5000) {
         this.lastAudioLogTime = now;
         log.info(`${LOG} Audio packets sent to Jitsi: ${this.audioPacketsSent}`);
       }
@@ -963,18 +1092,105 @@ export class JitsiSDKManager {
     }
   }
 
-  async startScreenShare(_sourceId?: string): Promise<boolean> {
-    return false;
+  private async injectNativeAudioBridge(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      const answer = await page.executeJavaScript(
+        nativeAudioBridgeScript(createNativeAudioRing, { isWindows: process.platform === "win32" }),
+      );
+      log.info(`${LOG} Native audio bridge injection result: ${JSON.stringify(answer ?? null)}`);
+    } catch (error) {
+      log.error(`${LOG} Failed to inject audio bridge: ${messageOf(error)}`);
+    }
   }
 
-  getNativeQualityPresets(): {
-    key: string;
-    name: string;
-    description: string;
-    width: number;
-    height: number;
-    fps: number;
-  }[] {
+  private async injectNativeStatusIndicator(nativeAvailable: boolean): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    this.nativePluginStatus.isLoaded = nativeAvailable;
+    try {
+      await page.executeJavaScript(pageScript(installNativeStatusIndicator, nativeAvailable));
+      log.info(`${LOG} Native status indicator injected`);
+    } catch (error) {
+      log.error(`${LOG} Failed to inject native status indicator: ${messageOf(error)}`);
+    }
+  }
+
+  async updateAudioStatus(isActive: boolean, packetCount?: number): Promise<void> {
+    this.nativePluginStatus.isAudioActive = isActive;
+    if (typeof packetCount === "number") this.nativePluginStatus.audioPacketCount = packetCount;
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(
+        pageScript(reportNativeStatus, {
+          pluginLoaded: this.nativePluginStatus.isLoaded,
+          audioActive: isActive,
+          packetCount: this.nativePluginStatus.audioPacketCount,
+        }),
+      );
+    } catch {
+      // The dots are only a hint; the next report tries again.
+    }
+  }
+
+  // ---- incoming audio --------------------------------------------------------
+
+  private async injectIncomingAudioBoost(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(pageScript(installIncomingAudio));
+      log.info(`${LOG} Incoming audio playback active`);
+    } catch (error) {
+      log.warn(`${LOG} Failed to inject incoming audio boost: ${messageOf(error)}`);
+    }
+  }
+
+  // ---- capture quality -------------------------------------------------------
+
+  setNativeCaptureManager(manager: CaptureManagerLink): void {
+    this.nativeCaptureManager = manager;
+    let remembered: unknown = "MEDIUM";
+    try {
+      remembered = store().get(QUALITY_PRESET_KEY, "MEDIUM");
+    } catch (error) {
+      log.warn(`${LOG} Could not read the capture preset: ${messageOf(error)}`);
+    }
+    if (typeof remembered === "string" && findPreset(remembered)) {
+      this.currentNativeQualityPreset = remembered;
+      // The panel shows the remembered preset as chosen, so the capture must use it too.
+      void this.applyRememberedPreset(manager, remembered);
+    }
+    log.info(`${LOG} NativeCaptureManager reference set`);
+  }
+
+  private async applyRememberedPreset(manager: CaptureManagerLink, key: string): Promise<void> {
+    try {
+      const preset = findPreset(key);
+      let answer: { success: boolean; error?: string } | undefined;
+      if (typeof manager.useQualityPreset === "function") answer = await manager.useQualityPreset(key);
+      else if (typeof manager.setCaptureQuality === "function" && preset) answer = await manager.setCaptureQuality({ ...preset.quality });
+      if (answer && !answer.success) log.warn(`${LOG} Remembered capture preset ${key} not applied: ${answer.error ?? "unknown"}`);
+    } catch (error) {
+      log.warn(`${LOG} Remembered capture preset ${key} not applied: ${messageOf(error)}`);
+    }
+  }
+
+  private async injectQualityControls(): Promise<void> {
+    const page = this.livePage();
+    if (!page) return;
+    try {
+      await page.executeJavaScript(
+        pageScript(installQualityPanel, this.getNativeQualityPresets(), this.currentNativeQualityPreset),
+      );
+    } catch (error) {
+      log.warn(`${LOG} Failed to inject quality controls: ${messageOf(error)}`);
+    }
+  }
+
+  getNativeQualityPresets(): QualityPresetEntry[] {
     return presetEntries().map(([key, preset]) => ({
       key,
       name: preset.name,
@@ -985,22 +1201,41 @@ export class JitsiSDKManager {
     }));
   }
 
-  protected async changeNativeQualityPreset(key: string): Promise<{ success: boolean; error?: string }> {
-    const manager = this.nativeCaptureManager;
-    if (!manager?.useQualityPreset) return { success: false, error: "Native capture is not available" };
-    const answer = await manager.useQualityPreset(key);
-    if (answer.success) this.currentNativeQualityPreset = key;
-    return answer;
+  async changeNativeQualityPreset(key: string): Promise<QualityAnswer> {
+    try {
+      const manager = this.nativeCaptureManager;
+      if (!manager) return { success: false, error: "Native capture manager not available" };
+      const preset = typeof key === "string" ? findPreset(key) : undefined;
+      if (!preset) return { success: false, error: `Unknown preset: ${key}` };
+      let answer: { success: boolean; error?: string };
+      if (typeof manager.useQualityPreset === "function") answer = await manager.useQualityPreset(key);
+      else if (typeof manager.setCaptureQuality === "function") answer = await manager.setCaptureQuality({ ...preset.quality });
+      else return { success: false, error: "Native capture manager has no quality API" };
+      if (!answer || !answer.success) return { success: false, error: answer?.error || "Failed to apply quality preset" };
+      this.currentNativeQualityPreset = key;
+      try {
+        store().set(QUALITY_PRESET_KEY, key);
+      } catch (error) {
+        log.warn(`${LOG} Could not remember the capture preset: ${messageOf(error)}`);
+      }
+      return { success: true, quality: { ...preset.quality } };
+    } catch (error) {
+      return { success: false, error: messageOf(error) };
+    }
   }
 
-  protected async setCustomNativeQuality(
-    width: number,
-    height: number,
-    fps: number,
-  ): Promise<{ success: boolean; error?: string }> {
-    const manager = this.nativeCaptureManager;
-    if (!manager?.setCaptureQuality) return { success: false, error: "Native capture is not available" };
-    return manager.setCaptureQuality({ width, height, fps });
+  async setCustomNativeQuality(width: number, height: number, fps: number): Promise<QualityAnswer> {
+    try {
+      const manager = this.nativeCaptureManager;
+      if (!manager || typeof manager.setCaptureQuality !== "function") {
+        return { success: false, error: "Native quality API is not available" };
+      }
+      const answer = (await manager.setCaptureQuality({ width, height, fps })) as QualityAnswer;
+      if (!answer || !answer.success) return { success: false, error: answer?.error || "Failed to apply custom quality" };
+      return { success: true, quality: answer.quality ? { ...answer.quality } : { width, height, fps } };
+    } catch (error) {
+      return { success: false, error: messageOf(error) };
+    }
   }
 
   private redact(text: string): string {

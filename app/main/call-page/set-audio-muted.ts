@@ -1,11 +1,22 @@
 /**
- * Page script: sets the page's call-sound flag and shows it on the sound
- * button. Announces the change as the window event "orvik-call-sound" for the
- * page-side code that follows the call sound.
+ * Page script: sets the page's call-sound flag, mutes or unmutes the call's
+ * media elements and shows it on the sound button. Announces the change as
+ * the window event "orvik-call-sound" for the page-side code that follows it.
  */
 export function applyCallSoundMuted(muted: boolean): boolean {
   const w = window as any;
   w.__orvikCallSoundMuted = muted;
+  // The call itself falls silent: every media element, ours and the page's. An
+  // unmute gives back only what this mute took, so the page's own muting stays.
+  for (const element of Array.from(document.querySelectorAll<HTMLMediaElement>("audio, video"))) {
+    if (muted && !element.muted) {
+      element.muted = true;
+      element.dataset.orvikCallSoundMuted = "1";
+    } else if (!muted && element.dataset.orvikCallSoundMuted) {
+      element.muted = false;
+      delete element.dataset.orvikCallSoundMuted;
+    }
+  }
   const button = document.getElementById("electron-audio-mute-indicator-btn");
   if (button) {
     const text = muted

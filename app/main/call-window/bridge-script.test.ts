@@ -9,18 +9,20 @@ function runBridge(file: string) {
   const exposed: Record<string, any> = {};
   const listeners = new Map<string, (event: unknown, ...args: unknown[]) => void>();
   const invoked: unknown[][] = [];
+  const sent: unknown[][] = [];
   const electron = {
     contextBridge: { exposeInMainWorld: (key: string, api: unknown) => void (exposed[key] = api) },
     ipcRenderer: {
       on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => void listeners.set(channel, listener),
       invoke: async (...args: unknown[]) => void invoked.push(args),
+      send: (...args: unknown[]) => void sent.push(args),
     },
   };
   new Function("require", fs.readFileSync(file, "utf8"))((id: string) => {
     if (id !== "electron") throw new Error(`module not found: ${id}`);
     return electron;
   });
-  return { exposed, listeners, invoked };
+  return { exposed, listeners, invoked, sent };
 }
 
 describe("the call-window bridge script", () => {
@@ -32,10 +34,16 @@ describe("the call-window bridge script", () => {
     expect(fs.statSync(file).mtimeMs).toBe(written);
     expect(fs.readdirSync(folder)).toEqual(["call-window-bridge.js"]);
 
-    const { exposed, listeners, invoked } = runBridge(file);
+    const { exposed, listeners, invoked, sent } = runBridge(file);
     expect(Object.keys(exposed)).toEqual(["callWindowBridge"]);
     const bridge = exposed.callWindowBridge;
-    expect(Object.keys(bridge).sort()).toEqual(["applyCustomQuality", "applyQualityPreset", "offNativeAudio", "onNativeAudio"]);
+    expect(Object.keys(bridge).sort()).toEqual([
+      "applyCustomQuality",
+      "applyQualityPreset",
+      "notifyShareEnded",
+      "offNativeAudio",
+      "onNativeAudio",
+    ]);
 
     await bridge.applyQualityPreset("HIGH");
     await bridge.applyCustomQuality(1280, 720, 30);
@@ -45,12 +53,16 @@ describe("the call-window bridge script", () => {
     ]);
 
     const received: unknown[] = [];
-    bridge.onNativeAudio((data: unknown) => received.push(data));
+    bridge.onNativeAudio((data: unknown, format: unknown) => received.push([data, format]));
     bridge.onNativeAudio("not a function");
     const packet = new Uint8Array([1, 2, 3]);
-    listeners.get(CALL_WINDOW_CHANNELS.nativeAudio)!({}, packet);
+    const format = { layout: "interleaved", channels: 6, sampleRate: 44100 };
+    listeners.get(CALL_WINDOW_CHANNELS.nativeAudio)!({}, packet, format);
     bridge.offNativeAudio();
     listeners.get(CALL_WINDOW_CHANNELS.nativeAudio)!({}, packet);
-    expect(received).toEqual([packet]);
+    expect(received).toEqual([[packet, format]]);
+
+    bridge.notifyShareEnded("ignored");
+    expect(sent).toEqual([[CALL_WINDOW_CHANNELS.shareEnded]]);
   });
 });

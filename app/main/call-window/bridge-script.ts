@@ -15,22 +15,24 @@ export const CALL_WINDOW_CHANNELS = {
   applyCustomQuality: "jitsi:set-native-custom-quality",
   applyCustomQualityOld: "jitsi:set-custom-quality",
   nativeAudio: "native-audio-data",
+  shareEnded: "native-share-ended",
 } as const;
 
 export interface BridgeChannels {
   applyQualityPreset: string;
   applyCustomQuality: string;
   nativeAudio: string;
+  shareEnded: string;
 }
 
-/** Preload function: exposes `callWindowBridge` with its four members. */
+/** Preload function: exposes `callWindowBridge` with its five members. */
 export function installCallWindowBridge(channels: BridgeChannels): void {
   const { contextBridge, ipcRenderer } = require("electron");
-  const listeners = new Set<(data: Uint8Array) => void>();
-  ipcRenderer.on(channels.nativeAudio, (_event: unknown, data: Uint8Array) => {
+  const listeners = new Set<(data: Uint8Array, format?: unknown) => void>();
+  ipcRenderer.on(channels.nativeAudio, (_event: unknown, data: Uint8Array, format?: unknown) => {
     for (const listener of listeners) {
       try {
-        listener(data);
+        listener(data, format);
       } catch (error) {
         console.error("[NATIVE-AUDIO] Audio listener failed:", error);
       }
@@ -40,11 +42,15 @@ export function installCallWindowBridge(channels: BridgeChannels): void {
     applyQualityPreset: (presetKey: string) => ipcRenderer.invoke(channels.applyQualityPreset, presetKey),
     applyCustomQuality: (width: number, height: number, fps: number) =>
       ipcRenderer.invoke(channels.applyCustomQuality, width, height, fps),
-    onNativeAudio: (listener: (data: Uint8Array) => void) => {
+    onNativeAudio: (listener: (data: Uint8Array, format?: unknown) => void) => {
       if (typeof listener === "function") listeners.add(listener);
     },
     offNativeAudio: () => {
       listeners.clear();
+    },
+    // The page's desktop share ended; the manager stops the capture that fed its sound.
+    notifyShareEnded: () => {
+      ipcRenderer.send(channels.shareEnded);
     },
   });
 }
@@ -55,6 +61,7 @@ export function callWindowBridgeSource(): string {
     applyQualityPreset: CALL_WINDOW_CHANNELS.applyQualityPreset,
     applyCustomQuality: CALL_WINDOW_CHANNELS.applyCustomQuality,
     nativeAudio: CALL_WINDOW_CHANNELS.nativeAudio,
+    shareEnded: CALL_WINDOW_CHANNELS.shareEnded,
   });
 }
 

@@ -47,8 +47,13 @@ export interface AudioPacketInfo {
 
 export type VideoFrameReceiver = (frame: NormalizedVideoFrame) => void;
 export type AudioFrameReceiver = (packet: NormalizedAudioPacket) => void;
-/** Gets the packet's bytes themselves, unchanged and in the module's layout. */
-export type RawAudioReceiver = (data: ModuleBytes) => void;
+/** The format fields a packet carries beside its bytes (the Windows module sends both). */
+export interface RawAudioFormat {
+  sampleRate?: number;
+  channels?: number;
+}
+/** Gets the packet's bytes themselves, unchanged and in the module's layout, with the packet's own format fields. */
+export type RawAudioReceiver = (data: ModuleBytes, format: RawAudioFormat) => void;
 export type AudioStatusReceiver = (isActive: boolean, packetCount: number) => void;
 export type DebugPacketReceiver = (info: AudioPacketInfo) => void;
 
@@ -169,7 +174,7 @@ export class MediaPipeline {
     const forward = this.audioDataCallback;
     if (forward && withBytes) {
       try {
-        forward(data);
+        forward(data, { sampleRate: packet.sampleRate, channels: packet.channels });
       } catch (error) {
         // A closed call window fails every packet; one line in a thousand is enough.
         if (n % 1000 === 0) this.options.log.warn(`[NATIVE-CAPTURE] Failed to forward audio: ${describeError(error)}`);
