@@ -159,7 +159,15 @@ describe("the main window page in Chromium", () => {
     await guest.evaluate(() => (window as any).__setUnread(5));
     await expect.poll(() => app.getBadgeCount()).toBe(5);
     await expect.poll(() => page.locator(".server-tab-badge").textContent()).toBe("5");
+    // A download in the panel and an announced update on the button, as the user sees them.
+    win.webContents.send("download-progress", { id: 1, fileName: "Квартальный отчёт.pdf", receivedBytes: 1_572_864, totalBytes: 4_194_304, state: "progressing" });
+    win.webContents.send("download-progress", { id: 2, fileName: "logo.svg", receivedBytes: 2048, totalBytes: 2048, state: "completed", filePath: "/tmp/logo.svg" });
+    win.webContents.send("server-update-available", { version: "5.28.0", download_url: `${gate.url}update.zip` });
+    await expect.poll(() => page.locator(".download-item").count()).toBe(2);
+    await expect.poll(() => page.locator("#update-action").getAttribute("class")).toBe("action-button available");
+    await page.locator("#update-action").hover();
     await page.screenshot({ path: path.join(artifacts, "main-window.png") });
+    await page.mouse.move(600, 400);
 
     // The server goes away: reloading fails and the view shows the network page. Back online,
     // Reconnect rebuilds the view once, before the poller's first check at 5 s.

@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import { fileURLToPath } from "node:url";
 import { app } from "@electron/remote";
 import { buildConfig } from "../../../common/build-config";
 import { html } from "../../../common/html";
@@ -37,9 +39,9 @@ export class AboutView {
   }
 
   static async create(): Promise<AboutView> {
-    const response = await fetch(aboutPageUrl);
-    if (!response.ok) throw new Error(`Could not load the About page: ${response.status}`);
-    return new AboutView(await response.text());
+    // Read from disk: the page's fetch does not serve file addresses.
+    const text = fs.readFileSync(fileURLToPath(aboutPageUrl), "utf8");
+    return new AboutView(text);
   }
 
   destroy(): void {

@@ -322,15 +322,8 @@ describe("functional tabs and the context menu", () => {
   it("opens the About tab once, and closing it returns to the organization", async () => {
     const page = await loadMainPage();
     await settle();
-    const about = fs.readFileSync(path.join(__dirname, "..", "..", "about.html"), "utf8");
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = (async () => new Response(about)) as typeof fetch;
-    try {
-      await page.view.openAbout();
-      await page.view.openAbout();
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    await page.view.openAbout();
+    await page.view.openAbout();
     expect(document.querySelectorAll(".functional-tab")).toHaveLength(1);
     expect(page.view.activeTabIndex).toBe(1);
     const view = document.querySelector(".functional-view")!;
