@@ -431,3 +431,18 @@ describe("the server web view's page settings", () => {
     expect(guest.insertedCSS).toContain(".portico-wrap > .header {display: none;} .portico-container > .footer {display: none;}");
   });
 });
+
+describe("rebuilds while the store write is under way", () => {
+  it("store the built-in organization once, and a late icon changes nothing on the rebuilt tab", async () => {
+    const iconFile = path.join(process.env.TMPDIR ?? "/tmp", `late-icon-${process.pid}.png`);
+    fs.writeFileSync(iconFile, "png");
+    const page = await loadMainPage({ saveIcon: () => new Promise((resolve) => setTimeout(() => resolve(iconFile), 40)) });
+    page.send("reload-viewer");
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(storedDomains(page.userData)).toEqual([
+      { url: DEFAULT_SERVER_URL, alias: "Tenvora", icon: iconFile, veltoVersion: "5.27.8" },
+    ]);
+    expect(document.querySelectorAll(".server-icons")).toHaveLength(1);
+    expect(document.querySelector(".server-icons")!.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+  });
+});
