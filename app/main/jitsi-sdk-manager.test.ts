@@ -504,3 +504,96 @@ describe("construction", () => {
     expect(manager.currentNativeQualityPreset).toBe("HIGH");
   });
 });
+
+describe("capture quality", () => {
+  function qualityCapture(overrides: Partial<CaptureManagerLink> = {}) {
+    const calls: unknown[][] = [];
+    const capture: CaptureManagerLink = {
+      ...fakeCapture(),
+      useQualityPreset: (key: string) => {
+        calls.push(["useQualityPreset", key]);
+        return { success: true };
+      },
+      setCaptureQuality: (quality) => {
+        calls.push(["setCaptureQuality", quality]);
+        return { success: true, quality: { ...quality, width: Math.min(quality.width, 3840) } };
+      },
+      ...overrides,
+    };
+    return { capture, calls };
+  }
+
+  it("applies the remembered preset when the capture manager is linked", async () => {
+    new Store().set("jitsi-sdk-native-quality-preset", "LOW");
+    const { capture, calls } = qualityCapture();
+    manager.setNativeCaptureManager(capture);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.currentNativeQualityPreset).toBe("LOW");
+    expect(calls).toEqual([["useQualityPreset", "LOW"]]);
+  });
+
+  it("changes the preset through the capture manager and remembers only a success", async () => {
+    const { capture, calls } = qualityCapture();
+    manager.setNativeCaptureManager(capture);
+    calls.length = 0;
+    expect(await manager.changeNativeQualityPreset("HIGH")).toEqual({ success: true, quality: { width: 1920, height: 1080, fps: 30 } });
+    expect(calls).toEqual([["useQualityPreset", "HIGH"]]);
+    expect(new Store().get("jitsi-sdk-native-quality-preset")).toBe("HIGH");
+    expect(manager.currentNativeQualityPreset).toBe("HIGH");
+
+    expect(await manager.changeNativeQualityPreset("NOPE")).toEqual({ success: false, error: "Unknown preset: NOPE" });
+    expect(manager.currentNativeQualityPreset).toBe("HIGH");
+  });
+
+  it.each([
+    ["no capture manager", null, "Native capture manager not available", "Native quality API is not available"],
+    [
+      "neither operation",
+      { useQualityPreset: undefined, setCaptureQuality: undefined },
+      "Native capture manager has no quality API",
+      "Native quality API is not available",
+    ],
+    [
+      "a quality operation that answers busy",
+      { useQualityPreset: undefined, setCaptureQuality: () => ({ success: false, error: "busy" }) },
+      "busy",
+      "busy",
+    ],
+    [
+      "a failure without its text",
+      { useQualityPreset: () => ({ success: false }), setCaptureQuality: () => ({ success: false }) },
+      "Failed to apply quality preset",
+      "Failed to apply custom quality",
+    ],
+    [
+      "a preset operation that throws",
+      {
+        useQualityPreset: () => {
+          throw new Error("addon crashed");
+        },
+      },
+      "addon crashed",
+      null,
+    ],
+  ] as const)("answers the failure of %s and keeps the stored preset", async (_name, overrides, presetError, customError) => {
+    new Store().set("jitsi-sdk-native-quality-preset", "MEDIUM");
+    if (overrides) manager.setNativeCaptureManager(qualityCapture(overrides as Partial<CaptureManagerLink>).capture);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await manager.changeNativeQualityPreset("HIGH")).toEqual({ success: false, error: presetError });
+    if (customError) expect(await manager.setCustomNativeQuality(1280, 720, 30)).toEqual({ success: false, error: customError });
+    expect(new Store().get("jitsi-sdk-native-quality-preset")).toBe("MEDIUM");
+    expect(manager.currentNativeQualityPreset).toBe("MEDIUM");
+  });
+
+  it("answers a custom quality with what the capture manager kept, and through the call window's requests", async () => {
+    const { capture } = qualityCapture();
+    manager.setNativeCaptureManager(capture);
+    expect(await manager.setCustomNativeQuality(5000, 720, 30)).toEqual({ success: true, quality: { width: 3840, height: 720, fps: 30 } });
+    await open("room1");
+    const [win] = windows();
+    const page = standIn.rendererFor(win.webContents).ipcRenderer;
+    expect(await page.invoke("jitsi:set-custom-quality", 640, 480, 30)).toEqual({ success: true, quality: { width: 640, height: 480, fps: 30 } });
+    expect(await page.invoke("jitsi:change-video-quality", "NOPE")).toEqual({ success: false, error: "Unknown preset: NOPE" });
+    expect(new Store().get("jitsi-sdk-native-quality-preset")).toBeUndefined();
+  });
+});
