@@ -3,6 +3,7 @@ import { runResetters } from "./events";
 import { bindDefaultRenderer, rendererFor } from "./ipc";
 import { failLoadsOf, type WebContents } from "./web-contents";
 import { dialog } from "./dialog";
+import { provideNativeModule } from "./native-modules";
 
 const realPlatform = Object.getOwnPropertyDescriptor(process, "platform")!;
 let keepState = false;
@@ -54,6 +55,8 @@ export const standIn = {
   bindDefaultRenderer,
   failLoadsOf,
   dialog,
+  /** Loading the native module file `file` (process.dlopen) answers `exports` until the next reset. */
+  provideNativeModule,
   /** `@electron/remote`'s getCurrentWindow / getCurrentWebContents answer these. */
   setRemoteCurrent(window: { webContents: WebContents } | null, contents?: WebContents): void {
     remoteState.window = window;

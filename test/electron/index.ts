@@ -41,6 +41,11 @@
  * - Chat server: `startChatServer(options)` in test/fixtures/chat-server -> { url, origin, requests,
  *   set(options), route(method, path, handler), close() }.
  * - `@electron/remote`: `standIn.setRemoteCurrent(window)` for getCurrentWindow/WebContents.
+ * - Native modules: `standIn.provideNativeModule(file, exports)`: loading that `.node` file
+ *   (process.dlopen, as the capture manager does) answers `exports` (test/electron/native-modules.ts).
+ * - Whole app in Chromium: `backEveryWindowWithChromium(browser, options)` in
+ *   test/electron/auto-back.ts gives every window the app creates its own page, set up from the
+ *   window's webPreferences (preload, Node when unsandboxed, remote bridge when enabled, web views).
  * - Main window page in Chromium: `backWithChromium(win, page, { preload, node: true, remote: true,
  *   webviews: { preload } })` gives the preload Node's modules (page-node.ts: fs/path/os/url run in
  *   the test process), serves the real `@electron/remote` protocol (remote-server.ts), and backs

@@ -173,6 +173,21 @@ export class WebRequest {
     this.tell("onCompleted", { ...base, responseHeaders, statusCode, fromCache: false, error: "" });
     return { cancelled: false, requestHeaders, responseHeaders, statusLine };
   }
+  /**
+   * A real page's request (auto-back.ts) before it goes out: onBeforeRequest's answer, with
+   * onBeforeRedirect or onErrorOccurred told as Chromium tells them. `completed` follows its answer.
+   */
+  async beforeRequest(request: SimulatedRequest): Promise<{ cancel?: boolean; redirectURL?: string }> {
+    const base = { id: Math.floor(Math.random() * 1e9), url: request.url, method: request.method ?? "GET", resourceType: request.resourceType ?? "other", webContentsId: request.webContentsId, timestamp: Date.now(), referrer: "" };
+    const before = (await this.ask("onBeforeRequest", { ...base, uploadData: [] })) ?? {};
+    if (before.cancel) this.tell("onErrorOccurred", { ...base, error: "net::ERR_BLOCKED_BY_CLIENT" });
+    else if (before.redirectURL) this.tell("onBeforeRedirect", { ...base, redirectURL: before.redirectURL, statusCode: 307 });
+    return before;
+  }
+  completed(request: SimulatedRequest & { statusCode: number }): void {
+    const base = { id: Math.floor(Math.random() * 1e9), url: request.url, method: request.method ?? "GET", resourceType: request.resourceType ?? "other", webContentsId: request.webContentsId, timestamp: Date.now(), referrer: "" };
+    this.tell("onCompleted", { ...base, responseHeaders: request.responseHeaders, statusCode: request.statusCode, fromCache: false, error: "" });
+  }
   _reset(): void {
     this.hooks.clear();
   }

@@ -1,0 +1,134 @@
+/**
+ * The whole app in Chromium: from now on (until the stand-in resets) every BrowserWindow the
+ * code creates gets its own Chromium page in its own browser context, set up from the window's
+ * own webPreferences as Electron would run it:
+ * - `preload` runs as the init script; an unsandboxed one (`sandbox: false`) has Node's modules;
+ * - the remote-object bridge is served when the code enabled it for the contents;
+ * - with `webviewTag`, `<webview>` elements get iframe guests (see chromium.ts) whose preload is
+ *   `guestPreload(window)`: a page's init script must know it before the first element exists,
+ *   where Electron takes it from the app's `will-attach-webview` (tests assert the two agree);
+ * - the guests' subresource requests pass their session's webRequest hooks, and a redirect to a
+ *   scheme the session handles is answered by that handler (privileged schemes such as a file
+ *   vault's), so the session's interception works for real pages;
+ * - the page's console lines arrive as the contents' "console-message" events.
+ * A load started in the same tick as the window's creation waits for its page.
+ */
+import type { Browser, BrowserContext, Page, Request as PageRequest, Route } from "playwright-core";
+import { app } from "./app";
+import type { BrowserWindow } from "./browser-window";
+import { backWithChromium } from "./chromium";
+import { makeEvent } from "./events";
+import { isEnabled as remoteEnabled } from "./remote-main";
+import { webContents as contentsRegistry, type ContentsBacking, type WebContents } from "./web-contents";
+
+export interface AutoBackOptions {
+  /** The preload of the window's web view guests. */
+  guestPreload?: (win: BrowserWindow) => string | undefined;
+  /** Runs when the window's page exists, before its backing and first load (fixture bindings, routes). */
+  setUp?: (win: BrowserWindow, page: Page) => void | Promise<void>;
+  /** Windows to leave alone (default: none). */
+  skip?: (win: BrowserWindow) => boolean;
+}
+
+export interface AutoBackedWindow {
+  window: BrowserWindow;
+  page: Page;
+  context: BrowserContext;
+}
+
+const GUEST_PREFIX = "__standin_guest_";
+
+function guestOf(host: WebContents, frameUrl: string): WebContents | undefined {
+  const guests = contentsRegistry.getAllWebContents().filter((c) => c.hostWebContents === host && !c.isDestroyed());
+  return guests.find((g) => g.getURL() === frameUrl) ?? guests[0];
+}
+
+/** One subresource request of a guest frame, through the guest session's hooks and schemes. */
+async function throughSession(route: Route, request: PageRequest, guest: WebContents): Promise<void> {
+  const session = guest.session;
+  const details = { url: request.url(), method: request.method(), resourceType: request.resourceType(), webContentsId: guest.id };
+  const before = await session.webRequest.beforeRequest(details);
+  if (before.cancel) return route.abort("blockedbyclient");
+  if (before.redirectURL) {
+    const scheme = new URL(before.redirectURL).protocol.replace(/:$/, "");
+    if (!session.protocol.isProtocolHandled(scheme)) return route.fulfill({ status: 307, headers: { location: before.redirectURL } });
+    const answer = await session.protocol.request(before.redirectURL, { method: request.method(), headers: await request.allHeaders() });
+    return route.fulfill({
+      status: answer.status,
+      headers: Object.fromEntries(answer.headers.entries()),
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
+  }
+  let response;
+  try {
+    response = await route.fetch();
+  } catch {
+    return route.abort("connectionrefused");
+  }
+  const headers: Record<string, string[]> = {};
+  for (const { name, value } of await response.headersArray()) (headers[name] ??= []).push(value);
+  session.webRequest.completed({ ...details, statusCode: response.status(), responseHeaders: headers });
+  return route.fulfill({ response });
+}
+
+export function backEveryWindowWithChromium(browser: Browser, options: AutoBackOptions = {}): AutoBackedWindow[] {
+  const backed: AutoBackedWindow[] = [];
+  const listener = (_event: unknown, win: BrowserWindow) => {
+    if (options.skip?.(win)) return;
+    const contents = win.webContents;
+    let settle!: (error?: unknown) => void;
+    const ready = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve());
+    });
+    const waiting = <T>(use: (backing: ContentsBacking) => Promise<T>) => async (): Promise<T> => {
+      await ready;
+      return use(contents._backing!);
+    };
+    const placeholder: ContentsBacking = {
+      navigate: (url) => waiting((b) => b.navigate(url))(),
+      evaluate: (code, gesture) => waiting((b) => b.evaluate(code, gesture))(),
+      deliver: (channel, args, sender) => waiting((b) => b.deliver(channel, args, sender))(),
+      title: () => waiting((b) => b.title())(),
+      insertCSS: (css) => waiting((b) => b.insertCSS(css))(),
+      close: async () => {
+        await ready.catch(() => {});
+        if (contents._backing !== placeholder) await contents._backing?.close();
+      },
+    };
+    contents._backing = placeholder;
+    void (async () => {
+      try {
+        const { width, height } = win.getBounds();
+        const context = await browser.newContext({ bypassCSP: true, viewport: { width: Math.max(width, 320), height: Math.max(height, 240) } });
+        const page = await context.newPage();
+        contents.once("destroyed", () => void context.close().catch(() => undefined));
+        page.on("console", (message) => {
+          if (contents.isDestroyed()) return;
+          const text = message.text();
+          contents.emit("console-message", makeEvent({ message: text, level: message.type() }), 0, text);
+        });
+        // Registered before the backing's own routes, which fall back to this one.
+        await page.route(/^https?:/, async (route, request) => {
+          const frame = request.frame();
+          const guest = frame.name().startsWith(GUEST_PREFIX) && !request.isNavigationRequest() ? guestOf(contents, frame.url()) : undefined;
+          if (!guest) return route.fallback();
+          return throughSession(route, request, guest);
+        });
+        await options.setUp?.(win, page);
+        const prefs = contents.webPreferences;
+        await backWithChromium(win, page, {
+          preload: prefs.preload,
+          node: prefs.sandbox === false,
+          remote: remoteEnabled(contents),
+          webviews: prefs.webviewTag ? { preload: options.guestPreload?.(win) } : undefined,
+        });
+        backed.push({ window: win, page, context });
+        settle();
+      } catch (error) {
+        settle(error);
+      }
+    })();
+  };
+  app.on("browser-window-created", listener);
+  return backed;
+}
