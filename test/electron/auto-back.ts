@@ -10,7 +10,9 @@
  * - the guests' subresource requests pass their session's webRequest hooks, and a redirect to a
  *   scheme the session handles is answered by that handler (privileged schemes such as a file
  *   vault's), so the session's interception works for real pages;
- * - the page's console lines arrive as the contents' "console-message" events.
+ * - the page's console lines arrive as the contents' "console-message" events;
+ * - window requests (`window.open`, links into a new window) of the page and its guests reach
+ *   the contents' window-open handler (`openWindow`), as Electron routes them.
  * A load started in the same tick as the window's creation waits for its page.
  */
 import type { Browser, BrowserContext, Page, Request as PageRequest, Route } from "playwright-core";
@@ -37,6 +39,27 @@ export interface AutoBackedWindow {
 }
 
 const GUEST_PREFIX = "__standin_guest_";
+const OPEN_BINDING = "__standInOpenWindow";
+
+/** Page side of window requests: `window.open` and links aimed at a new window. Self-contained (serialised). */
+function pageWindowRequests(binding: string): void {
+  const ask = (url: string, frameName: string, features: string, disposition: string) =>
+    (window as unknown as Record<string, (...a: string[]) => void>)[binding]?.(url, frameName, features, disposition);
+  window.open = ((url?: string | URL, target?: string, features?: string) => {
+    ask(String(url ?? "about:blank"), target ?? "", features ?? "", "new-window");
+    return null;
+  }) as typeof window.open;
+  document.addEventListener(
+    "click",
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+      if (!link || event.defaultPrevented || !(link.target === "_blank" || event.ctrlKey || event.metaKey || event.shiftKey)) return;
+      event.preventDefault();
+      ask(link.href, link.target === "_blank" ? "" : link.target, "", "foreground-tab");
+    },
+    true,
+  );
+}
 
 function guestOf(host: WebContents, frameUrl: string): WebContents | undefined {
   const guests = contentsRegistry.getAllWebContents().filter((c) => c.hostWebContents === host && !c.isDestroyed());
@@ -114,6 +137,15 @@ export function backEveryWindowWithChromium(browser: Browser, options: AutoBackO
           if (!guest) return route.fallback();
           return throughSession(route, request, guest);
         });
+        // Window requests of the page and its guests (window.open, links into a new window)
+        // reach the contents' window-open handler, as Electron routes them.
+        await page.exposeBinding(OPEN_BINDING, (source, url: string, frameName: string, features: string, disposition: string) => {
+          const frame = source.frame;
+          const target = frame === page.mainFrame() ? contents : frame.name().startsWith(GUEST_PREFIX) ? guestOf(contents, frame.url()) : undefined;
+          if (!target || target.isDestroyed()) return;
+          target.openWindow(new URL(url, frame.url()).href, { frameName, features, disposition: disposition as "new-window" | "foreground-tab" });
+        });
+        await page.addInitScript(`(${pageWindowRequests.toString()})(${JSON.stringify(OPEN_BINDING)});`);
         await options.setUp?.(win, page);
         const prefs = contents.webPreferences;
         await backWithChromium(win, page, {

@@ -1,0 +1,39 @@
+// Network loss in the built app: the chat server goes away, the web view shows the network
+// page; the server comes back and one reconnect rebuilds the view on the server's page.
+import { describe, expect, it } from "vitest";
+import { screenshot, until, useBuiltApp } from "./support/app";
+
+const built = useBuiltApp();
+
+describe("network loss", () => {
+  it("shows the network page while the server is gone and reloads the view once when it is back", async () => {
+    const run = await built.launch();
+    const { window, page } = await run.mainWindow();
+    await run.webClient();
+
+    await built.chat.stop();
+    try {
+      // The user reloads the view (the sidebar's reload button); the load fails.
+      await page.locator("#reload-action").click();
+      const network = await until("the network page", () => {
+        const frame = run.guestFrame();
+        return frame && /app\/renderer\/network\.html$/.test(frame.url()) ? frame : undefined;
+      });
+      await until("its title", async () => (await network.textContent("#title").catch(() => null)) === "We can't connect to this organization");
+      await screenshot(page, "network-loss-main-window.png");
+      expect(window.webContents.sentOn("reload-viewer")).toHaveLength(0);
+    } finally {
+      await built.chat.resume();
+    }
+
+    // The network page's poller finds the server again (first check after 5 s) and asks for one rebuild.
+    const client = await run.webClient();
+    expect(client.url()).toBe(built.chat.url);
+    expect(await client.textContent("#realm")).toBe("Orvik Test - Velto");
+    expect(window.webContents.sentOn("reload-viewer")).toHaveLength(1);
+    // Its next pause running out brings no second rebuild.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    expect(window.webContents.sentOn("reload-viewer")).toHaveLength(1);
+    expect(await page.locator("webview").count()).toBe(1);
+  }, 60_000);
+});
