@@ -33,6 +33,8 @@ describe("the shared-sound ring", () => {
     ["planar (macOS)", MACOS, [0.1, 0.2, 0.3, 0.4], [0.1, 0.2], [0.3, 0.4]],
     ["an odd last sample unused", WINDOWS, [0.1, 0.2, 0.3, 0.4, 0.5], [0.1, 0.3], [0.2, 0.4]],
     ["clamped to -1..1", WINDOWS, [1.5, -3, 0.25, -1], [1, 0.25], [-1, -1]],
+    ["mono, on both sides", { interleaved: true, channels: 1 }, [0.1, 0.2], [0.1, 0.2], [0.1, 0.2]],
+    ["quad, front and rear halves", { interleaved: true, channels: 4, sampleRate: 48000 }, [0.2, 0.4, 0.6, 0.8, 0, 0, 1, 1], [0.4, 0.5], [0.6, 0.5]],
   ])("reads %s packets as stereo frames", (_name, format, samples, left, right) => {
     const ring = createNativeAudioRing(48000);
     expect(ring.push(Float32Array.from(samples), format)).toBe(2);

@@ -81,62 +81,92 @@ export function createNativeAudioRing(sampleRate: number): NativeAudioRing {
     available += 2;
   };
 
+  // The packet being pushed; kept in the ring's own scope so that a push allocates nothing.
+  const EMPTY = new Float32Array(0);
+  let src = EMPTY;
+  let channels = 2;
+  let frames = 0;
+  let interleaved = true;
+  let frameL = 0;
+  let frameR = 0;
+  const at = (frame: number, channel: number) =>
+    interleaved ? src[frame * channels + channel] : src[channel * frames + frame];
+
+  // Stereo downmix by the usual speaker rules: centre and surrounds at half power, LFE left out.
+  const downmix = (frame: number) => {
+    switch (channels) {
+      case 1:
+        frameL = frameR = at(frame, 0);
+        return;
+      case 2:
+        frameL = at(frame, 0);
+        frameR = at(frame, 1);
+        return;
+      case 3:
+        frameL = at(frame, 0) + HALF_POWER * at(frame, 2);
+        frameR = at(frame, 1) + HALF_POWER * at(frame, 2);
+        return;
+      case 4:
+        frameL = 0.5 * (at(frame, 0) + at(frame, 2));
+        frameR = 0.5 * (at(frame, 1) + at(frame, 3));
+        return;
+      case 5:
+        frameL = at(frame, 0) + HALF_POWER * (at(frame, 2) + at(frame, 3));
+        frameR = at(frame, 1) + HALF_POWER * (at(frame, 2) + at(frame, 4));
+        return;
+      default: {
+        // 5.1 and wider: L R C LFE SL SR, then any side pair of 7.1.
+        const centre = HALF_POWER * at(frame, 2);
+        frameL = at(frame, 0) + centre + HALF_POWER * at(frame, 4);
+        frameR = at(frame, 1) + centre + HALF_POWER * at(frame, 5);
+        if (channels >= 8) {
+          frameL += HALF_POWER * at(frame, 6);
+          frameR += HALF_POWER * at(frame, 7);
+        }
+      }
+    }
+  };
+
   function push(samples: Float32Array, format: PacketFormat): number {
     packets++;
     const total = samples.length;
     if (total < 2) return 0;
     const givenChannels = format.channels;
-    const channels =
+    const count =
       typeof givenChannels === "number" && Number.isInteger(givenChannels) && givenChannels >= 1 && givenChannels <= 32
         ? givenChannels
         : 2;
-    const frames = Math.floor(total / channels);
-    if (frames < 1) return 0;
-    const interleaved = format.interleaved;
-    const at = (frame: number, channel: number) =>
-      interleaved ? samples[frame * channels + channel] : samples[channel * frames + frame];
-
-    // Stereo downmix by the usual speaker rules: centre and surrounds at half power, LFE left out.
-    let frameL = 0;
-    let frameR = 0;
-    const downmix = (frame: number) => {
-      switch (channels) {
-        case 1:
-          frameL = frameR = at(frame, 0);
-          return;
-        case 2:
-          frameL = at(frame, 0);
-          frameR = at(frame, 1);
-          return;
-        case 3:
-          frameL = at(frame, 0) + HALF_POWER * at(frame, 2);
-          frameR = at(frame, 1) + HALF_POWER * at(frame, 2);
-          return;
-        case 4:
-          frameL = 0.5 * (at(frame, 0) + at(frame, 2));
-          frameR = 0.5 * (at(frame, 1) + at(frame, 3));
-          return;
-        case 5:
-          frameL = at(frame, 0) + HALF_POWER * (at(frame, 2) + at(frame, 3));
-          frameR = at(frame, 1) + HALF_POWER * (at(frame, 2) + at(frame, 4));
-          return;
-        default: {
-          // 5.1 and wider: L R C LFE SL SR, then any side pair of 7.1.
-          const centre = HALF_POWER * at(frame, 2);
-          frameL = at(frame, 0) + centre + HALF_POWER * at(frame, 4);
-          frameR = at(frame, 1) + centre + HALF_POWER * at(frame, 5);
-          if (channels >= 8) {
-            frameL += HALF_POWER * at(frame, 6);
-            frameR += HALF_POWER * at(frame, 7);
-          }
-        }
-      }
-    };
+    if (Math.floor(total / count) < 1) return 0;
+    src = samples;
+    channels = count;
+    frames = Math.floor(total / count);
+    interleaved = format.interleaved;
 
     const givenRate = format.sampleRate;
     const from = typeof givenRate === "number" && Number.isFinite(givenRate) && givenRate >= 1000 ? givenRate : rate;
     let written = 0;
-    if (from === rate) {
+    if (from === rate && channels === 2) {
+      // The usual packet: stereo at the context's rate, copied in a tight loop.
+      havePrev = false;
+      resampleFrom = 0;
+      const half = interleaved ? 0 : frames;
+      const stride = interleaved ? 2 : 1;
+      const rightOffset = interleaved ? 1 : half;
+      let w = writePos;
+      for (let i = 0, j = 0; i < frames; i++, j += stride) {
+        let l = samples[j];
+        let r = samples[j + rightOffset];
+        l = l > 1 ? 1 : l < -1 ? -1 : l !== l ? 0 : l;
+        r = r > 1 ? 1 : r < -1 ? -1 : r !== r ? 0 : r;
+        ring[w] = l;
+        ring[w + 1] = r;
+        w += 2;
+        if (w >= size) w = 0;
+      }
+      writePos = w;
+      available += 2 * frames;
+      written = frames;
+    } else if (from === rate) {
       havePrev = false;
       resampleFrom = 0;
       for (let i = 0; i < frames; i++) {
@@ -146,7 +176,7 @@ export function createNativeAudioRing(sampleRate: number): NativeAudioRing {
       written = frames;
     } else {
       // Linear interpolation; `phase` is the next output's position in input frames,
-      // counted from the previous packet's last frame (position 0 of this packet is 1).
+      // counted from the previous packet's last frame, so this packet's frame 0 sits at 1.
       if (resampleFrom !== from || !havePrev) {
         resampleFrom = from;
         downmix(0);
@@ -193,6 +223,7 @@ export function createNativeAudioRing(sampleRate: number): NativeAudioRing {
       phase -= frames;
     }
 
+    src = EMPTY;
     if (available > backlogCap) {
       // The oldest sound goes: the share's delay never exceeds the cap after a packet.
       const excess = available - backlogCap;

@@ -191,3 +191,21 @@ describe("the native audio bridge in the call page", () => {
     expect(await page.evaluate(() => (window as any).nativeAudioBridge.ring.available)).toBe(3 * 960 * 2);
   });
 });
+
+describe("a share started from the main process", () => {
+  it("falls back to the conference's share toggle when the page shows no share button", async () => {
+    expect(await manager.startScreenShare()).toBe(false);
+    const { page, call } = await openCall();
+    expect(await manager.startScreenShare()).toBe(true);
+    expect(await call.count("conference.toggleScreenSharing")).toBe(1);
+    await page.evaluate(() => {
+      const button = document.createElement("button");
+      button.setAttribute("aria-label", "Start screen sharing");
+      button.addEventListener("click", () => ((window as any).__shareClicked = true));
+      document.body.appendChild(button);
+    });
+    expect(await manager.startScreenShare()).toBe(true);
+    expect(await page.evaluate(() => (window as any).__shareClicked)).toBe(true);
+    expect(await call.count("conference.toggleScreenSharing")).toBe(1);
+  });
+});
