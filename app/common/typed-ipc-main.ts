@@ -15,6 +15,7 @@ import type {
   RendererArgs,
   RendererChannel,
 } from "./typed-ipc";
+import { originOf } from "./url-util";
 
 /** The message event, with the synchronous request's answer slot typed as the channel's answer. */
 export type MainMessageEvent<R = void> = Omit<IpcMainEvent, "returnValue"> & { returnValue: R };
@@ -137,7 +138,8 @@ export function sendToFrame<C extends RendererChannel>(
   contents.sendToFrame(frame, channel, ...args);
 }
 
-function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
+/** The address of the frame that sent the message, or undefined when it cannot be told. */
+export function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
   try {
     return event.senderFrame?.url;
   } catch {
@@ -148,14 +150,7 @@ function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined
 
 /** The origin of the frame that sent the message, or undefined when it cannot be told. */
 export function senderOrigin(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
-  const url = senderUrl(event);
-  if (!url) return undefined;
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
+  return originOf(senderUrl(event));
 }
 
 /**

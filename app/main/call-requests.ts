@@ -10,6 +10,7 @@ import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
 import * as t from "../common/translation-util";
 import { UNMAPPED_CHANNELS, type ScreenPermissionResult } from "../common/typed-ipc";
 import { mainChannels } from "../common/typed-ipc-main";
+import { originOf } from "../common/url-util";
 import type {
   CallRequestOptions,
   DesktopSource,
@@ -77,16 +78,6 @@ function json(value: unknown): string {
     return JSON.stringify(value) ?? String(value);
   } catch {
     return String(value);
-  }
-}
-
-function originOf(address: string | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    const origin = new URL(address).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
   }
 }
 

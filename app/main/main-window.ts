@@ -11,6 +11,7 @@ import log from "electron-log/main";
 import { getConfigItem } from "../common/config-util";
 import { bundlePath } from "../common/paths";
 import { send } from "../common/typed-ipc-main";
+import { pageOf } from "../common/url-util";
 import { mainState } from "./main-state";
 import { installWebContentsRules } from "./web-contents-rules";
 
@@ -23,17 +24,6 @@ export interface MainWindowOptions {
   iconPath: () => string;
   setFeaturesApp: () => void;
   shouldStartHidden: () => boolean;
-}
-
-function pageOf(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    url.search = "";
-    url.hash = "";
-    return url.href;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

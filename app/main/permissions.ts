@@ -6,6 +6,7 @@
 import type { Session, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
+import { originOf } from "../common/url-util";
 
 /** What a known server may use; every other permission is denied to everyone. */
 export const GRANTABLE_PERMISSIONS: ReadonlySet<string> = new Set([
@@ -14,16 +15,6 @@ export const GRANTABLE_PERMISSIONS: ReadonlySet<string> = new Set([
   "fullscreen",
   "clipboard-sanitized-write",
 ]);
-
-function originOf(address: string | undefined | null): string | undefined {
-  if (!address) return undefined;
-  try {
-    const origin = new URL(address).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The built-in server, the test server of ORVIK_TEST_SERVER and the video-call server; read at every ask. */
 export function permissionOrigins(): Set<string> {

@@ -9,7 +9,8 @@ import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
 import { bundleUrl } from "../common/paths";
-import { senderOrigin, type SenderCheck } from "../common/typed-ipc-main";
+import { senderOrigin, senderUrl, type SenderCheck } from "../common/typed-ipc-main";
+import { originOf, pageOf } from "../common/url-util";
 
 export type { SenderCheck } from "../common/typed-ipc-main";
 
@@ -21,16 +22,6 @@ export const SENDER_REFUSED = "Sender not allowed";
 /** The main window's page and the network page, as the bundle holds them. */
 export const mainPageUrl = new URL("app/renderer/main.html", bundleUrl).href;
 export const networkPageUrl = new URL("app/renderer/network.html", bundleUrl).href;
-
-function originOf(address: string | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    const origin = new URL(address).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The organizations the main window page keeps; an unreadable file names none. */
 function storedOrganizationUrls(): string[] {
@@ -71,28 +62,6 @@ export function isKnownServerUrl(address: string): boolean {
   return !!origin && knownServerOrigins().has(origin);
 }
 
-function frameUrl(event: AnyEvent): string | undefined {
-  try {
-    return event.senderFrame?.url;
-  } catch {
-    // A frame that navigated away or went away throws on access.
-    return undefined;
-  }
-}
-
-/** The frame's address without query and fragment, for comparing with a bundled page. */
-function pageOf(address: string | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    const url = new URL(address);
-    url.search = "";
-    url.hash = "";
-    return url.href;
-  } catch {
-    return undefined;
-  }
-}
-
 function contentsType(contents: WebContents | undefined): string | undefined {
   try {
     return contents?.getType?.();
@@ -109,11 +78,11 @@ export const isKnownServerSender: SenderCheck = (event) => {
 
 /** The sender is the bundled network-error page, shown inside a server web view. */
 export const isNetworkPageSender: SenderCheck = (event) =>
-  pageOf(frameUrl(event)) === networkPageUrl && contentsType(event.sender) !== "window";
+  pageOf(senderUrl(event)) === networkPageUrl && contentsType(event.sender) !== "window";
 
 /** The sender is the main window's own page (not a web view inside it). */
 export const isMainPageSender: SenderCheck = (event) =>
-  pageOf(frameUrl(event)) === mainPageUrl && contentsType(event.sender) !== "webview";
+  pageOf(senderUrl(event)) === mainPageUrl && contentsType(event.sender) !== "webview";
 
 // The call windows are made by the call-window manager, which marks each one here.
 const callWindowIds = new Set<number>();
@@ -138,7 +107,7 @@ export function anyOf(...checks: SenderCheck[]): SenderCheck {
 
 /** Writes a refusal to the general log: the channel and the sender's origin, never the payload. */
 export function logRefusal(channel: string, event: AnyEvent): void {
-  const origin = senderOrigin(event) ?? pageOf(frameUrl(event)) ?? "an unknown sender";
+  const origin = senderOrigin(event) ?? pageOf(senderUrl(event)) ?? "an unknown sender";
   log.warn(`Main: refused ${channel} from ${origin}`);
 }
 

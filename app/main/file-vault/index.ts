@@ -5,6 +5,7 @@ import * as path from "node:path";
 import { app, protocol, type Session } from "electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
+import { originOf } from "../../common/url-util";
 import { UPLOAD_URLS, VAULT_SCHEME, type FetchInit, type FetchResponse } from "./constants";
 import { segmentFromDisk } from "./disk-names";
 import { FileVault } from "./vault";
@@ -36,16 +37,9 @@ export function registerFileVaultScheme(): void {
 /** Servers whose uploads are kept; the environment is read at every call. */
 export function servers(): string[] {
   const list = [ORVIK_SERVER];
-  const extra = process.env.ORVIK_TEST_SERVER;
-  if (extra) {
-    try {
-      const origin = new URL(extra).origin;
-      // Only a real http(s) origin counts; other text adds nothing.
-      if (origin !== "null" && !list.includes(origin)) list.push(origin);
-    } catch {
-      // Not an absolute address: no second server.
-    }
-  }
+  // Only a real http(s) origin counts; other text adds nothing.
+  const extra = originOf(process.env.ORVIK_TEST_SERVER);
+  if (extra && !list.includes(extra)) list.push(extra);
   return list;
 }
 
