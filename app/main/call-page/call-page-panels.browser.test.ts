@@ -106,7 +106,7 @@ describe("the quality panel", () => {
     expect(capture.getCurrentQuality()).toEqual({ width: 1920, height: 1080, fps: 30 });
     expect(new Store().get("jitsi-sdk-native-quality-preset")).toBe("HIGH");
 
-    capture.useQualityPreset = () => ({ success: false, error: "busy" });
+    capture.useQualityPreset = async () => ({ success: false, error: "busy" });
     await page.click("#electron-native-quality-btn");
     await page.selectOption(".electron-native-quality-select", "ULTRAHIGH");
     await page.click(".electron-native-quality-save");
@@ -114,7 +114,7 @@ describe("the quality panel", () => {
     expect(await panel.isVisible()).toBe(true);
     expect(new Store().get("jitsi-sdk-native-quality-preset")).toBe("HIGH");
 
-    capture.setCaptureQuality = () => ({ success: false });
+    capture.setCaptureQuality = async () => ({ success: false });
     await page.fill(".electron-native-quality-w", "1280");
     await page.fill(".electron-native-quality-h", "720");
     await page.fill(".electron-native-quality-fps", "30");

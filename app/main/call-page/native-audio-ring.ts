@@ -82,8 +82,8 @@ export function createNativeAudioRing(sampleRate: number): NativeAudioRing {
   };
 
   // The packet being pushed; kept in the ring's own scope so that a push allocates nothing.
-  const EMPTY = new Float32Array(0);
-  let src = EMPTY;
+  const EMPTY: Float32Array = new Float32Array(0);
+  let src: Float32Array = EMPTY;
   let channels = 2;
   let frames = 0;
   let interleaved = true;
