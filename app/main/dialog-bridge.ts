@@ -3,12 +3,11 @@
 // that other programs choose, so these pages run isolated and sandboxed and
 // get one object that can only send their own few one-way messages.
 
-import fs from "node:fs";
-import path from "node:path";
 import { app } from "electron";
 import type { WebPreferences } from "electron";
 import type { MainMessageChannel } from "../common/typed-ipc";
 import { pageScript } from "./page-script";
+import { writePreloadFile } from "./preload-file";
 
 /** Member name of the page object, and the one-way channel that member sends on. */
 export type DialogBridgeMembers = Record<string, MainMessageChannel>;
@@ -35,28 +34,14 @@ export function dialogBridgeSource(name: string, members: DialogBridgeMembers): 
   return pageScript(installDialogBridge, name, members) + "\n";
 }
 
-/**
- * Writes the preload into the user-data folder (temporary file and rename, so
- * a window never loads half a file) and answers its path.
- */
+/** Writes the preload into the user-data folder and answers its path. */
 export function writeDialogBridge(
   fileName: string,
   name: string,
   members: DialogBridgeMembers,
   folder: string = app.getPath("userData"),
 ): string {
-  const target = path.join(folder, fileName);
-  const source = dialogBridgeSource(name, members);
-  fs.mkdirSync(folder, { recursive: true });
-  try {
-    if (fs.readFileSync(target, "utf8") === source) return target;
-  } catch {
-    // Not written yet.
-  }
-  const temporary = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, source, "utf8");
-  fs.renameSync(temporary, target);
-  return target;
+  return writePreloadFile(folder, fileName, dialogBridgeSource(name, members));
 }
 
 /** Web preferences of a generated dialog page with its bridge. */

@@ -3,10 +3,9 @@
 // to the main process. The script runs sandboxed, where a preload can load no
 // sibling modules, so it is one self-contained function written out as a file.
 
-import fs from "node:fs";
-import path from "node:path";
 import { app } from "electron";
 import { pageScript } from "../page-script";
+import { writePreloadFile } from "../preload-file";
 
 /** Channels between the call page's bridge and the call-window manager. */
 export const CALL_WINDOW_CHANNELS = {
@@ -65,21 +64,7 @@ export function callWindowBridgeSource(): string {
   });
 }
 
-/**
- * Writes the bridge script into the user-data folder (temporary file and
- * rename, so a window never loads half a file) and answers its path.
- */
+/** Writes the bridge script into the user-data folder and answers its path. */
 export function writeCallWindowBridge(folder: string = app.getPath("userData")): string {
-  const target = path.join(folder, "call-window-bridge.js");
-  const source = callWindowBridgeSource() + "\n";
-  fs.mkdirSync(folder, { recursive: true });
-  try {
-    if (fs.readFileSync(target, "utf8") === source) return target;
-  } catch {
-    // Not written yet.
-  }
-  const temporary = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, source, "utf8");
-  fs.renameSync(temporary, target);
-  return target;
+  return writePreloadFile(folder, "call-window-bridge.js", callWindowBridgeSource() + "\n");
 }
