@@ -3,14 +3,14 @@
 // call window, so the popup offers to switch to it. The answer goes back to the
 // web client, which ends its embedded call on "switch".
 
-import { createHash } from "node:crypto";
 import { BrowserWindow } from "electron";
 import log from "electron-log/main";
-import { html, Html } from "../common/html";
+import { html } from "../common/html";
 import * as t from "../common/translation-util";
 import type { AudioIsolationWarningResult } from "../common/typed-ipc";
 import { mainChannels, type MainMessageEvent } from "../common/typed-ipc-main";
 import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
+import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
 import { mainState } from "./main-state";
 import { pageScript } from "./page-script";
 
@@ -50,33 +50,22 @@ button:focus-visible { outline: 2px solid #8fb3ff; outline-offset: 2px; }
 /** The popup page; its texts are fixed, and only its own script (by hash) may run. */
 export function audioIsolationPopupHtml(): string {
   const title = t.__("Изоляция звука");
-  const script = pageScript(audioIsolationPopupPage, BRIDGE_NAME);
-  const scriptHash = createHash("sha256").update(script).digest("base64");
-  const policy = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${scriptHash}'`;
   const message = t.__(
     "Чтобы передавать звук отдельного приложения, звонок нужно открыть в отдельном окне. Текущий звонок завершится, и его придётся начать заново. Изменить режим можно в настройках звонка: кнопка «⚙» в правом верхнем углу.",
   );
-  return html`<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${policy}">
-<title>${title}</title>
-<style>${new Html({ html: STYLE })}</style>
-</head>
-<body>
-<div class="card">
+  return dialogPageHtml({
+    title,
+    style: STYLE,
+    script: pageScript(audioIsolationPopupPage, BRIDGE_NAME),
+    body: html`<div class="card">
 <h1>${title}</h1>
 <p id="message">${message}</p>
 <div class="actions">
 <button type="button" id="cancel-btn">${t.__("Отмена")}</button>
 <button type="button" id="switch-btn">${t.__("Переключить")}</button>
 </div>
-</div>
-<script>${new Html({ html: script })}</script>
-</body>
-</html>
-`.html;
+</div>`,
+  });
 }
 
 /**
@@ -130,9 +119,8 @@ export function showAudioIsolationPopup(parent?: BrowserWindow): Promise<AudioIs
       decide("cancel");
     });
 
-    const url = "data:text/html;charset=utf-8," + encodeURIComponent(audioIsolationPopupHtml());
     popup
-      .loadURL(url)
+      .loadURL(dialogPageUrl(audioIsolationPopupHtml()))
       .then(() => {
         if (popup.isDestroyed()) return;
         popup.show();

@@ -2,7 +2,6 @@
 // call window. It opens a page of its own, waits for the user and answers the
 // chosen source or nothing; what is done with the answer is the caller's.
 
-import { createHash } from "node:crypto";
 import { BrowserWindow, desktopCapturer } from "electron";
 import type { DesktopCapturerSource } from "electron";
 import log from "electron-log/main";
@@ -10,6 +9,7 @@ import { html, Html } from "../common/html";
 import * as t from "../common/translation-util";
 import { mainChannels, type MainMessageEvent } from "../common/typed-ipc-main";
 import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
+import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
 import { pageScript } from "./page-script";
 import { sourcePickerPage } from "./source-picker-page";
 
@@ -93,20 +93,13 @@ export function pickerPageHtml(sources: PickerSource[]): string {
   const screens = sources.filter((source) => source.type === "screen");
   const windows = sources.filter((source) => source.type === "window");
   const title = t.__("Выберите экран или окно для демонстрации");
-  const script = pageScript(sourcePickerPage, BRIDGE_NAME);
-  const scriptHash = createHash("sha256").update(script).digest("base64");
-  const policy = `default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'sha256-${scriptHash}'`;
   const cards = (list: PickerSource[]) => new Html({ html: "\n" }).join(list.map(card));
-  return html`<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${policy}">
-<title>${title}</title>
-<style>${new Html({ html: STYLE })}</style>
-</head>
-<body>
-<h1>${title}</h1>
+  return dialogPageHtml({
+    title,
+    style: STYLE,
+    script: pageScript(sourcePickerPage, BRIDGE_NAME),
+    dataImages: true,
+    body: html`<h1>${title}</h1>
 <div class="tabs">
 <button type="button" class="tab active" id="tab-screens" data-panel="panel-screens">${t.__("Экраны")} (${screens.length})</button>
 <button type="button" class="tab" id="tab-windows" data-panel="panel-windows">${t.__("Окна")} (${windows.length})</button>
@@ -116,11 +109,8 @@ export function pickerPageHtml(sources: PickerSource[]): string {
 <div class="actions">
 <button type="button" id="cancel-btn">${t.__("Отмена")}</button>
 <button type="button" id="share-btn" disabled>${t.__("Поделиться")}</button>
-</div>
-<script>${new Html({ html: script })}</script>
-</body>
-</html>
-`.html;
+</div>`,
+  });
 }
 
 interface PendingRequest {
@@ -219,8 +209,7 @@ export class ElectronSourcePicker {
         request.settle(null);
       });
 
-      const url = "data:text/html;charset=utf-8," + encodeURIComponent(this.generatePickerHTML(sources));
-      win.loadURL(url).catch((error: unknown) => {
+      win.loadURL(dialogPageUrl(this.generatePickerHTML(sources))).catch((error: unknown) => {
         log.error(`${LOG} Could not load the picker page: ${messageOf(error)}`);
         request.settle(null);
       });
