@@ -7,7 +7,9 @@
 import * as path from "node:path";
 import { onReset } from "./events";
 
-const provided = new Map<string, unknown>();
+// Shared through the process, so that every copy of the stand-in (a benchmark bundles its own) sees one table.
+const slot = globalThis as { __standInNativeModules?: Map<string, unknown> };
+const provided = (slot.__standInNativeModules ??= new Map<string, unknown>());
 
 type Dlopen = (module: { exports: unknown }, filename: string, flags?: number) => void;
 const proc = process as unknown as { dlopen: Dlopen & { __standInHooked?: boolean } };

@@ -1,0 +1,128 @@
+// Start-up figures of the built app on the stand-in with every window in Chromium (bundled
+// with the stand-in by startup.bench.ts): from loading the `index` bundle to the main window's
+// page having built its interface, and from the web client's call request to the call page's
+// scripts being in place. Each a median of ten runs, every run on a fresh stand-in.
+
+import fs from "node:fs";
+import Module from "node:module";
+import path from "node:path";
+import { chromium as playwright, type Browser, type Frame, type Page } from "playwright-core";
+import { build } from "../scripts/build.mjs";
+import { chromiumArgs, chromiumPath } from "../test/chromium";
+import electron, { app, BrowserWindow, ipcMain, standIn } from "../test/electron";
+import { backEveryWindowWithChromium } from "../test/electron/auto-back";
+import { loadMainBundle } from "../test/electron/bundle";
+import { startCallPageServer } from "../test/fixtures/call-page";
+import { startChatServer } from "../test/fixtures/chat-server";
+
+const RUNS = 10;
+const root = process.cwd();
+
+// The built bundle requires "electron" through Node's loader: give it this copy of the stand-in.
+const { ipcRenderer: _ipcRenderer, contextBridge: _contextBridge, webFrame: _webFrame, ...mainElectron } = electron;
+const loader = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown };
+const originalLoad = loader._load;
+loader._load = function (request: string, parent: unknown, isMain: boolean) {
+  if (request === "electron" || request === "electron/main") return mainElectron;
+  return originalLoad.call(this, request, parent, isMain);
+};
+// Libraries read the runtime's versions at load, as they do under the test runner.
+(process.versions as Record<string, string>).electron ??= "40.8.5";
+(process.versions as Record<string, string>).chrome ??= "142.0.7444.0";
+(globalThis as { __electronLog?: unknown }).__electronLog ??= undefined;
+
+async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const show = (values: number[]) => `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+
+export async function runStartupBench(): Promise<void> {
+  const chat = await startChatServer();
+  const call = await startCallPageServer();
+  fs.mkdirSync(path.join(root, "tmp"), { recursive: true });
+  const out = fs.mkdtempSync(path.join(root, "tmp", "bench-startup-"));
+  const browser: Browser = await playwright.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs(), "--disable-site-isolation-trials", "--disable-features=IsolateOrigins,site-per-process"],
+  });
+  const originalConsole = { log: console.log, info: console.info, warn: console.warn, error: console.error, debug: console.debug };
+  const mainTimes: number[] = [];
+  const clientTimes: number[] = [];
+  const callTimes: number[] = [];
+  try {
+    await build({
+      root,
+      outDir: out,
+      env: {
+        ...process.env,
+        ORVIK_SERVER_URL: chat.url,
+        ORVIK_SERVER_ICON_URL: `${chat.origin}${chat.options.iconPath}`,
+        ORVIK_CALL_SERVER_URL: call.origin,
+        ORVIK_CALL_SERVER_HOST: new URL(call.origin).hostname,
+        ORVIK_INSECURE_CALL_SERVERS: call.origin,
+      },
+    });
+    // The app's own console lines would bury the figures.
+    for (const method of ["log", "info", "warn", "error", "debug"] as const) console[method] = () => undefined;
+    for (let run = 0; run <= RUNS; run += 1) {
+      standIn.reset();
+      ipcMain.removeHandler("__ELECTRON_LOG__");
+      const backed = backEveryWindowWithChromium(browser, { guestPreload: () => path.join(out, "preload.js") });
+      const started = performance.now();
+      const entry = loadMainBundle<{ mainUrl: string; startUpState: { done?: Promise<void> } }>(path.join(out, "index.js"));
+      standIn.ready();
+      const mainPage: Page = await until(() => backed.find((b) => b.window.webContents.webPreferences.webviewTag)?.page);
+      await until(() => mainPage.evaluate(() => document.querySelectorAll("#tabs-container .tab").length === 1).catch(() => false));
+      const built = performance.now() - started;
+      const client: Frame = await until(async () => {
+        const frame = mainPage.frames().find((f) => f.name().startsWith("__standin_guest_"));
+        return frame && (await frame.evaluate(() => document.body?.dataset.bridge === "present").catch(() => false)) ? frame : undefined;
+      });
+      const loaded = performance.now() - started;
+      await entry.startUpState.done;
+
+      const asked = performance.now();
+      const answer = (await client.evaluate(
+        (request) => (window as any).ipcRenderer.invoke("jitsi-connect-with-velto-config", request),
+        { roomName: `bench-${run}`, serverUrl: call.origin, jwt: "bench-token", userInfo: { displayName: "Bench" } },
+      )) as { conferenceStarted: boolean; windowId: string };
+      const callReady = performance.now() - asked;
+      if (!answer.conferenceStarted) throw new Error("the call window did not open");
+      const callWindow = BrowserWindow.fromId(Number(answer.windowId))!;
+      const callPage = backed.find((b) => b.window === callWindow)!.page;
+      if ((await callPage.locator("#electron-audio-mute-indicator-btn").count()) !== 1) throw new Error("the call page's scripts are missing");
+      // The first run warms the browser and the file cache; it is not counted.
+      if (run > 0) {
+        mainTimes.push(built);
+        clientTimes.push(loaded);
+        callTimes.push(callReady);
+      }
+      for (const b of backed) await b.context.close().catch(() => undefined);
+    }
+  } finally {
+    Object.assign(console, originalConsole);
+    standIn.reset();
+    await browser.close();
+    await chat.close();
+    await call.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+  console.log(`Start-up on the stand-in with Chromium (${RUNS} runs, ${app.getName()}):`);
+  console.log(`  loading the index bundle -> main window page built its interface: ${show(mainTimes)}`);
+  console.log(`  loading the index bundle -> web client loaded in its web view:   ${show(clientTimes)}`);
+  console.log(`  web client's call request -> call page's scripts in place:       ${show(callTimes)}`);
+}
