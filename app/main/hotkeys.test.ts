@@ -20,7 +20,7 @@ import {
 } from "./hotkeys";
 import type { KeyListenerEvent, KeyListenerFunction } from "./keyboard-listener";
 import { mainState } from "./main-state";
-import { getAudioStatusLabel, getConferenceModeLabel, getMicStatusLabel } from "./tray";
+import { getAudioStatusLabel, getConferenceModeLabel, getMicStatusLabel, initialTrayCallState } from "./tray";
 
 /**
  * Plays the key listener component: keeps the held-keys map as the component
@@ -86,15 +86,6 @@ class MapStore {
   }
 }
 
-const initialTray = (): TrayCallState => ({
-  conferenceActive: false,
-  conferenceMode: "none",
-  micMuted: false,
-  audioMuted: false,
-  micHotkey: "",
-  audioHotkey: "",
-});
-
 let logLines: string[];
 
 interface SetUpOptions {
@@ -109,7 +100,7 @@ async function setUp(options: SetUpOptions = {}) {
   const mic = new ScriptedListener();
   const store = new MapStore(options.stored);
   const trayWrites: Array<Partial<TrayCallState>> = [];
-  let trayState = initialTray();
+  let trayState = initialTrayCallState();
   const callWindow = {
     open: options.callWindow ?? false,
     hasActiveWindow: () => callWindow.open,

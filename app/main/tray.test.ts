@@ -46,14 +46,6 @@ function settings(): Record<string, unknown> {
 beforeEach(loadTray);
 
 describe("tray texts over call states", () => {
-  const base: TrayCallState = {
-    conferenceActive: false,
-    conferenceMode: "none",
-    micMuted: false,
-    audioMuted: false,
-    micHotkey: "",
-    audioHotkey: "",
-  };
   it.each<[string, Partial<TrayCallState>, string[]]>([
     ["the start state", {}, ["Звонок: не активен", "Режим: нет", "Микрофон: не активно", "Звук звонка: не активно", "Рация / hotkey микрофона: не настроен", "Hotkey звука: не настроен"]],
     [
@@ -73,7 +65,7 @@ describe("tray texts over call states", () => {
     ],
   ])("%s", (_name, state, entries) => {
     tray.initializeTrayManager(win as unknown as ElectronWindow);
-    tray.updateTrayCallState({ ...base, ...state });
+    tray.updateTrayCallState({ ...tray.initialTrayCallState(), ...state });
     expect(menuLabels()).toEqual(["Tavro", "---", ...entries, "---", "Закрыть"]);
     expect(lastTray().contextMenu!.items.map((item) => item.enabled)).toEqual([true, true, false, false, false, false, false, false, true, true]);
     expect(lastTray().toolTip).toBe(["Tavro", "Сообщения: 0", ...entries.slice(0, 4)].join("\n"));

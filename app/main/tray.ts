@@ -13,7 +13,8 @@ export type { ConferenceMode, TrayCallState };
 const PRODUCT_NAME = "Tavro";
 const NOT_SET = "не настроен";
 
-const initialCallState = (): TrayCallState => ({
+/** The call state before any call: nothing active, nothing muted, no hotkeys. */
+export const initialTrayCallState = (): TrayCallState => ({
   conferenceActive: false,
   conferenceMode: "none",
   micMuted: false,
@@ -27,7 +28,7 @@ const initialCallState = (): TrayCallState => ({
 let tray: Tray | null = null;
 let trayWindow: BrowserWindow | null = null;
 let unread = 0;
-let trayCallState: TrayCallState = initialCallState();
+let trayCallState: TrayCallState = initialTrayCallState();
 
 function trayIconFile(name: string): string {
   return path.join(publicPath, "resources", "tray", name);
