@@ -977,7 +977,7 @@ export class JitsiSDKManager {
     if (!win || outcome === "native-sound") return;
     if (this.nativeShare && this.nativeShare !== previous && this.nativeShare.window === win) {
       // This request began a share with native sound and then failed to hand it over.
-      this.nativeShare = null;
+      this.nativeShare = previous;
     }
     // A new start stops the capture of an earlier share with native sound: that share's sound is over.
     if (previous && this.nativeShare === previous && !this.isNativeCaptureActive()) {
