@@ -56,7 +56,7 @@ describe("start-up of the built app", () => {
       await until("two key servers", () => (keyServers().length === 2 ? true : undefined), 10_000);
       await built.display!.xdotool("keydown", "F8");
       await until("the web client hearing the push-to-talk key", () =>
-        frame.evaluate(() => (window as any).__bridgeEvents.some((e: unknown[]) => e[0] === "hotkey-mic-muted" && e[1] === false)),
+        frame.evaluate(() => (window as any).__callEvents.some((e: unknown[]) => e[0] === "hotkey-mic-muted" && e[1] === false)),
       );
       await built.display!.xdotool("keyup", "F8");
     }

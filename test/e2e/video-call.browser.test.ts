@@ -30,7 +30,7 @@ const invoke = (client: Frame, channel: string, ...args: unknown[]) =>
 
 const veltoMessages = (client: Frame) => client.evaluate(() => (window as any).__veltoMessages as { type: string; data: unknown }[]);
 const bridgeEvents = (client: Frame, name: string) =>
-  client.evaluate((n) => ((window as any).__bridgeEvents as unknown[][]).filter((e) => e[0] === n), name);
+  client.evaluate((n) => ((window as any).__callEvents as unknown[][]).filter((e) => e[0] === n), name);
 
 /** An analyser on the share's sound track; answers its level (RMS) on each call. */
 async function listenToShare(page: Page): Promise<() => Promise<number>> {
