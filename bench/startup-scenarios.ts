@@ -60,7 +60,10 @@ export async function runStartupBench(): Promise<void> {
     args: [...chromiumArgs(), "--disable-site-isolation-trials", "--disable-features=IsolateOrigins,site-per-process"],
   });
   const originalConsole = { log: console.log, info: console.info, warn: console.warn, error: console.error, debug: console.debug };
+  const createdTimes: number[] = [];
+  const pageLoadTimes: number[] = [];
   const mainTimes: number[] = [];
+  const syncCounts: number[] = [];
   const clientTimes: number[] = [];
   const callTimes: number[] = [];
   try {
@@ -82,10 +85,19 @@ export async function runStartupBench(): Promise<void> {
       standIn.reset();
       ipcMain.removeHandler("__ELECTRON_LOG__");
       const backed = backEveryWindowWithChromium(browser, { guestPreload: () => path.join(out, "preload.js") });
+      const marks: { created?: number; loaded?: number } = {};
+      app.once("browser-window-created", (_event: unknown, win: BrowserWindow) => {
+        marks.created = performance.now();
+        win.webContents.once("did-finish-load", () => (marks.loaded = performance.now()));
+      });
       const started = performance.now();
       const entry = loadMainBundle<{ mainUrl: string; startUpState: { done?: Promise<void> } }>(path.join(out, "index.js"));
       standIn.ready();
       const mainPage: Page = await until(() => backed.find((b) => b.window.webContents.webPreferences.webviewTag)?.page);
+      let syncRequests = 0;
+      mainPage.on("request", (request) => {
+        if (request.url().includes("__standin_sync__")) syncRequests += 1;
+      });
       await until(() => mainPage.evaluate(() => document.querySelectorAll("#tabs-container .tab").length === 1).catch(() => false));
       const built = performance.now() - started;
       const client: Frame = await until(async () => {
@@ -107,7 +119,10 @@ export async function runStartupBench(): Promise<void> {
       if ((await callPage.locator("#electron-audio-mute-indicator-btn").count()) !== 1) throw new Error("the call page's scripts are missing");
       // The first run warms the browser and the file cache; it is not counted.
       if (run > 0) {
+        createdTimes.push((marks.created ?? NaN) - started);
+        pageLoadTimes.push((marks.loaded ?? NaN) - started);
         mainTimes.push(built);
+        syncCounts.push(syncRequests);
         clientTimes.push(loaded);
         callTimes.push(callReady);
       }
@@ -122,7 +137,10 @@ export async function runStartupBench(): Promise<void> {
     fs.rmSync(out, { recursive: true, force: true });
   }
   console.log(`Start-up on the stand-in with Chromium (${RUNS} runs, ${app.getName()}):`);
+  console.log(`  loading the index bundle -> main window created:                 ${show(createdTimes)}`);
+  console.log(`  loading the index bundle -> main window page loaded:             ${show(pageLoadTimes)}`);
   console.log(`  loading the index bundle -> main window page built its interface: ${show(mainTimes)}`);
   console.log(`  loading the index bundle -> web client loaded in its web view:   ${show(clientTimes)}`);
+  console.log(`  synchronous page-to-test-process requests of the main window page until then: median ${median(syncCounts)}`);
   console.log(`  web client's call request -> call page's scripts in place:       ${show(callTimes)}`);
 }

@@ -43,6 +43,8 @@
  * - `@electron/remote`: `standIn.setRemoteCurrent(window)` for getCurrentWindow/WebContents.
  * - Native modules: `standIn.provideNativeModule(file, exports)`: loading that `.node` file
  *   (process.dlopen, as the capture manager does) answers `exports` (test/electron/native-modules.ts).
+ * - Built main bundle: `loadMainBundle(file)` (test/electron/bundle.ts) loads it afresh, its
+ *   `require("electron")` on the stand-in and its own remote-object bridge serving its pages.
  * - Whole app in Chromium: `backEveryWindowWithChromium(browser, options)` in
  *   test/electron/auto-back.ts gives every window the app creates its own page, set up from the
  *   window's webPreferences (preload, Node when unsandboxed, remote bridge when enabled, web views).
