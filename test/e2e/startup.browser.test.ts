@@ -1,6 +1,7 @@
 // Start-up of the built app on the stand-in, every window in Chromium: one instance, the main
 // window showing the built-in organization's web client in its tab, tray and menu in place,
-// and the hotkeys saved by an earlier run armed (their key servers running on the X display).
+// and the hotkeys saved by an earlier run armed (their key servers running on the X display),
+// until the app quits.
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -67,6 +68,10 @@ describe("start-up of the built app", () => {
     standIn.secondInstance(["app", "--second"]);
     expect(window.isMinimized()).toBe(false);
     expect(window.isVisible()).toBe(true);
+
+    // Quitting stops the key servers.
+    app.quit();
+    if (!noX) await until("the key servers stopped", () => (keyServers().length === 0 ? true : undefined), 10_000);
   }, 60_000);
 
   it("quits at once, with no window, when another instance holds the lock", async () => {
