@@ -8,10 +8,12 @@ import * as os from "node:os";
 import * as path from "node:path";
 import * as esbuild from "esbuild";
 import type { Page } from "playwright-core";
+import { afterEach, beforeAll, beforeEach } from "vitest";
 import { bundleOptions, PROJECT_ROOT } from "../../scripts/build.mjs";
-import type { ChromiumHandle } from "../chromium";
+import { useChromium, type ChromiumHandle } from "../chromium";
 import { backWithChromium } from "../electron/chromium";
 import { BrowserWindow, type WebContents } from "../electron/index";
+import { startChatServer, type ChatServer } from "../fixtures/chat-server";
 
 /** Builds the preload bundle with the build's own options into a temporary folder. */
 export async function buildPreloadBundle(buildConfig: Record<string, string> = {}): Promise<string> {
@@ -67,3 +69,63 @@ export async function openBridgePage(chromium: ChromiumHandle, preload: string, 
     load: (url) => view.loadURL(url),
   };
 }
+
+export interface BridgeSuite {
+  readonly chromium: ChromiumHandle;
+  /** The built preload bundle. */
+  readonly preload: string;
+  /** The current test's chat server. */
+  readonly server: ChatServer;
+  /** A web view with the bridge, loaded at `url` (the chat server's web client by default). */
+  open(url?: string, options?: BridgePageOptions): Promise<BridgePage>;
+}
+
+/**
+ * The set-up of a test file on bridge pages: one browser and one preload build
+ * for the file, a fresh chat server for each test.
+ */
+export function useBridgePages(): BridgeSuite {
+  const chromium = useChromium();
+  let preload: string | undefined;
+  let server: ChatServer | undefined;
+  beforeAll(async () => {
+    preload = await buildPreloadBundle();
+  });
+  beforeEach(async () => {
+    server = await startChatServer();
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const suite: BridgeSuite = {
+    chromium,
+    get preload() {
+      if (!preload) throw new Error("The preload is not built yet (use the suite inside tests)");
+      return preload;
+    },
+    get server() {
+      if (!server) throw new Error("No chat server is running (use the suite inside tests)");
+      return server;
+    },
+    async open(url, options) {
+      const bridge = await openBridgePage(chromium, suite.preload, options);
+      await bridge.load(url ?? suite.server.url);
+      return bridge;
+    },
+  };
+  return suite;
+}
+
+/** Records, in the page, every bridge event of these names that reaches a page listener, with its arguments. */
+export async function listen(bridge: BridgePage, names: string[]): Promise<void> {
+  await bridge.run(`(() => {
+    window.__heard = window.__heard || [];
+    for (const name of ${JSON.stringify(names)}) electron_bridge.on_event(name, (...args) => window.__heard.push([name, ...args]));
+  })()`);
+}
+
+/** What `listen` recorded: [name, ...arguments] per event, oldest first. */
+export const heard = (bridge: BridgePage) => bridge.run<unknown[][]>("window.__heard");
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,32 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { useChromium } from "../../../test/chromium";
+import { afterEach, describe, expect, it } from "vitest";
 import { clipboard, ipcMain } from "../../../test/electron/index";
-import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
-import { buildPreloadBundle, openBridgePage, type BridgePage } from "../../../test/support/bridge-page";
+import { pause, useBridgePages, type BridgePage } from "../../../test/support/bridge-page";
 import { encryptToken, registerClipboardDecrypter } from "../../main/clipboard-decrypter";
 
-const chromium = useChromium();
-let preload: string;
-let server: ChatServer;
+const suite = useBridgePages();
 const savedTestServer = process.env.ORVIK_TEST_SERVER;
 
-beforeAll(async () => {
-  preload = await buildPreloadBundle();
-});
-beforeEach(async () => {
-  server = await startChatServer();
-});
-afterEach(async () => {
-  await server.close();
+afterEach(() => {
   if (savedTestServer === undefined) delete process.env.ORVIK_TEST_SERVER;
   else process.env.ORVIK_TEST_SERVER = savedTestServer;
 });
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function withFakeClock(): Promise<BridgePage> {
-  const bridge = await openBridgePage(chromium, preload, { beforeBacking: (page) => page.clock.install() });
-  await bridge.load(server.url);
+  const bridge = await suite.open(undefined, { beforeBacking: (page) => page.clock.install() });
   // From here on the page's time moves only when the test says so.
   await bridge.page.clock.pauseAt(Date.now() + 1000);
   return bridge;
@@ -124,11 +110,10 @@ describe("decrypt_clipboard polling", () => {
 
 describe("decrypt_clipboard with the main process's key and clipboard", () => {
   it("resolves with the token once the clipboard holds it encrypted under the decrypter's key", async () => {
-    process.env.ORVIK_TEST_SERVER = server.url;
+    process.env.ORVIK_TEST_SERVER = suite.server.url;
     registerClipboardDecrypter();
     clipboard.writeText("unrelated text");
-    const bridge = await openBridgePage(chromium, preload);
-    await bridge.load(server.url);
+    const bridge = await suite.open();
     await makeDecrypter(bridge, true);
     const key = Uint8Array.from(await bridge.run<number[]>("Array.from(window.__d.key)"));
     await pause(1200);

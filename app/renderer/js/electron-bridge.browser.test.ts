@@ -1,38 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { useChromium } from "../../../test/chromium";
+import { describe, expect, it } from "vitest";
 import { ipcMain } from "../../../test/electron/index";
-import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
-import { buildPreloadBundle, openBridgePage, type BridgePage } from "../../../test/support/bridge-page";
+import { heard, listen, pause, useBridgePages, type BridgePage } from "../../../test/support/bridge-page";
 import { BUILD_CONFIG_DEFAULTS } from "../../common/build-config";
 
-const chromium = useChromium();
-let preload: string;
-let server: ChatServer;
-
-beforeAll(async () => {
-  preload = await buildPreloadBundle();
-});
-beforeEach(async () => {
-  server = await startChatServer();
-});
-afterEach(async () => {
-  await server.close();
-});
-
-async function bridgeOn(): Promise<BridgePage> {
-  const bridge = await openBridgePage(chromium, preload);
-  await bridge.load(server.url);
-  return bridge;
-}
-
-async function listen(bridge: BridgePage, names: string[]): Promise<void> {
-  await bridge.run(`(() => {
-    window.__heard = window.__heard || [];
-    for (const name of ${JSON.stringify(names)}) electron_bridge.on_event(name, (...args) => window.__heard.push([name, ...args]));
-  })()`);
-}
-const heard = (bridge: BridgePage) => bridge.run<unknown[][]>("window.__heard");
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const suite = useBridgePages();
+const bridgeOn = () => suite.open();
 
 /** Messages other than debug lines sent after `from`. */
 function messagesSince(bridge: BridgePage, from: number) {
@@ -68,7 +40,7 @@ describe("send_event", () => {
     const answer = await bridge.run(`electron_bridge.send_event(${JSON.stringify(name)}, ...${JSON.stringify(args)})`);
     expect(answer).toBe(result);
     await pause(60);
-    const want = expected?.map((part) => (typeof part === "string" ? part.replace(ORIGIN, server.origin) : part));
+    const want = expected?.map((part) => (typeof part === "string" ? part.replace(ORIGIN, suite.server.origin) : part));
     const messages = messagesSince(bridge, from).map((m) => [m.channel, ...m.args]);
     expect(messages).toEqual(want ? [want] : []);
     expect(bridge.debugLines()).toContain(`Bridge: Отправлено событие: ${name} ${JSON.stringify(args)}`);

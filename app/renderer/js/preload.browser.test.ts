@@ -1,46 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useChromium } from "../../../test/chromium";
+import { describe, expect, it, vi } from "vitest";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { BrowserWindow, ipcMain } from "../../../test/electron/index";
-import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
-import { buildPreloadBundle, openBridgePage, type BridgePage } from "../../../test/support/bridge-page";
+import { heard, listen, pause, useBridgePages } from "../../../test/support/bridge-page";
 
-const chromium = useChromium();
-let preload: string;
-let server: ChatServer;
-
-beforeAll(async () => {
-  preload = await buildPreloadBundle();
-});
-beforeEach(async () => {
-  server = await startChatServer();
-});
-afterEach(async () => {
-  await server.close();
-});
-
-async function bridgeOn(url: string = server.url): Promise<BridgePage> {
-  const bridge = await openBridgePage(chromium, preload);
-  await bridge.load(url);
-  return bridge;
-}
-
-/** Records, in the page, every bus event of these names that reaches a page listener. */
-async function listen(bridge: BridgePage, names: string[]): Promise<void> {
-  await bridge.run(`(() => {
-    window.__heard = window.__heard || [];
-    for (const name of ${JSON.stringify(names)}) electron_bridge.on_event(name, (...args) => window.__heard.push([name, ...args]));
-  })()`);
-}
-const heard = (bridge: BridgePage) => bridge.run<unknown[][]>("window.__heard");
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const suite = useBridgePages();
+const bridgeOn = () => suite.open();
 
 describe("the page's globals", () => {
   it("are exactly the six the bridge exposes, in their order, with their members", async () => {
     const plain = new BrowserWindow({ show: false });
-    await backWithChromium(plain, await chromium.newPage(), { preload: () => {} });
-    await plain.loadURL(server.url);
+    await backWithChromium(plain, await suite.chromium.newPage(), { preload: () => {} });
+    await plain.loadURL(suite.server.url);
     const before = new Set((await plain.webContents.executeJavaScript("Object.getOwnPropertyNames(window)")) as string[]);
 
     const bridge = await bridgeOn();
@@ -64,7 +34,7 @@ describe("the page's globals", () => {
     expect(await bridge.run("Object.keys(testUpdate)")).toEqual(["triggerUpdate"]);
     expect(await bridge.run("document.body.dataset.bridge")).toBe("present");
     const lines = bridge.debugLines();
-    expect(lines[1]).toContain(server.url);
+    expect(lines[1]).toContain(suite.server.url);
   });
 });
 

@@ -1,28 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { useChromium } from "../../../test/chromium";
-import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
-import { buildPreloadBundle, openBridgePage, type BridgePage } from "../../../test/support/bridge-page";
+import { describe, expect, it } from "vitest";
+import { pause, useBridgePages, type BridgePage } from "../../../test/support/bridge-page";
 
-const chromium = useChromium();
-let preload: string;
-let server: ChatServer;
-
-beforeAll(async () => {
-  preload = await buildPreloadBundle();
-});
-beforeEach(async () => {
-  server = await startChatServer();
-});
-afterEach(async () => {
-  await server.close();
-});
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const suite = useBridgePages();
 
 /** A bridge page on a fake clock; every drawing step fills the canvas once, which the page counts. */
 async function streamPage(): Promise<BridgePage> {
-  const bridge = await openBridgePage(chromium, preload, { beforeBacking: (page) => page.clock.install() });
-  await bridge.load(server.url);
+  const bridge = await suite.open(undefined, { beforeBacking: (page) => page.clock.install() });
   // From here on the page's time moves only when the test says so.
   await bridge.page.clock.pauseAt(Date.now() + 1000);
   await bridge.run(`(() => {

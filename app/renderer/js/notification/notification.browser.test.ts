@@ -1,29 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { useChromium } from "../../../../test/chromium";
-import { startChatServer, type ChatServer } from "../../../../test/fixtures/chat-server";
-import { buildPreloadBundle, openBridgePage, type BridgePage } from "../../../../test/support/bridge-page";
+import { describe, expect, it } from "vitest";
+import { useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
 
-const chromium = useChromium();
-let preload: string;
-let server: ChatServer;
-
-beforeAll(async () => {
-  preload = await buildPreloadBundle();
-});
-beforeEach(async () => {
-  server = await startChatServer();
-});
-afterEach(async () => {
-  await server.close();
-});
+const suite = useBridgePages();
 
 /**
  * The system notification cannot be clicked in a headless browser: the page's Notification is
  * replaced by an event target that records its options and lets the test fire its events.
  */
 async function withFakeNotifications(): Promise<BridgePage> {
-  const bridge = await openBridgePage(chromium, preload);
-  await bridge.load(server.url);
+  const bridge = await suite.open();
   await bridge.run(`(() => {
     window.__notes = [];
     window.Notification = class extends EventTarget {
