@@ -99,6 +99,9 @@ describe("a video call", () => {
     ]);
     expect(await callPage.evaluate(() => typeof (window as any).require)).toBe("undefined");
     expect(await callPage.evaluate(() => !!(window as any).nativeAudioBridge)).toBe(true);
+    // The fake module counts as loaded: the status dots and the quality button are there.
+    expect(await callPage.locator("#electron-native-status").count()).toBe(1);
+    expect(await callPage.locator("#electron-native-quality-btn").count()).toBe(1);
 
     // The local user joins; the call service's page reports it (its own script, outside this app).
     await callPage.evaluate(() => (window as any).__callPage.join("me"));
