@@ -1,10 +1,9 @@
 // The built main window page in Chromium on the stand-in: its own bundle as the window's
 // preload (with Node and the remote-object bridge), the server web view as an iframe-backed
-// guest running the built bridge, against the chat-server fixture behind a switchable port.
+// guest running the built bridge, against the chat-server fixture (which can go off the network
+// and come back on its port).
 import { execFile } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -26,44 +25,7 @@ const root = path.resolve(__dirname, "..", "..", "..");
 let browser: Browser;
 const artifacts = path.join(root, "test-artifacts");
 
-/** A port in front of the chat server that can refuse connections and take them again. */
-interface Gate {
-  url: string;
-  down(): Promise<void>;
-  up(): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function openGate(target: ChatServer): Promise<Gate> {
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const upstream = http.request({ host: "127.0.0.1", port: target.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on("error", () => res.destroy());
-    req.pipe(upstream);
-  };
-  let server = http.createServer(forward);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as AddressInfo).port;
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    down: stop,
-    async up() {
-      server = http.createServer(forward);
-      await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
-    },
-    close: () => (server.listening ? stop() : Promise.resolve()),
-  };
-}
-
 let chat: ChatServer;
-let gate: Gate;
 let out: string;
 
 beforeAll(async () => {
@@ -73,18 +35,16 @@ beforeAll(async () => {
     args: [...chromiumArgs(), "--disable-site-isolation-trials", "--disable-features=IsolateOrigins,site-per-process"],
   });
   chat = await startChatServer({ title: "Tenvora", iconBytes: fs.readFileSync(path.join(root, "public", "resources", "velto.png")) });
-  gate = await openGate(chat);
   out = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-main-page-"));
   await run(process.execPath, [path.join(root, "scripts", "build.mjs"), "--out-dir", out], {
     cwd: root,
-    env: { ...process.env, ORVIK_SERVER_URL: gate.url, ORVIK_SERVER_ICON_URL: `${gate.url}static/images/realm-icon.png` },
+    env: { ...process.env, ORVIK_SERVER_URL: chat.url, ORVIK_SERVER_ICON_URL: `${chat.url}static/images/realm-icon.png` },
   });
   fs.mkdirSync(artifacts, { recursive: true });
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await gate?.close();
   await chat?.close();
   if (out) fs.rmSync(out, { recursive: true, force: true });
 });
@@ -150,7 +110,7 @@ describe("the main window page in Chromium", () => {
     expect(await page.locator(".version-label").textContent()).toBe("5.27.8");
     expect(await page.locator("#tabs-container .tab").count()).toBe(1);
     const guest = guestFrame()!;
-    expect(guest.url()).toBe(gate.url);
+    expect(guest.url()).toBe(chat.url);
     await expect.poll(() => guest.textContent("#realm")).toBe("Tenvora");
     await expect.poll(() => guest.textContent("#bridge")).toBe("bridge present");
     // The organization's icon arrives through the shell.
@@ -162,7 +122,7 @@ describe("the main window page in Chromium", () => {
     // A download in the panel and an announced update on the button, as the user sees them.
     win.webContents.send("download-progress", { id: 1, fileName: "Квартальный отчёт.pdf", receivedBytes: 1_572_864, totalBytes: 4_194_304, state: "progressing" });
     win.webContents.send("download-progress", { id: 2, fileName: "logo.svg", receivedBytes: 2048, totalBytes: 2048, state: "completed", filePath: "/tmp/logo.svg" });
-    win.webContents.send("server-update-available", { version: "5.28.0", download_url: `${gate.url}update.zip` });
+    win.webContents.send("server-update-available", { version: "5.28.0", download_url: `${chat.url}update.zip` });
     await expect.poll(() => page.locator(".download-item").count()).toBe(2);
     await expect.poll(() => page.locator("#update-action").getAttribute("class")).toBe("action-button available");
     await page.locator("#update-action").hover();
@@ -171,12 +131,12 @@ describe("the main window page in Chromium", () => {
 
     // The server goes away: reloading fails and the view shows the network page. Back online,
     // Reconnect rebuilds the view once, before the poller's first check at 5 s.
-    await gate.down();
+    await chat.stop();
     await page.locator("#reload-action").click();
     await expect.poll(() => guestFrame()?.url(), { timeout: 4000, interval: 100 }).toMatch(/app\/renderer\/network\.html$/);
-    await gate.up();
+    await chat.resume();
     await guestFrame()!.locator("#reconnect").click();
-    await expect.poll(() => guestFrame()?.url(), { timeout: 20_000 }).toBe(gate.url);
+    await expect.poll(() => guestFrame()?.url(), { timeout: 20_000 }).toBe(chat.url);
     await expect.poll(() => loaded(page), { timeout: 20_000 }).toBe(true);
     // The poller of the replaced view is cancelled: no second rebuild when its pause runs out.
     await new Promise((resolve) => setTimeout(resolve, 6500));
@@ -184,12 +144,12 @@ describe("the main window page in Chromium", () => {
     expect(await page.locator("webview").count()).toBe(1);
     expect(await guestFrame()!.textContent("#realm")).toBe("Tenvora");
 
-    await gate.down();
+    await chat.stop();
     await page.locator("#reload-action").click();
     await expect.poll(() => guestFrame()?.url(), { timeout: 20_000 }).toMatch(/app\/renderer\/network\.html$/);
     await expect.poll(() => guestFrame()!.textContent("#title")).toBe("We can't connect to this organization");
     await page.screenshot({ path: path.join(artifacts, "network-page.png") });
-    await gate.up();
+    await chat.resume();
   }, 90_000);
 
   it("draws the taskbar overlay on a canvas as a 128×128 PNG", async () => {
