@@ -161,13 +161,8 @@ export function allowOrigins(servers: () => Iterable<string>): SenderCheck {
   return (event) => {
     const origin = senderOrigin(event);
     if (!origin) return false;
-    for (const server of servers()) {
-      try {
-        if (new URL(server).origin === origin) return true;
-      } catch {
-        // An unreadable server address allows nobody.
-      }
-    }
+    // An unreadable server address allows nobody.
+    for (const server of servers()) if (originOf(server) === origin) return true;
     return false;
   };
 }
