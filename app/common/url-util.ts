@@ -13,6 +13,16 @@ export function originOf(address: string | undefined | null): string | undefined
   }
 }
 
+/** The origins of those addresses that have one, each once. */
+export function originsOf(addresses: Iterable<string | undefined | null>): Set<string> {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    const origin = originOf(address);
+    if (origin) origins.add(origin);
+  }
+  return origins;
+}
+
 /** The address without query and fragment, for comparing with a bundled page. */
 export function pageOf(address: string | undefined | null): string | undefined {
   if (!address) return undefined;

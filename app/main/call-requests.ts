@@ -10,7 +10,7 @@ import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
 import * as t from "../common/translation-util";
 import { UNMAPPED_CHANNELS, type ScreenPermissionResult } from "../common/typed-ipc";
 import { mainChannels } from "../common/typed-ipc-main";
-import { originOf } from "../common/url-util";
+import { originOf, originsOf } from "../common/url-util";
 import type {
   CallRequestOptions,
   DesktopSource,
@@ -90,9 +90,7 @@ function isVeltoPage(contents: WebContents, origins: Set<string>): boolean {
 
 /** Sends "velto-message" {type, data} to the web client's page(s); nothing when none is open. Never fails. */
 export function sendEventToVelto(eventName: string, data: unknown): void {
-  const origins = new Set(
-    [originOf(DEFAULT_SERVER_URL), originOf(buildConfig.developmentServerUrl)].filter((o): o is string => !!o),
-  );
+  const origins = originsOf([DEFAULT_SERVER_URL, buildConfig.developmentServerUrl]);
   for (const contents of webContents.getAllWebContents()) {
     try {
       if (isVeltoPage(contents, origins)) contents.send(UNMAPPED_CHANNELS.veltoMessage, { type: eventName, data });

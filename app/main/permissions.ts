@@ -6,7 +6,7 @@
 import type { Session, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
-import { originOf } from "../common/url-util";
+import { originOf, originsOf } from "../common/url-util";
 
 /** What a known server may use; every other permission is denied to everyone. */
 export const GRANTABLE_PERMISSIONS: ReadonlySet<string> = new Set([
@@ -18,18 +18,12 @@ export const GRANTABLE_PERMISSIONS: ReadonlySet<string> = new Set([
 
 /** The built-in server, the test server of ORVIK_TEST_SERVER and the video-call server; read at every ask. */
 export function permissionOrigins(): Set<string> {
-  const origins = new Set<string>();
-  const candidates = [
+  return originsOf([
     DEFAULT_SERVER_URL,
     process.env.ORVIK_TEST_SERVER,
     buildConfig.defaultCallServerUrl,
     buildConfig.callServerHost ? `https://${buildConfig.callServerHost}` : undefined,
-  ];
-  for (const address of candidates) {
-    const origin = originOf(address);
-    if (origin) origins.add(origin);
-  }
-  return origins;
+  ]);
 }
 
 /** Whether a page of that address may have that permission. */

@@ -10,7 +10,7 @@ import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
 import { bundleUrl } from "../common/paths";
 import { senderOrigin, senderUrl, type SenderCheck } from "../common/typed-ipc-main";
-import { originOf, pageOf } from "../common/url-util";
+import { originOf, originsOf, pageOf } from "../common/url-util";
 
 export type { SenderCheck } from "../common/typed-ipc-main";
 
@@ -43,17 +43,7 @@ function storedOrganizationUrls(): string[] {
  * at every call, so a changed organization list counts at once.
  */
 export function knownServerOrigins(): Set<string> {
-  const origins = new Set<string>();
-  for (const address of [
-    DEFAULT_SERVER_URL,
-    process.env.ORVIK_TEST_SERVER,
-    buildConfig.developmentServerUrl,
-    ...storedOrganizationUrls(),
-  ]) {
-    const origin = originOf(address);
-    if (origin) origins.add(origin);
-  }
-  return origins;
+  return originsOf([DEFAULT_SERVER_URL, process.env.ORVIK_TEST_SERVER, buildConfig.developmentServerUrl, ...storedOrganizationUrls()]);
 }
 
 /** Whether an address belongs to one of the known servers. */
