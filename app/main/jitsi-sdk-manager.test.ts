@@ -479,6 +479,17 @@ describe("construction", () => {
     expect(() => new JitsiSDKManager("/icon.png", () => {})).not.toThrow();
   });
 
+  it("sets up the helper package's per-window support with each call window, not at construction", async () => {
+    const given: unknown[] = [];
+    setHelperPackageForTests(() => ({
+      setupPowerMonitorMain: (win: unknown) => void given.push(win),
+    }));
+    manager = new JitsiSDKManager("/icon.png", () => {});
+    expect(given).toEqual([]);
+    await open("room1");
+    expect(given).toEqual(windows().filter((w) => w.webContents.getURL().includes("room1")));
+  });
+
   it("lists the capture presets in table order and takes a stored preset only when it names one", async () => {
     const renderer = standIn.rendererFor((new BrowserWindow({ show: false }) as Win).webContents);
     await open("room1");

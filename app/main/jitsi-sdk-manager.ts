@@ -144,6 +144,8 @@ export const MANAGER_CHANNELS = {
 } as const;
 
 const LOG = "[JITSI-SDK]";
+// The helper package's always-on-top and power-monitor support.
+const WINDOW_SUPPORT = ["setupAlwaysOnTopMain", "setupPowerMonitorMain"] as const;
 const PICKER_TITLE = "__SHOW_CUSTOM_PICKER__";
 const DELAYED_CLOSE_MS = 2000;
 const CLEANUP_SETTLE_MS = 500;
@@ -256,9 +258,10 @@ export class JitsiSDKManager {
       this.helperPackage = null;
       return;
     }
-    for (const name of ["setupAlwaysOnTopMain", "setupPowerMonitorMain"]) {
+    for (const name of WINDOW_SUPPORT) {
       const setup = this.helperPackage[name];
-      if (typeof setup !== "function") continue;
+      // The package's current helpers take the call window; those are set up per window.
+      if (typeof setup !== "function" || setup.length > 0) continue;
       try {
         setup();
       } catch (error) {
@@ -923,6 +926,15 @@ export class JitsiSDKManager {
   /** The call service's own screen-sharing set-up for a new call window. */
   private initializeSDKScreenSharing(win: BrowserWindow): void {
     if (win.isDestroyed()) return;
+    for (const name of WINDOW_SUPPORT) {
+      const setup = this.helperPackage?.[name];
+      if (typeof setup !== "function" || setup.length === 0) continue;
+      try {
+        setup(win);
+      } catch (error) {
+        log.warn(`${LOG} ${name} failed: ${messageOf(error)}`);
+      }
+    }
     try {
       const setup = this.helperPackage?.setupScreenSharingMain;
       if (typeof setup !== "function") return;
