@@ -4,6 +4,7 @@ import log from "electron-log/main";
 import { useChromium } from "../../test/chromium";
 import { backNewWindowsWithChromium, backWithChromium, type BackedWindow } from "../../test/electron/chromium";
 import { BrowserWindow, standIn, webContents } from "../../test/electron";
+import { closingAction } from "../../test/support/page-actions";
 import { DEFAULT_SERVER_URL } from "../common/build-config";
 import { registerCallRequestHandlers, type CallWindowControl, type CaptureControl } from "./call-requests";
 import { mainState, resetMainState } from "./main-state";
@@ -118,10 +119,7 @@ describe("the audio-isolation popup in Chromium", () => {
     ["a click on Переключить", (page: Page) => page.click("#switch-btn"), "switch"],
   ])("answers %s as its action and closes", async (_case, act, action) => {
     const { answer, page, popup } = await openPopup();
-    // The answer closes the popup, which may happen before the key's release is sent.
-    await act(page).catch((error: Error) => {
-      if (!/has been closed/.test(error.message)) throw error;
-    });
+    await closingAction(act(page));
     await expect(answer).resolves.toEqual({ shown: true, action });
     expect(popup.isDestroyed()).toBe(true);
     expect(mainState.audioIsolationPopupWindow).toBeUndefined();

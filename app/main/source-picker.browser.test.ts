@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { useChromium } from "../../test/chromium";
 import { backNewWindowsWithChromium, type BackedWindow } from "../../test/electron/chromium";
+import { closingAction } from "../../test/support/page-actions";
 import { ElectronSourcePicker, type PickerSource } from "./source-picker";
 
 const chromium = useChromium();
@@ -53,14 +54,14 @@ describe("the source picker page in Chromium", () => {
     expect(await page.isVisible("#panel-screens")).toBe(true);
     expect(await page.isEnabled("#share-btn")).toBe(true);
 
-    await page.keyboard.press("Enter");
+    await closingAction(page.keyboard.press("Enter"));
     await expect(result).resolves.toBe(WINDOW);
     expect(backed[0].window.isDestroyed()).toBe(true);
   });
 
   it("confirms a card at once on a double click", async () => {
     const { result, page } = await openPicker([SCREEN, WINDOW]);
-    await page.dblclick('[data-source-id="screen:1:0"] .source-name');
+    await closingAction(page.dblclick('[data-source-id="screen:1:0"] .source-name'));
     await expect(result).resolves.toBe(SCREEN);
   });
 
@@ -70,7 +71,7 @@ describe("the source picker page in Chromium", () => {
   ])("cancels with %s", async (_case, act) => {
     const { result, page } = await openPicker([SCREEN, WINDOW]);
     await page.click('[data-source-id="screen:1:0"]');
-    await act(page);
+    await closingAction(act(page));
     await expect(result).resolves.toBeNull();
   });
 

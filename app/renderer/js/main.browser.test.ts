@@ -15,6 +15,7 @@ import { chromiumArgs, chromiumPath } from "../../../test/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { app, BrowserWindow, ipcMain, standIn } from "../../../test/electron";
 import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
+import { closingAction } from "../../../test/support/page-actions";
 import { mainState } from "../../main/main-state";
 import { registerRendererChannels } from "../../main/renderer-channels";
 
@@ -135,7 +136,7 @@ describe("the main window page in Chromium", () => {
     await page.locator("#reload-action").click();
     await expect.poll(() => guestFrame()?.url(), { timeout: 4000, interval: 100 }).toMatch(/app\/renderer\/network\.html$/);
     await chat.resume();
-    await guestFrame()!.locator("#reconnect").click();
+    await closingAction(guestFrame()!.locator("#reconnect").click());
     await expect.poll(() => guestFrame()?.url(), { timeout: 20_000 }).toBe(chat.url);
     await expect.poll(() => loaded(page), { timeout: 20_000 }).toBe(true);
     // The poller of the replaced view is cancelled: no second rebuild when its pause runs out.
