@@ -46,8 +46,9 @@ export default defineConfig({
           name: "browser",
           include: ["app/**/*.browser.test.ts", "test/**/*.browser.test.ts"],
           exclude: ["node_modules/**", "dist-electron/**"],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // End-to-end roads build and start the whole app; each must finish within a minute.
+          testTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
     ],
