@@ -18,10 +18,10 @@
 import type { Browser, BrowserContext, Page, Request as PageRequest, Route } from "playwright-core";
 import { app } from "./app";
 import type { BrowserWindow } from "./browser-window";
-import { backWithChromium } from "./chromium";
+import { backWhenReady, backWithChromium } from "./chromium";
 import { makeEvent } from "./events";
 import { isEnabled as remoteEnabled } from "./remote-main";
-import { webContents as contentsRegistry, type ContentsBacking, type WebContents } from "./web-contents";
+import { webContents as contentsRegistry, type WebContents } from "./web-contents";
 
 export interface AutoBackOptions {
   /** The preload of the window's web view guests. */
@@ -99,67 +99,42 @@ export function backEveryWindowWithChromium(browser: Browser, options: AutoBackO
   const listener = (_event: unknown, win: BrowserWindow) => {
     if (options.skip?.(win)) return;
     const contents = win.webContents;
-    let settle!: (error?: unknown) => void;
-    const ready = new Promise<void>((resolve, reject) => {
-      settle = (error) => (error ? reject(error) : resolve());
+    backWhenReady(win, async () => {
+      const { width, height } = win.getBounds();
+      const context = await browser.newContext({ bypassCSP: true, viewport: { width: Math.max(width, 320), height: Math.max(height, 240) } });
+      const page = await context.newPage();
+      contents.once("destroyed", () => void context.close().catch(() => undefined));
+      page.on("console", (message) => {
+        if (contents.isDestroyed()) return;
+        const text = message.text();
+        contents.emit("console-message", makeEvent({ message: text, level: message.type() }), 0, text);
+      });
+      // Registered before the backing's own routes, which fall back to this one.
+      await page.route(/^https?:/, async (route, request) => {
+        const frame = request.frame();
+        const guest = frame.name().startsWith(GUEST_PREFIX) && !request.isNavigationRequest() ? guestOf(contents, frame.url()) : undefined;
+        if (!guest) return route.fallback();
+        return throughSession(route, request, guest);
+      });
+      // Window requests of the page and its guests (window.open, links into a new window)
+      // reach the contents' window-open handler, as Electron routes them.
+      await page.exposeBinding(OPEN_BINDING, (source, url: string, frameName: string, features: string, disposition: string) => {
+        const frame = source.frame;
+        const target = frame === page.mainFrame() ? contents : frame.name().startsWith(GUEST_PREFIX) ? guestOf(contents, frame.url()) : undefined;
+        if (!target || target.isDestroyed()) return;
+        target.openWindow(new URL(url, frame.url()).href, { frameName, features, disposition: disposition as "new-window" | "foreground-tab" });
+      });
+      await page.addInitScript(`(${pageWindowRequests.toString()})(${JSON.stringify(OPEN_BINDING)});`);
+      await options.setUp?.(win, page);
+      const prefs = contents.webPreferences;
+      await backWithChromium(win, page, {
+        preload: prefs.preload,
+        node: prefs.sandbox === false,
+        remote: remoteEnabled(contents),
+        webviews: prefs.webviewTag ? { preload: options.guestPreload?.(win) } : undefined,
+      });
+      backed.push({ window: win, page, context });
     });
-    const waiting = <T>(use: (backing: ContentsBacking) => Promise<T>) => async (): Promise<T> => {
-      await ready;
-      return use(contents._backing!);
-    };
-    const placeholder: ContentsBacking = {
-      navigate: (url) => waiting((b) => b.navigate(url))(),
-      evaluate: (code, gesture) => waiting((b) => b.evaluate(code, gesture))(),
-      deliver: (channel, args, sender) => waiting((b) => b.deliver(channel, args, sender))(),
-      title: () => waiting((b) => b.title())(),
-      insertCSS: (css) => waiting((b) => b.insertCSS(css))(),
-      close: async () => {
-        await ready.catch(() => {});
-        if (contents._backing !== placeholder) await contents._backing?.close();
-      },
-    };
-    contents._backing = placeholder;
-    void (async () => {
-      try {
-        const { width, height } = win.getBounds();
-        const context = await browser.newContext({ bypassCSP: true, viewport: { width: Math.max(width, 320), height: Math.max(height, 240) } });
-        const page = await context.newPage();
-        contents.once("destroyed", () => void context.close().catch(() => undefined));
-        page.on("console", (message) => {
-          if (contents.isDestroyed()) return;
-          const text = message.text();
-          contents.emit("console-message", makeEvent({ message: text, level: message.type() }), 0, text);
-        });
-        // Registered before the backing's own routes, which fall back to this one.
-        await page.route(/^https?:/, async (route, request) => {
-          const frame = request.frame();
-          const guest = frame.name().startsWith(GUEST_PREFIX) && !request.isNavigationRequest() ? guestOf(contents, frame.url()) : undefined;
-          if (!guest) return route.fallback();
-          return throughSession(route, request, guest);
-        });
-        // Window requests of the page and its guests (window.open, links into a new window)
-        // reach the contents' window-open handler, as Electron routes them.
-        await page.exposeBinding(OPEN_BINDING, (source, url: string, frameName: string, features: string, disposition: string) => {
-          const frame = source.frame;
-          const target = frame === page.mainFrame() ? contents : frame.name().startsWith(GUEST_PREFIX) ? guestOf(contents, frame.url()) : undefined;
-          if (!target || target.isDestroyed()) return;
-          target.openWindow(new URL(url, frame.url()).href, { frameName, features, disposition: disposition as "new-window" | "foreground-tab" });
-        });
-        await page.addInitScript(`(${pageWindowRequests.toString()})(${JSON.stringify(OPEN_BINDING)});`);
-        await options.setUp?.(win, page);
-        const prefs = contents.webPreferences;
-        await backWithChromium(win, page, {
-          preload: prefs.preload,
-          node: prefs.sandbox === false,
-          remote: remoteEnabled(contents),
-          webviews: prefs.webviewTag ? { preload: options.guestPreload?.(win) } : undefined,
-        });
-        backed.push({ window: win, page, context });
-        settle();
-      } catch (error) {
-        settle(error);
-      }
-    })();
   };
   app.on("browser-window-created", listener);
   return backed;

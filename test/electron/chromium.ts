@@ -268,6 +268,37 @@ export interface BackedWindow {
 }
 
 /**
+ * Gives `win` a stand-in backing at once, so that a load started in the same tick as
+ * the window's creation waits, then runs `setUp`, which backs the window for real
+ * (with `backWithChromium`). A failed set-up fails whatever waited on it.
+ */
+export function backWhenReady(win: BrowserWindow, setUp: () => Promise<void>): void {
+  const contents = win.webContents;
+  let settle!: (error?: unknown) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error ? reject(error) : resolve());
+  });
+  ready.catch(() => undefined);
+  const waiting = <T>(use: (backing: ContentsBacking) => Promise<T>): Promise<T> => ready.then(() => use(contents._backing!));
+  const placeholder: ContentsBacking = {
+    navigate: (url) => waiting((b) => b.navigate(url)),
+    evaluate: (code, gesture) => waiting((b) => b.evaluate(code, gesture)),
+    deliver: (channel, args, sender) => waiting((b) => b.deliver(channel, args, sender)),
+    title: () => waiting((b) => b.title()),
+    insertCSS: (css) => waiting((b) => b.insertCSS(css)),
+    close: async () => {
+      await ready.catch(() => {});
+      if (contents._backing !== placeholder) await contents._backing?.close();
+    },
+  };
+  contents._backing = placeholder;
+  setUp().then(
+    () => settle(),
+    (error: unknown) => settle(error),
+  );
+}
+
+/**
  * From now on (until the stand-in resets) every new BrowserWindow that `accept` takes
  * (default: all) is backed by a fresh page from `newPage`, with the window's own preload.
  * A load started at once, in the same tick as the window's creation, waits for the page.
@@ -277,48 +308,11 @@ export function backNewWindowsWithChromium(newPage: () => Promise<Page>, accept:
   const backed: BackedWindow[] = [];
   const listener = (_event: unknown, win: BrowserWindow) => {
     if (!accept(win)) return;
-    const contents = win.webContents;
-    let settle!: (error?: unknown) => void;
-    const ready = new Promise<void>((resolve, reject) => {
-      settle = (error) => (error ? reject(error) : resolve());
+    backWhenReady(win, async () => {
+      const page = await newPage();
+      await backWithChromium(win, page);
+      backed.push({ window: win, page });
     });
-    const placeholder: ContentsBacking = {
-      navigate: async (url) => {
-        await ready;
-        return contents._backing!.navigate(url);
-      },
-      evaluate: async (code, gesture) => {
-        await ready;
-        return contents._backing!.evaluate(code, gesture);
-      },
-      deliver: async (channel, args, sender) => {
-        await ready;
-        return contents._backing!.deliver(channel, args, sender);
-      },
-      title: async () => {
-        await ready;
-        return contents._backing!.title();
-      },
-      insertCSS: async (css) => {
-        await ready;
-        return contents._backing!.insertCSS(css);
-      },
-      close: async () => {
-        await ready.catch(() => {});
-        if (contents._backing !== placeholder) await contents._backing?.close();
-      },
-    };
-    contents._backing = placeholder;
-    void (async () => {
-      try {
-        const page = await newPage();
-        await backWithChromium(win, page);
-        backed.push({ window: win, page });
-        settle();
-      } catch (error) {
-        settle(error);
-      }
-    })();
   };
   app.on("browser-window-created", listener);
   return backed;
