@@ -301,6 +301,18 @@ describe("start-up", () => {
     expect(electron.app.records.appUserModelId).toBe("org.orvik.orvik-electron");
   });
 
+  it("gives the call window's default session the permission rules: the call server only", async () => {
+    const { electron } = await start();
+    const { buildConfig } = await import("../common/build-config");
+    const ses = electron.session.defaultSession;
+    const call = electron.webContents.create({}, "window");
+    const room = new URL("/room", buildConfig.defaultCallServerUrl).href;
+    await expect(ses.requestPermission(call, "media", { requestingUrl: room })).resolves.toBe(true);
+    await expect(ses.requestPermission(call, "media", { requestingUrl: "https://attacker.example/" })).resolves.toBe(false);
+    await expect(ses.requestPermission(call, "geolocation", { requestingUrl: room })).resolves.toBe(false);
+    expect(ses.checkPermission(call, "media", "https://attacker.example")).toBe(false);
+  });
+
   it("gives GDK_BACKEND back when the start-up changed it", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     process.env.GDK_BACKEND = "x11";

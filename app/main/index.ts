@@ -4,7 +4,7 @@
 
 import path from "node:path";
 import { createRequire } from "node:module";
-import { app } from "electron";
+import { app, session } from "electron";
 import type { BrowserWindow } from "electron";
 import * as remoteMain from "@electron/remote/main";
 import log from "electron-log/main";
@@ -37,6 +37,7 @@ import { liveMainWindow, mainState } from "./main-state";
 import { createMainWindow as makeMainWindow } from "./main-window";
 import { setMenu } from "./menu";
 import { NativeCaptureManager } from "./native-capture-manager";
+import { installPermissionHandlers } from "./permissions";
 import { registerRendererChannels, registerRestartAppTest } from "./renderer-channels";
 import { shouldStartHidden, syncAutoLaunch } from "./startup-login";
 import { initializeTrayManager } from "./tray";
@@ -181,8 +182,10 @@ async function startUp(): Promise<void> {
   startUpState.captureManager = captureManager;
   startUpState.callWindowManager = callWindowManager;
 
-  // 11.
+  // 11. The call window and the picker pages run in the default session, where
+  // the runtime would grant every permission (and the media switch drops the prompt).
   prepareWebviewSession();
+  installPermissionHandlers(session.defaultSession);
 
   // 12. Channel handlers, in their fixed order.
   const pageOptions = { getMainWindow: liveMainWindow };

@@ -44,8 +44,8 @@ function requestingAddress(contents: WebContents | null, details: { requestingUr
 
 /**
  * Answers the session's permission requests and checks by the rule above. The
- * start-up installs it on the web-view session; the call-window manager calls it
- * for the call window's session.
+ * start-up installs it on the web-view session and on the default session, which
+ * the call window and the picker pages use.
  */
 export function installPermissionHandlers(session: Session): void {
   session.setPermissionRequestHandler((contents, permission, callback, details) => {
