@@ -84,11 +84,13 @@ export function trustCallWindow(contents: WebContents): void {
   contents.once("destroyed", () => callWindowIds.delete(id));
 }
 
+/** The page is a live call window. */
+export function isCallWindow(contents: WebContents | null | undefined): boolean {
+  return !!contents && callWindowIds.has(contents.id) && !contents.isDestroyed();
+}
+
 /** The sender is a live call window. */
-export const isCallWindowSender: SenderCheck = (event) => {
-  const sender = event.sender;
-  return !!sender && callWindowIds.has(sender.id) && !sender.isDestroyed();
-};
+export const isCallWindowSender: SenderCheck = (event) => isCallWindow(event.sender);
 
 /** Allows a sender that any of the checks allows. */
 export function anyOf(...checks: SenderCheck[]): SenderCheck {

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { webContents } from "../../test/electron";
+import { asElectron, BrowserWindow, shell, webContents } from "../../test/electron";
 import log from "electron-log/main";
 import { buildConfig } from "../common/build-config";
 import { handleExternalLink } from "./handle-external-link";
+import { trustCallWindow } from "./sender-check";
 import { shareAudioInterceptorScript } from "./share-audio-interceptor";
 import { bridgeScriptPath, installWebContentsRules } from "./web-contents-rules";
 
@@ -42,11 +43,29 @@ describe("new-contents rules", () => {
     expect(handleExternalLink).toHaveBeenCalledWith(guest, expect.objectContaining({ url: "https://other.example/page" }), main);
   });
 
-  it("leaves the main window's own page and other windows without a window-open handler", () => {
+  it("refuses new windows of every other page; only a call window's web links reach the browser", () => {
     const main = setUp();
-    const other = webContents.create({}, "window");
+    // The main window's page sets its own handler when it is made.
     expect(main.windowOpenHandler).toBeNull();
-    expect(other.windowOpenHandler).toBeNull();
+    const picker = new BrowserWindow({});
+    const call = new BrowserWindow({});
+    trustCallWindow(asElectron(call.webContents));
+    const asks: [InstanceType<typeof BrowserWindow>, string][] = [
+      [picker, "https://attacker.example/"],
+      [call, "https://docs.example/help"],
+      [call, "http://intranet.example/"],
+      [call, "file:///etc/passwd"],
+      [call, "javascript:alert(1)"],
+      [call, "not an address"],
+    ];
+    for (const [win, url] of asks) {
+      expect(win.webContents.openWindow(url)).toEqual({ answer: { action: "deny" }, window: null });
+    }
+    expect(BrowserWindow.getAllWindows()).toEqual([picker, call]);
+    expect(shell.calls).toEqual([
+      { method: "openExternal", args: ["https://docs.example/help"] },
+      { method: "openExternal", args: ["http://intranet.example/"] },
+    ]);
   });
 
   it("relays only capture and bridge console lines to the general log", () => {

@@ -1,6 +1,6 @@
 // Rules for every page the application hosts, whoever created it: server web
-// views always run the bridge script without system access and never open
-// windows of their own, console lines of the capture and bridge code reach the
+// views always run the bridge script without system access, no page opens
+// windows of its own, console lines of the capture and bridge code reach the
 // general log, and call pages get their two scripts.
 
 import fs from "node:fs";
@@ -10,8 +10,10 @@ import type { WebContents, WebPreferences } from "electron";
 import log from "electron-log/main";
 import { buildConfig } from "../common/build-config";
 import { bundlePath } from "../common/paths";
+import { openBrowser } from "../common/link-util";
 import { handleExternalLink } from "./handle-external-link";
 import { pageScript } from "./page-script";
+import { isCallWindow } from "./sender-check";
 import { shareAudioInterceptorScript } from "./share-audio-interceptor";
 
 /** The bridge script of the server web views, the build's `preload` bundle. */
@@ -65,12 +67,36 @@ function placeInterceptor(contents: WebContents): void {
   }
 }
 
-/** Applies the new-contents rules to one web contents. */
+/** A web address a call page asked to open goes to the system's browser; anything else is dropped. */
+function openCallLinkOutside(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return;
+  openBrowser(url).catch((error: unknown) => log.warn("Main: could not open a call page link: " + String(error)));
+}
+
+/**
+ * Applies the new-contents rules to one web contents. Windows never open inside
+ * the app: a web view's request is a link of the server, a call window's web
+ * link goes to the browser. Pages that set their own handler afterwards (the
+ * main window) replace this one.
+ */
 export function applyContentsRules(contents: WebContents, mainContents: WebContents): void {
   if (contents.getType() === "webview") {
     contents.setWindowOpenHandler((details) => {
       const host = contents.hostWebContents ?? mainContents;
       handleExternalLink(contents, details, host);
+      return { action: "deny" };
+    });
+  } else {
+    contents.setWindowOpenHandler(({ url }) => {
+      // Asked at the request: the call-window manager marks its window after creating it.
+      if (isCallWindow(contents)) openCallLinkOutside(url);
+      else log.warn("Main: refused a new window of a " + contents.getType() + " page");
       return { action: "deny" };
     });
   }
