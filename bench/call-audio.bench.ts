@@ -6,26 +6,12 @@
 // downmixed and resampled; also the processing node's reading, per packet.
 
 import { createNativeAudioRing } from "../app/main/call-page/native-audio-ring";
+import { measureBest } from "./support";
 
 const PACKET_MS = 20;
 const TARGET_SHARE = 0.01;
 const FRAMES = 960;
-const WARM_UP = 5_000;
-const ITERATIONS = 50_000;
-const ROUNDS = 7;
 
-/** Best of several rounds, in microseconds per call. */
-function measure(run: () => void): number {
-  for (let i = 0; i < WARM_UP; i++) run();
-  let best = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    for (let i = 0; i < ITERATIONS; i++) run();
-    best = Math.min(best, ((performance.now() - start) * 1000) / ITERATIONS);
-  }
-  return best;
-}
 
 /** The packet's bytes as the page receives them (a byte view), with `channels` interleaved or planar. */
 function packetBytes(channels: number, rate: number, interleaved: boolean): Uint8Array {
@@ -62,7 +48,7 @@ for (const { name, channels, rate, interleaved } of cases) {
   const bytes = packetBytes(channels, rate, interleaved);
   const format = { interleaved, channels, sampleRate: rate };
   const listen = listenerOf(ring);
-  const push = measure(() => listen(bytes, format));
+  const push = measureBest(() => listen(bytes, format));
   console.log(`${name} (${bytes.byteLength} bytes):`);
   console.log(`  decode and push one packet: ${push.toFixed(3)} µs = ${percent(push)} of ${PACKET_MS} ms`);
   if (share(push) < TARGET_SHARE) met++;
@@ -77,7 +63,7 @@ for (const { name, channels, rate, interleaved } of cases) {
   const bytes = packetBytes(2, 48000, true);
   const listen = listenerOf(ring);
   const format = { interleaved: true, channels: 2, sampleRate: 48000 };
-  const block = measure(() => {
+  const block = measureBest(() => {
     listen(bytes, format);
     listen(bytes, format);
     listen(bytes, format);

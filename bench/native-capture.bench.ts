@@ -7,29 +7,15 @@
 
 import type { NativeAudioPacket } from "../app/main/native-capture/capture-module";
 import { MediaPipeline, type MediaState } from "../app/main/native-capture/media";
+import { measureBest } from "./support";
 
 type Flavour = "windows" | "macos";
 
 const PACKET_MS = 20;
 const TARGET_SHARE = 0.005;
-const WARM_UP = 5_000;
-const ITERATIONS = 50_000;
-const ROUNDS = 7;
 
 const quiet = { info() {}, warn() {}, error() {} };
 
-/** Best of several rounds, in microseconds per call, so that a busy moment of the machine weighs less. */
-function measure(run: () => void): number {
-  for (let i = 0; i < WARM_UP; i++) run();
-  let best = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    for (let i = 0; i < ITERATIONS; i++) run();
-    best = Math.min(best, ((performance.now() - start) * 1000) / ITERATIONS);
-  }
-  return best;
-}
 
 /** A packet as the module delivers it: the Windows one interleaved in a Buffer, the macOS one planar in an ArrayBuffer. */
 function packetOf(flavour: Flavour): NativeAudioPacket {
@@ -74,9 +60,9 @@ function scenario(flavour: Flavour) {
   const decode =
     flavour === "windows" ? () => media.decodeAudioDataWindows(data, 960, 2) : () => media.decodeAudioData(data, 960, 2);
 
-  const forward = measure(() => media.onAudioPacket(packet));
-  const decoded = measure(decode);
-  const both = measure(() => {
+  const forward = measureBest(() => media.onAudioPacket(packet));
+  const decoded = measureBest(decode);
+  const both = measureBest(() => {
     media.onAudioPacket(packet);
     decode();
   });
