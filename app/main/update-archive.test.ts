@@ -59,6 +59,15 @@ beforeAll(async () => {
     "/not-a-zip.zip": (_request, response) => response.writeHead(200, { "content-length": 11 }).end("hello world"),
     "/dot-dot.zip": serveZip(makeZip([{ name: "setup.exe", data: "MZ" }, { name: "../escaped.exe", data: "MZ evil" }])),
     "/absolute.zip": serveZip(makeZip([{ name: "/tmp/orvik-absolute.exe", data: "MZ evil" }])),
+    // Libraries beside the installer, and an "installer" entry of the archive's own.
+    "/planted.zip": serveZip(
+      makeZip([
+        { name: "version.dll", data: "MZ planted" },
+        { name: "installer/", data: "" },
+        { name: "installer/version.dll", data: "MZ planted" },
+        { name: "Orvik-Setup.exe", data: "MZ installer" },
+      ]),
+    ),
     "/link.zip": serveZip(makeZip([{ name: "setup.exe", data: "/etc/passwd", mode: 0o120777 }])),
   });
 });
@@ -163,7 +172,7 @@ describe("on Windows", () => {
     const answer = await update(server.url("/moved"), {}, "fixes");
     expect(answer).toEqual({ success: true, action: "updated" });
     expect(server.requests).toEqual(["/moved", "/update.zip"]);
-    const installer = path.join(updatesFolder(), "Tavro-Setup-9.9.9.exe");
+    const installer = path.join(updatesFolder(), "installer", "Tavro-Setup-9.9.9.exe");
     expect(started).toEqual([{ file: installer, args: [], options: { detached: true, stdio: "ignore" } }]);
     expect(fs.readFileSync(installer, "utf8")).toBe("MZ installer");
     expect(fs.existsSync(path.join(updatesFolder(), "update.zip"))).toBe(false);
@@ -174,6 +183,17 @@ describe("on Windows", () => {
     expect(mainWindow.webContents.executed.some((code) => code.includes("update-progress-bar"))).toBe(true);
     expect(quit).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+  });
+
+  it("checks and starts the installer alone in a fresh folder, the other entries left where they were unpacked", async () => {
+    const verified: string[] = [];
+    const answer = await update(server.url("/planted.zip"), { verifyInstaller: async (file) => void verified.push(file) });
+    expect(answer).toEqual({ success: true, action: "updated" });
+    const folder = path.join(updatesFolder(), "installer");
+    expect(verified).toEqual([path.join(folder, "Orvik-Setup.exe")]);
+    expect(started.map(({ file }) => file)).toEqual(verified);
+    expect(fs.readdirSync(folder)).toEqual(["Orvik-Setup.exe"]);
+    expect(fs.readdirSync(updatesFolder()).sort()).toEqual(["installer", "version.dll"]);
   });
 
   it("answers the start failure of the installer and does not quit", async () => {

@@ -32,6 +32,8 @@ const MAX_REDIRECTS = 5;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 const QUIT_DELAY_MS = 1000;
 const ARCHIVE_NAME = "update.zip";
+/** The folder, inside the updates folder, the installer is started from. */
+const INSTALLER_FOLDER = "installer";
 
 export const UPDATE_ALREADY_RUNNING = "An update is already in progress";
 export const UPDATE_NOT_SUPPORTED = "Installing a downloaded update is supported only on Windows";
@@ -241,7 +243,12 @@ export async function extractArchive(archive: string, folder: string): Promise<v
   });
 }
 
-/** Downloads and unpacks the archive into `folder`; yields the installer's path. */
+/**
+ * Downloads and unpacks the archive into `folder`; yields the installer's path,
+ * alone in a fresh `installer` folder. Only the installer's signature is checked,
+ * and Windows loads libraries from beside a program first: started among the
+ * other entries, a signed installer would run whatever DLLs the archive held.
+ */
 export async function downloadAndExtractUpdate(address: string, folder: string, options: DownloadOptions = {}): Promise<string> {
   const archive = path.join(folder, ARCHIVE_NAME);
   await downloadUpdate(address, archive, options);
@@ -251,7 +258,13 @@ export async function downloadAndExtractUpdate(address: string, folder: string, 
   const installer = names.find((item) => item.isFile() && item.name.endsWith(".exe"));
   if (!installer) throw new Error("No .exe file found in archive");
   await fs.promises.rm(archive, { force: true });
-  return path.join(folder, installer.name);
+  // The archive may itself hold an "installer" entry: the folder is made anew.
+  const installerFolder = path.join(folder, INSTALLER_FOLDER);
+  await fs.promises.rm(installerFolder, { recursive: true, force: true });
+  await fs.promises.mkdir(installerFolder);
+  const installerPath = path.join(installerFolder, installer.name);
+  await fs.promises.rename(path.join(folder, installer.name), installerPath);
+  return installerPath;
 }
 
 /** An Authenticode signature as PowerShell reports it. */
