@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { app, BrowserWindow, standIn, webContents } from "../../test/electron";
 import log from "electron-log/main";
-import { DEFAULT_SERVER_URL } from "../common/build-config";
+import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
 import { getConfigItem, setConfigItem } from "../common/config-util";
 import { mainState, resetMainState } from "./main-state";
 import { attachCloseRule } from "./main-window";
@@ -114,6 +114,27 @@ describe("server page messages", () => {
     standIn.rendererFor(foreign).ipcRenderer.send("realm-name-changed", origin, "Phish");
     expect(main.sentOn("update-realm-name")).toEqual([[origin, "Orvik HQ"]]);
     expect(main.sentOn("update-realm-icon")).toEqual([[origin, origin + "/icon.png"]]);
+  });
+
+  it("refuses a known server's realm change for another server, logging no payload", async () => {
+    const { main } = await setUp();
+    const warn = vi.mocked(log.warn);
+    warn.mockClear();
+    const origin = new URL(DEFAULT_SERVER_URL).origin;
+    const dev = webContents.create({}, "webview");
+    await dev.loadURL(buildConfig.developmentServerUrl);
+    const fromDev = standIn.rendererFor(dev).ipcRenderer;
+    fromDev.send("realm-name-changed", origin, "Phish");
+    fromDev.send("realm-icon-changed", origin, "https://attacker.example/phish.png");
+    fromDev.send("realm-name-changed", 42, "Phish");
+    expect(main.sentOn("update-realm-name")).toEqual([]);
+    expect(main.sentOn("update-realm-icon")).toEqual([]);
+    const lines = warn.mock.calls.map((call) => call.join(" "));
+    expect(lines).toHaveLength(3);
+    expect(lines.join("\n")).not.toMatch(/Phish|phish/);
+    // Its own origin, even written with a path, still goes through.
+    fromDev.send("realm-name-changed", new URL("/", buildConfig.developmentServerUrl).href, "Dev");
+    expect(main.sentOn("update-realm-name")).toEqual([[new URL("/", buildConfig.developmentServerUrl).href, "Dev"]]);
   });
 });
 

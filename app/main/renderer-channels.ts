@@ -4,16 +4,17 @@
 // which one page reaches the others.
 
 import { app, webContents } from "electron";
-import type { WebContents } from "electron";
+import type { IpcMainEvent, WebContents } from "electron";
 import log from "electron-log/main";
 import { setConfigItem } from "../common/config-util";
-import { mainChannels, send } from "../common/typed-ipc-main";
+import { mainChannels, send, senderOrigin } from "../common/typed-ipc-main";
+import { originOf } from "../common/url-util";
 import type { ForwardedMessage, RendererArgs, RendererChannel } from "../common/typed-ipc";
 import type { MenuProperties } from "../common/types";
 import { updateBadge, updateTaskbarIcon } from "./badge";
 import { liveMainWindow, mainState } from "./main-state";
 import { setMenu } from "./menu";
-import { anyOf, guardMessage, isKnownServerSender, isMainPageSender, isNetworkPageSender } from "./sender-check";
+import { anyOf, guardMessage, isKnownServerSender, isMainPageSender, isNetworkPageSender, logRefusal } from "./sender-check";
 import { setAutoLaunch } from "./startup-login";
 
 function mainContents(): WebContents | undefined {
@@ -61,6 +62,14 @@ const fromServer = isKnownServerSender;
 // The main window page's reconnect and the network-error page inside a web view.
 const fromRelayPages = anyOf(isMainPageSender, isNetworkPageSender);
 
+/** A server may rename or re-icon only its own tab: the named server must be the sender's origin. */
+function isSendersOwnServer(channel: string, event: IpcMainEvent, serverURL: unknown): boolean {
+  const origin = senderOrigin(event);
+  if (origin && typeof serverURL === "string" && originOf(serverURL) === origin) return true;
+  logRefusal(channel, event);
+  return false;
+}
+
 /** Registers the page channels in their fixed order. */
 export function registerRendererChannels(): void {
   mainChannels.on("focus-app", () => showMainWindow());
@@ -97,7 +106,8 @@ export function registerRendererChannels(): void {
 
   mainChannels.on(
     "realm-name-changed",
-    guardMessage("realm-name-changed", fromServer, (_event, serverURL: string, realmName: string) => {
+    guardMessage("realm-name-changed", fromServer, (event, serverURL: string, realmName: string) => {
+      if (!isSendersOwnServer("realm-name-changed", event, serverURL)) return;
       const main = mainContents();
       if (main) send(main, "update-realm-name", serverURL, realmName);
     }),
@@ -105,7 +115,8 @@ export function registerRendererChannels(): void {
 
   mainChannels.on(
     "realm-icon-changed",
-    guardMessage("realm-icon-changed", fromServer, (_event, serverURL: string, iconURL: string) => {
+    guardMessage("realm-icon-changed", fromServer, (event, serverURL: string, iconURL: string) => {
+      if (!isSendersOwnServer("realm-icon-changed", event, serverURL)) return;
       const main = mainContents();
       if (main) send(main, "update-realm-icon", serverURL, iconURL);
     }),
