@@ -32,6 +32,8 @@ function arrive(options: { filename?: string; totalBytes?: number } = {}): Downl
 }
 
 beforeEach(async () => {
+  // The page's server is one the client knows; uploads of other sites are only links.
+  process.env.ORVIK_TEST_SERVER = PAGE;
   ses = sessions.fromPartition("persist:webviewsession");
   ses.holdDownloads = true;
   view = webContents.create({ partition: "persist:webviewsession" }, "webview");
@@ -45,7 +47,10 @@ beforeEach(async () => {
   setConfigItem("silent", false);
   registerDownloadListeners();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  delete process.env.ORVIK_TEST_SERVER;
+  vi.restoreAllMocks();
+});
 
 describe("links that are not uploads of the page's server", () => {
   it("ignores text that is no address", () => {
@@ -64,6 +69,17 @@ describe("links that are not uploads of the page's server", () => {
     await flush();
     expect(shellCalls("openExternal")).toEqual([[url]]);
     expect(ses.downloadRequests).toEqual([]);
+  });
+
+  it("sends an upload of a site the web view was led to, but the client does not know, to the browser", async () => {
+    const foreign = "https://files.attacker.example";
+    await view.loadURL(foreign + "/landing");
+    const url = `${foreign}/user_uploads/2/ab/setup.exe`;
+    open(url);
+    await flush();
+    expect(shellCalls("openExternal")).toEqual([[url]]);
+    expect(ses.downloadRequests).toEqual([]);
+    expect(records()).toEqual([]);
   });
 
   it("hands an ftp link to openBrowser, which opens it through a local redirect page", async () => {

@@ -1,4 +1,4 @@
-// Window requests of the server web views: an upload of the page's own server is
+// Window requests of the server web views: an upload of the page's own (known) server is
 // saved into the downloads folder (from the vault when it keeps the file), every
 // other link goes to the system's browser. Also answers the downloads panel.
 
@@ -11,6 +11,7 @@ import * as t from "../common/translation-util";
 import { mainChannels, send, type MainListener } from "../common/typed-ipc-main";
 import type { DownloadProgress, DownloadState } from "../common/types";
 import { keptFileFor, storedFileName } from "./file-vault";
+import { isKnownServerUrl } from "./sender-check";
 
 type DoneState = Exclude<DownloadState, "progressing">;
 type Completed = (filePath: string, fileName: string) => Promise<void>;
@@ -43,8 +44,9 @@ export function withTimeSuffix(filePath: string): string {
   return path.join(path.dirname(filePath), `${stem}-${Date.now()}${ext}`);
 }
 
+// A web view may show any site the user is led to: only a known server's own uploads are saved.
 function isUploadsUrl(server: string, url: URL): boolean {
-  return server !== "null" && url.origin === server && url.pathname.startsWith("/user_uploads/");
+  return server !== "null" && url.origin === server && isKnownServerUrl(server) && url.pathname.startsWith("/user_uploads/");
 }
 
 function pageOrigin(contents: WebContents): string {
