@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app, session } from "electron";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { standIn } from "../../test/electron";
 import { startChatServer, TINY_PNG, type ChatServer } from "../../test/fixtures/chat-server";
 import { setErrorReporter } from "./error-reporter";
-import { _getServerSettings, _isOnline, _saveServerIcon, getIconPath, iconHash } from "./server-util";
+import { _getServerSettings, _isOnline, _saveServerIcon, getIconPath, iconHash, type FetchSession } from "./server-util";
 
 let server: ChatServer;
 const web = () => session.fromPartition("persist:webviewsession");
@@ -73,6 +73,20 @@ describe("server settings", () => {
     server.route("GET", "/hang/api/v1/server_settings", () => new Promise(() => undefined));
     await expect(_getServerSettings(`${server.origin}/hang`, web(), { timeoutMs: 200 })).rejects.toThrow(/did not answer/);
   });
+});
+
+describe("addresses that are not http or https", () => {
+  it.each(["file:///etc/passwd", "ftp://files.example/", "data:text/plain,x", "javascript:alert(1)", "not an address", ""])(
+    "%j: settings and icon fail with the reason, online is false, nothing is asked",
+    async (address) => {
+      const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
+      const session = { fetch } as unknown as FetchSession;
+      await expect(_getServerSettings(address, session)).rejects.toThrow("The server address must be an http or https address");
+      await expect(_saveServerIcon(address, session)).rejects.toThrow("The icon address must be an http or https address");
+      await expect(_isOnline(address, session)).resolves.toBe(false);
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("online check", () => {

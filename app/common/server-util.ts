@@ -65,12 +65,30 @@ async function fetchWithTimeout(
   }
 }
 
-/** Asks a server for its public settings; fails with the invalid-server message on a non-success status. */
+/** Whether the text is an http: or https: address; the session would also read file: and other schemes. */
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function requireWebAddress(address: string, what: string): void {
+  if (!isWebAddress(address)) throw new Error(`The ${what} must be an http or https address`);
+}
+
+/**
+ * Asks a server for its public settings; fails with the invalid-server message on a
+ * non-success status, and at once for an address that is not http or https.
+ */
 export async function _getServerSettings(
   domain: string,
   session: FetchSession,
   options: RequestOptions = {},
 ): Promise<ServerConfig> {
+  requireWebAddress(domain, "server address");
   let body = "";
   const response = await fetchWithTimeout(
     session,
@@ -110,8 +128,16 @@ export function getIconPath(url: string): string {
 // One download per address at a time: a second request joins the first.
 const iconDownloads = new Map<string, Promise<string | null>>();
 
-/** Downloads an icon into the cache and answers its path, or null on any failure. */
+/**
+ * Downloads an icon into the cache and answers its path, or null when the download
+ * fails; an address that is not http or https is refused with an error.
+ */
 export function _saveServerIcon(url: string, session: FetchSession, options: RequestOptions = {}): Promise<string | null> {
+  try {
+    requireWebAddress(url, "icon address");
+  } catch (error: unknown) {
+    return Promise.reject(error as Error);
+  }
   const running = iconDownloads.get(url);
   if (running) return running;
   const download = downloadIcon(url, session, options.timeoutMs ?? REQUEST_TIMEOUT_MS).finally(() =>
@@ -152,8 +178,9 @@ async function downloadIcon(url: string, session: FetchSession, timeoutMs: numbe
   return iconPath;
 }
 
-/** Whether the server answers its settings endpoint with a success status; never fails. */
+/** Whether the server answers its settings endpoint with a success status; never fails, and never asks a non-web address. */
 export async function _isOnline(url: string, session: FetchSession, options: RequestOptions = {}): Promise<boolean> {
+  if (!isWebAddress(url)) return false;
   try {
     const response = await fetchWithTimeout(
       session,

@@ -33,7 +33,8 @@ function registerServerRequests(session: Session): void {
     "save-server-icon",
     guardCall("save-server-icon", fromPageOrServer, () => null, async (_event, iconUrl: string) => {
       if (typeof iconUrl !== "string") return null;
-      return _saveServerIcon(iconUrl, session).catch(() => null);
+      // A failed download answers null; a refused (non-web) address fails with its reason.
+      return _saveServerIcon(iconUrl, session);
     }),
   );
   mainChannels.handle(
