@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { asElectron, BrowserWindow, shell, webContents } from "../../test/electron";
 import log from "electron-log/main";
-import { buildConfig } from "../common/build-config";
+import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
 import { handleExternalLink } from "./handle-external-link";
 import { trustCallWindow } from "./sender-check";
 import { shareAudioInterceptorScript } from "./share-audio-interceptor";
-import { bridgeScriptPath, installWebContentsRules } from "./web-contents-rules";
+import { bridgeScriptPath, CONSOLE_LINE_LIMIT, installWebContentsRules } from "./web-contents-rules";
 
 vi.mock("./handle-external-link", () => ({ handleExternalLink: vi.fn() }));
 
@@ -68,17 +68,25 @@ describe("new-contents rules", () => {
     ]);
   });
 
-  it("relays only capture and bridge console lines to the general log", () => {
-    const info = vi.spyOn(log, "info").mockImplementation(() => {});
+  it("relays only capture and bridge console lines of known-server web views and call windows, cut to a sane length", async () => {
     setUp();
-    const page = webContents.create({}, "window");
-    page.emit("console-message", { message: "[NativeCapture] started" });
-    page.emit("console-message", { message: "ordinary line" });
-    page.emit("console-message", {}, 1, "[electron_bridge] ready", 1, "x.js");
-    expect(info.mock.calls.map((c) => c.join(" "))).toEqual([
-      "Jitsi Console: [NativeCapture] started",
-      "Jitsi Console: [electron_bridge] ready",
-    ]);
+    const server = webContents.create({}, "webview");
+    await server.loadURL(DEFAULT_SERVER_URL);
+    const call = new BrowserWindow({});
+    trustCallWindow(asElectron(call.webContents));
+    const foreign = webContents.create({}, "webview");
+    await foreign.loadURL("https://attacker.example/");
+    const picker = new BrowserWindow({});
+    const info = vi.spyOn(log, "info").mockImplementation(() => {});
+    server.emit("console-message", { message: "[NativeCapture] started" });
+    server.emit("console-message", { message: "ordinary line" });
+    call.webContents.emit("console-message", {}, 1, "[electron_bridge] ready", 1, "x.js");
+    for (const page of [foreign, picker.webContents]) page.emit("console-message", { message: "[electron_bridge] forged" });
+    server.emit("console-message", { message: "[NativeCapture] " + "x".repeat(5000) });
+    const lines = info.mock.calls.map((c) => c.join(" "));
+    expect(lines.slice(0, 2)).toEqual(["Jitsi Console: [NativeCapture] started", "Jitsi Console: [electron_bridge] ready"]);
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toBe("Jitsi Console: " + ("[NativeCapture] " + "x".repeat(5000)).slice(0, CONSOLE_LINE_LIMIT) + "…");
     info.mockRestore();
   });
 

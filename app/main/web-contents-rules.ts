@@ -1,7 +1,7 @@
 // Rules for every page the application hosts, whoever created it: server web
 // views always run the bridge script without system access, no page opens
-// windows of its own, console lines of the capture and bridge code reach the
-// general log, and call pages get their two scripts.
+// windows of its own, console lines of the capture and bridge code in server
+// web views and call windows reach the general log, and call pages get their two scripts.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -13,13 +13,15 @@ import { bundlePath } from "../common/paths";
 import { openBrowser } from "../common/link-util";
 import { handleExternalLink } from "./handle-external-link";
 import { pageScript } from "./page-script";
-import { isCallWindow } from "./sender-check";
+import { isCallWindow, isKnownServerUrl } from "./sender-check";
 import { shareAudioInterceptorScript } from "./share-audio-interceptor";
 
 /** The bridge script of the server web views, the build's `preload` bundle. */
 export const bridgeScriptPath = (): string => path.join(bundlePath, "preload.js");
 
 const CONSOLE_MARKERS = ["[NativeCapture]", "[electron_bridge]"];
+/** Longest console line copied into the general log; a page could otherwise flood it. */
+export const CONSOLE_LINE_LIMIT = 2000;
 
 /** Page side of the message relay: echoes bridge events posted to the window on the console. */
 export function bridgeEventForwarder(): void {
@@ -48,6 +50,17 @@ export function installWebviewAttachRule(mainContents: WebContents): void {
 function consoleText(event: unknown, legacyMessage: unknown): string | undefined {
   const message = (event as { message?: unknown } | null)?.message ?? legacyMessage;
   return typeof message === "string" ? message : undefined;
+}
+
+// Only our own code writes the marked lines, and it runs in server web views and the
+// call window; any other page could write them too, to put text into the general log.
+function relaysConsole(contents: WebContents): boolean {
+  try {
+    if (isCallWindow(contents)) return true;
+    return contents.getType() === "webview" && isKnownServerUrl(contents.getURL());
+  } catch {
+    return false;
+  }
 }
 
 function placeInterceptor(contents: WebContents): void {
@@ -103,7 +116,9 @@ export function applyContentsRules(contents: WebContents, mainContents: WebConte
 
   contents.on("console-message", (event: unknown, _level: unknown, message: unknown) => {
     const text = consoleText(event, message);
-    if (text && CONSOLE_MARKERS.some((marker) => text.includes(marker))) log.info("Jitsi Console: " + text);
+    if (!text || !CONSOLE_MARKERS.some((marker) => text.includes(marker)) || !relaysConsole(contents)) return;
+    const line = text.length > CONSOLE_LINE_LIMIT ? text.slice(0, CONSOLE_LINE_LIMIT) + "…" : text;
+    log.info("Jitsi Console: " + line);
   });
 
   contents.on("did-finish-load", () => {
