@@ -77,12 +77,12 @@ describe("server settings", () => {
 
 describe("addresses that are not http or https", () => {
   it.each(["file:///etc/passwd", "ftp://files.example/", "data:text/plain,x", "javascript:alert(1)", "not an address", ""])(
-    "%j: settings and icon fail with the reason, online is false, nothing is asked",
+    "%j: settings fail with the reason, no icon, online is false, nothing is asked",
     async (address) => {
       const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
       const session = { fetch } as unknown as FetchSession;
       await expect(_getServerSettings(address, session)).rejects.toThrow("The server address must be an http or https address");
-      await expect(_saveServerIcon(address, session)).rejects.toThrow("The icon address must be an http or https address");
+      await expect(_saveServerIcon(address, session)).resolves.toBeNull();
       await expect(_isOnline(address, session)).resolves.toBe(false);
       expect(fetch).not.toHaveBeenCalled();
     },

@@ -130,13 +130,14 @@ const iconDownloads = new Map<string, Promise<string | null>>();
 
 /**
  * Downloads an icon into the cache and answers its path, or null when the download
- * fails; an address that is not http or https is refused with an error.
+ * fails or the address is not http or https (nothing is fetched then).
  */
 export function _saveServerIcon(url: string, session: FetchSession, options: RequestOptions = {}): Promise<string | null> {
   try {
     requireWebAddress(url, "icon address");
-  } catch (error: unknown) {
-    return Promise.reject(error as Error);
+  } catch {
+    // Refused like a failed download, so the page falls back to its default icon.
+    return Promise.resolve(null);
   }
   const running = iconDownloads.get(url);
   if (running) return running;

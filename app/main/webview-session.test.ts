@@ -60,12 +60,12 @@ describe("web-view session", () => {
     await expect(fromMain.invoke("save-server-icon", "https://chat.orvik.example/icon.png")).resolves.toBeNull();
   });
 
-  it("asks nothing for a local file or other non-web address: settings and icon fail with the reason, online is false", async () => {
+  it("asks nothing for a local file or other non-web address: settings fail with the reason, no icon, online is false", async () => {
     const ses = prepareWebviewSession();
     ses.fetchHandler = () => new Response("secret");
     const fromServer = await pageAt(DEFAULT_SERVER_URL);
     await expect(fromServer.invoke("get-server-settings", "file:///etc")).rejects.toThrow("must be an http or https address");
-    await expect(fromServer.invoke("save-server-icon", "file:///etc/passwd")).rejects.toThrow("must be an http or https address");
+    await expect(fromServer.invoke("save-server-icon", "file:///etc/passwd")).resolves.toBeNull();
     await expect(fromServer.invoke("is-online", "file:///etc")).resolves.toBe(false);
     expect(ses.fetchCalls).toEqual([]);
   });

@@ -33,7 +33,7 @@ function registerServerRequests(session: Session): void {
     "save-server-icon",
     guardCall("save-server-icon", fromPageOrServer, () => null, async (_event, iconUrl: string) => {
       if (typeof iconUrl !== "string") return null;
-      // A failed download answers null; a refused (non-web) address fails with its reason.
+      // A failed download, or a refused (non-web) address, answers null.
       return _saveServerIcon(iconUrl, session);
     }),
   );
