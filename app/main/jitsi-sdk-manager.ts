@@ -51,6 +51,7 @@ import { pageScript } from "./page-script";
 import { ElectronSourcePicker } from "./source-picker";
 import { anyOf, isCallWindowSender, isMainPageSender, trustCallWindow, type SenderCheck } from "./sender-check";
 import { resetTrayCallState, updateTrayCallState } from "./tray";
+import { cutConsoleLine } from "./web-contents-rules";
 
 /** The flat options of one opening of the call window. */
 export interface JitsiOptions {
@@ -620,7 +621,7 @@ export class JitsiSDKManager {
       const message = typeof event?.message === "string" ? event.message : legacy;
       if (typeof message !== "string") return;
       if (message.includes("[JITSI]") || message.includes("conference") || message.includes("[NATIVE-AUDIO]")) {
-        log.info(`Jitsi Console: ${this.redact(message)}`);
+        log.info(`Jitsi Console: ${cutConsoleLine(this.redact(message))}`);
       }
     });
   }

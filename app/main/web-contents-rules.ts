@@ -23,6 +23,11 @@ const CONSOLE_MARKERS = ["[NativeCapture]", "[electron_bridge]"];
 /** Longest console line copied into the general log; a page could otherwise flood it. */
 export const CONSOLE_LINE_LIMIT = 2000;
 
+/** A page's console line as it may enter the general log: no longer than the limit. */
+export function cutConsoleLine(text: string): string {
+  return text.length > CONSOLE_LINE_LIMIT ? text.slice(0, CONSOLE_LINE_LIMIT) + "…" : text;
+}
+
 /** Page side of the message relay: echoes bridge events posted to the window on the console. */
 export function bridgeEventForwarder(): void {
   window.addEventListener("message", (event: MessageEvent) => {
@@ -117,8 +122,7 @@ export function applyContentsRules(contents: WebContents, mainContents: WebConte
   contents.on("console-message", (event: unknown, _level: unknown, message: unknown) => {
     const text = consoleText(event, message);
     if (!text || !CONSOLE_MARKERS.some((marker) => text.includes(marker)) || !relaysConsole(contents)) return;
-    const line = text.length > CONSOLE_LINE_LIMIT ? text.slice(0, CONSOLE_LINE_LIMIT) + "…" : text;
-    log.info("Jitsi Console: " + line);
+    log.info("Jitsi Console: " + cutConsoleLine(text));
   });
 
   contents.on("did-finish-load", () => {
