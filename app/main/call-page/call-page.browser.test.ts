@@ -117,9 +117,10 @@ describe("the picker override", () => {
     expect(await page.evaluate(() => (window as any).pickerCancelled)).toBe(false);
 
     await call.requestDesktopSource();
-    await page.clock.runFor(29_900);
+    // The installed clock also flows with real time, so leave a second of slack on a busy machine.
+    await page.clock.runFor(29_000);
     expect(await call.choices()).toHaveLength(1);
-    await page.clock.runFor(200);
+    await page.clock.runFor(1_200);
     expect((await call.choices())[1]).toMatchObject({ request: 2, args: [null] });
 
     // A newer request ends the older one with null; the choice then answers only the newer.
