@@ -49,6 +49,11 @@ export function installAudioMuteButton(): boolean {
     show(wanted);
   });
 
+  // The main process's call-sound mute announces every change; the button follows it.
+  window.addEventListener("orvik-call-sound", (event) => {
+    show((event as CustomEvent<{ muted: boolean }>).detail?.muted === true);
+  });
+
   document.body.appendChild(button);
   return true;
 }

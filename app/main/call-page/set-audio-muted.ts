@@ -1,7 +1,7 @@
 /**
  * Page script: sets the page's call-sound flag, mutes or unmutes the call's
- * media elements and shows it on the sound button. Announces the change as
- * the window event "orvik-call-sound" for the page-side code that follows it.
+ * media elements, and announces the change as the window event
+ * "orvik-call-sound", which the sound button and other page-side code follow.
  */
 export function applyCallSoundMuted(muted: boolean): boolean {
   const w = window as any;
@@ -16,15 +16,6 @@ export function applyCallSoundMuted(muted: boolean): boolean {
       element.muted = false;
       delete element.dataset.orvikCallSoundMuted;
     }
-  }
-  const button = document.getElementById("electron-audio-mute-indicator-btn");
-  if (button) {
-    const text = muted
-      ? "Звук звонка выключен. Нажмите, чтобы включить"
-      : "Звук звонка включён. Нажмите, чтобы выключить";
-    button.textContent = muted ? "\u{1F515}" : "\u{1F514}";
-    button.title = text;
-    button.setAttribute("aria-label", text);
   }
   try {
     window.dispatchEvent(new CustomEvent("orvik-call-sound", { detail: { muted } }));
