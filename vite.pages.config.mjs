@@ -22,8 +22,25 @@ const dropCrossorigin = {
   },
 };
 
-/** @param {{ outDir?: string }} [options] */
-export function pagesConfig({ outDir = "dist-electron" } = {}) {
+// The main window page's script policy names the company's call servers, which are build
+// settings: the page holds a mark where the build writes them (scripts/build.mjs checks them).
+const CALL_SERVERS_MARK = "__ORVIK_CALL_SERVERS__";
+
+/** @param {string[] | undefined} callServers */
+const writeCallServers = (callServers) => ({
+  name: "orvik-call-servers",
+  transformIndexHtml: {
+    order: "pre",
+    handler: (html) => {
+      if (!html.includes(CALL_SERVERS_MARK)) return html;
+      if (!callServers) throw new Error("The main window page needs the call servers: build it with scripts/build.mjs");
+      return html.split(CALL_SERVERS_MARK).join(callServers.join(" "));
+    },
+  },
+});
+
+/** @param {{ outDir?: string, callServers?: string[] }} [options] */
+export function pagesConfig({ outDir = "dist-electron", callServers } = {}) {
   return defineConfig({
     root,
     // Relative base: pages at app/renderer/ refer to their assets as ../../assets/<file>.
@@ -32,7 +49,7 @@ export function pagesConfig({ outDir = "dist-electron" } = {}) {
     publicDir: false,
     configFile: false,
     logLevel: "warn",
-    plugins: [dropCrossorigin],
+    plugins: [writeCallServers(callServers), dropCrossorigin],
     build: {
       outDir,
       emptyOutDir: false,

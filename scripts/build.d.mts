@@ -2,6 +2,7 @@ import type { BuildOptions } from "esbuild";
 
 export declare const PROJECT_ROOT: string;
 export declare function readBuildConfig(root: string, env: Record<string, string | undefined>): Promise<Record<string, string>>;
+export declare function callServerSources(settings: Record<string, string>): string[];
 export declare function bundleOptions(options: {
   root: string;
   outDir: string;

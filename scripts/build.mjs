@@ -4,7 +4,8 @@
 //
 //   node scripts/build.mjs [--out-dir <folder>]
 //
-// Company addresses come from the ORVIK_* variables named in app/common/build-config.ts.
+// Company addresses come from the ORVIK_* variables named in app/common/build-config.ts; the
+// main window page's script policy gets its call servers from them too.
 import { builtinModules } from "node:module";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
@@ -40,15 +41,20 @@ function aliases(remote) {
   };
 }
 
+/** The settings module of the project at `root`, as the bundles get it. */
+async function buildConfigModule(root) {
+  const source = readFileSync(join(root, "app", "common", "build-config.ts"), "utf8");
+  const { code } = await esbuild.transform(source, { loader: "ts", format: "esm" });
+  return import(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);
+}
+
 /**
  * The build-time company settings that are set in `env`, keyed by setting name.
  * @param {string} root
  * @param {Record<string, string | undefined>} env
  */
 export async function readBuildConfig(root, env) {
-  const source = readFileSync(join(root, "app", "common", "build-config.ts"), "utf8");
-  const { code } = await esbuild.transform(source, { loader: "ts", format: "esm" });
-  const mod = await import(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);
+  const mod = await buildConfigModule(root);
   /** @type {Record<string, string>} */
   const config = {};
   for (const [setting, variable] of Object.entries(mod.BUILD_CONFIG_ENV)) {
@@ -56,6 +62,30 @@ export async function readBuildConfig(root, env) {
     if (value !== undefined && value !== "") config[setting] = value;
   }
   return config;
+}
+
+/**
+ * The call servers that the main window page's script policy admits, as policy sources:
+ * the production and the test call server and the video server, each written as its
+ * origin. A setting that is no plain http(s) origin stops the build, since anything else
+ * pasted into the policy could change what it admits.
+ * @param {Record<string, string>} settings the whole settings record (defaults with what the build set)
+ * @returns {string[]}
+ */
+export function callServerSources(settings) {
+  return ["productionCallServerUrl", "testCallServerUrl", "videoServerUrl"].map((setting) => {
+    const value = settings[setting];
+    let origin;
+    try {
+      origin = new URL(value).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (!origin || !/^https?:\/\/[A-Za-z0-9.-]+(?::\d+)?$/.test(origin)) {
+      throw new Error(`The build setting ${setting} must be an http or https address, got: ${JSON.stringify(value)}`);
+    }
+    return origin;
+  });
 }
 
 /**
@@ -122,10 +152,10 @@ function clearPages(outDir) {
   }
 }
 
-async function buildPages(root, outDir) {
+async function buildPages(root, outDir, callServers) {
   const { build } = await import("vite");
   const { pagesConfig } = await import(pathToFileURL(join(root, "vite.pages.config.mjs")).href);
-  await build(pagesConfig({ outDir }));
+  await build(pagesConfig({ outDir, callServers }));
 }
 
 /**
@@ -137,10 +167,11 @@ export async function build({ root = PROJECT_ROOT, outDir = "dist-electron", env
   const out = isAbsolute(outDir) ? outDir : join(root, outDir);
   mkdirSync(out, { recursive: true });
   const buildConfig = await readBuildConfig(root, env);
+  const callServers = callServerSources({ ...(await buildConfigModule(root)).BUILD_CONFIG_DEFAULTS, ...buildConfig });
   const options = bundleOptions({ root, outDir: out, buildConfig });
   await Promise.all(Object.values(options).map((o) => esbuild.build(o)));
   clearPages(out);
-  await buildPages(root, out);
+  await buildPages(root, out, callServers);
   const publicDir = join(root, "public");
   if (existsSync(publicDir)) cpSync(publicDir, out, { recursive: true });
   return out;

@@ -5,7 +5,8 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import * as esbuild from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleOptions, PROJECT_ROOT, readBuildConfig } from "./build.mjs";
+import { BUILD_CONFIG_DEFAULTS } from "../app/common/build-config";
+import { bundleOptions, callServerSources, PROJECT_ROOT, readBuildConfig } from "./build.mjs";
 
 const run = promisify(execFile);
 
@@ -17,6 +18,13 @@ function files(dir: string): string[] {
     .sort();
 }
 
+// Call servers of a company build, for the main window page's script policy.
+const CALL_SERVER_ENV = {
+  ORVIK_PRODUCTION_CALL_SERVER_URL: "https://calls.company.test:8443",
+  ORVIK_TEST_CALL_SERVER_URL: "https://calls-test.company.test:8443/",
+  ORVIK_VIDEO_SERVER_URL: "https://video.company.test/live?x=1",
+};
+
 describe("the build's output folder", () => {
   let out: string;
   const page = (name: string) => readFileSync(join(out, "app", "renderer", `${name}.html`), "utf8");
@@ -24,7 +32,10 @@ describe("the build's output folder", () => {
 
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), "orvik-build-"));
-    await run(process.execPath, [join(PROJECT_ROOT, "scripts", "build.mjs"), "--out-dir", out], { cwd: PROJECT_ROOT });
+    await run(process.execPath, [join(PROJECT_ROOT, "scripts", "build.mjs"), "--out-dir", out], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, ...CALL_SERVER_ENV },
+    });
   }, 120_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -70,6 +81,13 @@ describe("the build's output folder", () => {
     expect(page("main")).toContain(`../../assets/${fonts[0]}`);
     expect(page("preference")).toContain(`../../assets/${fonts[0]}`);
     expect(page("about")).toMatch(/src="\.\.\/\.\.\/assets\/velto-[\w-]+\.png"/);
+  });
+
+  it("writes the build's call servers into the main window page's script policy", () => {
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page("main"))?.[1];
+    expect(policy).toBe(
+      "script-src 'self' https://calls.company.test:8443 https://calls-test.company.test:8443 https://video.company.test 'unsafe-inline' 'unsafe-eval'",
+    );
   });
 
   it("copies public/ to the root byte for byte", () => {
@@ -178,5 +196,42 @@ describe("the bundles' module rules", () => {
     // The bridge's page side is in the bundle: its own guard against use in the main process.
     expect(code).toContain("cannot be required in the browser process");
     expect(code).not.toMatch(/velto:remote|electron\/common/);
+  });
+});
+
+describe("the call servers of the main window page's script policy", () => {
+  const withServers = (production: string, test = BUILD_CONFIG_DEFAULTS.testCallServerUrl, video = BUILD_CONFIG_DEFAULTS.videoServerUrl) => ({
+    ...BUILD_CONFIG_DEFAULTS,
+    productionCallServerUrl: production,
+    testCallServerUrl: test,
+    videoServerUrl: video,
+  });
+
+  it("are by default the production and test call servers on port 8443 and the video server", () => {
+    expect(callServerSources({ ...BUILD_CONFIG_DEFAULTS })).toEqual([
+      "https://meet.orvik.example:8443",
+      "https://meet-test.orvik.example:8443",
+      "https://video.orvik.example",
+    ]);
+  });
+
+  it.each([
+    ["a path, query and fragment", "https://Calls.Company.test:8443/a/b?c=1#d", "https://calls.company.test:8443"],
+    ["the default port", "https://calls.company.test:443", "https://calls.company.test"],
+    ["plain http", "http://127.0.0.1:8443", "http://127.0.0.1:8443"],
+  ])("are written as origins: %s", (_name, value, origin) => {
+    expect(callServerSources(withServers(value))[0]).toBe(origin);
+  });
+
+  it.each([
+    ["another scheme", "javascript:alert(1)"],
+    ["a file address", "file:///etc/passwd"],
+    ["a policy keyword after it", "https://calls.company.test 'unsafe-hashes'"],
+    ["a directive end inside the host", "https://calls.company.test;default-src"],
+    ["a quote inside the host", "https://calls'company.test"],
+    ["no address", "calls.company.test"],
+    ["nothing", ""],
+  ])("stop the build on %s", (_name, value) => {
+    expect(() => callServerSources(withServers(value))).toThrow(/productionCallServerUrl must be an http or https address/);
   });
 });

@@ -8,8 +8,14 @@ export interface BuildConfig {
   defaultServerIconUrl: string;
   /** The video-call server used when a call request names none, without a trailing "/" (the room follows one). */
   defaultCallServerUrl: string;
-  /** Host of the video-call server (frames on it get the share-audio interceptor). */
+  /** Host of the video-call server (frames on it get the share-audio interceptor; its https pages, the runtime's permissions). */
   callServerHost: string;
+  /** The production call server, which the main window page's script policy admits (port 8443). */
+  productionCallServerUrl: string;
+  /** The test call server, admitted there too (port 8443). */
+  testCallServerUrl: string;
+  /** The video server, admitted there too. */
+  videoServerUrl: string;
   /** Local development chat server, treated like the built-in one. */
   developmentServerUrl: string;
   /** Extra call-server origins that may be loaded over plain http (development only), comma separated. */
@@ -34,6 +40,9 @@ export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
   defaultServerIconUrl: "https://files.orvik.example/orvik-icon.png",
   defaultCallServerUrl: "https://meet.orvik.example",
   callServerHost: "meet.orvik.example",
+  productionCallServerUrl: "https://meet.orvik.example:8443",
+  testCallServerUrl: "https://meet-test.orvik.example:8443",
+  videoServerUrl: "https://video.orvik.example",
   developmentServerUrl: "http://localhost:9991/",
   insecureCallServers: "",
   storeHost: "apps.apple.com",
@@ -51,6 +60,9 @@ export const BUILD_CONFIG_ENV: Record<keyof BuildConfig, string> = {
   defaultServerIconUrl: "ORVIK_SERVER_ICON_URL",
   defaultCallServerUrl: "ORVIK_CALL_SERVER_URL",
   callServerHost: "ORVIK_CALL_SERVER_HOST",
+  productionCallServerUrl: "ORVIK_PRODUCTION_CALL_SERVER_URL",
+  testCallServerUrl: "ORVIK_TEST_CALL_SERVER_URL",
+  videoServerUrl: "ORVIK_VIDEO_SERVER_URL",
   developmentServerUrl: "ORVIK_DEV_SERVER_URL",
   insecureCallServers: "ORVIK_INSECURE_CALL_SERVERS",
   storeHost: "ORVIK_STORE_HOST",

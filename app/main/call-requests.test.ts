@@ -105,6 +105,23 @@ describe("sendEventToVelto and conferenceClose", () => {
     expect(veltoEvents(dev.contents)).toEqual([{ type: "x", data: null }]);
   });
 
+  it.each([
+    ["two web views of the built-in server", ["server", "server"], [1, 0]],
+    ["the built-in and the development server", ["server", "dev"], [1, 0]],
+    ["a foreign page before the built-in server", ["foreign", "server", "dev"], [0, 1, 0]],
+    ["only foreign pages", ["foreign", "foreign"], [0, 0]],
+  ])("sends one event to the first matching web view only: %s", async (_name, kinds, expected) => {
+    const addresses: Record<string, string> = {
+      server: new URL("/#narrow", DEFAULT_SERVER_URL).href,
+      dev: new URL("/#narrow", buildConfig.developmentServerUrl).href,
+      foreign: "https://elsewhere.example/",
+    };
+    const pages = [];
+    for (const kind of kinds) pages.push((await serverPage(addresses[kind])).contents);
+    sendEventToVelto("jitsi-conference-joined", {});
+    expect(pages.map((page) => veltoEvents(page).length)).toEqual(expected);
+  });
+
   it("tells the web client the room closed, then every page the window id; a null id only the first", async () => {
     const server = await serverPage();
     const win = new BrowserWindow({ show: false });

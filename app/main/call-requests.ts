@@ -83,20 +83,28 @@ function json(value: unknown): string {
 
 /** The pages that hear "velto-message": server web views of the built-in or the development server. */
 function isVeltoPage(contents: WebContents, origins: Set<string>): boolean {
-  if (contents.isDestroyed() || contents.getType() !== "webview") return false;
-  const origin = originOf(contents.getURL());
-  return !!origin && origins.has(origin);
+  try {
+    if (contents.isDestroyed() || contents.getType() !== "webview") return false;
+    const origin = originOf(contents.getURL());
+    return !!origin && origins.has(origin);
+  } catch {
+    // A page going away while the list is read is not the web client's.
+    return false;
+  }
 }
 
-/** Sends "velto-message" {type, data} to the web client's page(s); nothing when none is open. Never fails. */
+/**
+ * Sends "velto-message" {type, data} to the web client's page: the first such web
+ * view and no other, so one event is heard once; nothing when none is open. Never fails.
+ */
 export function sendEventToVelto(eventName: string, data: unknown): void {
   const origins = originsOf([DEFAULT_SERVER_URL, buildConfig.developmentServerUrl]);
-  for (const contents of webContents.getAllWebContents()) {
-    try {
-      if (isVeltoPage(contents, origins)) contents.send(UNMAPPED_CHANNELS.veltoMessage, { type: eventName, data });
-    } catch (error: unknown) {
-      log.warn(`Main: could not tell the web client of ${eventName}: ${messageOf(error)}`);
-    }
+  const page = webContents.getAllWebContents().find((contents) => isVeltoPage(contents, origins));
+  if (!page) return;
+  try {
+    page.send(UNMAPPED_CHANNELS.veltoMessage, { type: eventName, data });
+  } catch (error: unknown) {
+    log.warn(`Main: could not tell the web client of ${eventName}: ${messageOf(error)}`);
   }
 }
 

@@ -301,7 +301,7 @@ describe("start-up", () => {
     expect(electron.app.records.appUserModelId).toBe("org.orvik.orvik-electron");
   });
 
-  it("gives the call window's default session the permission rules: the call server only", async () => {
+  it("gives the call window's default session the permission rules: the runtime's answers for the call server only", async () => {
     const { electron } = await start();
     const { buildConfig } = await import("../common/build-config");
     const ses = electron.session.defaultSession;
@@ -309,8 +309,12 @@ describe("start-up", () => {
     const room = new URL("/room", buildConfig.defaultCallServerUrl).href;
     await expect(ses.requestPermission(call, "media", { requestingUrl: room })).resolves.toBe(true);
     await expect(ses.requestPermission(call, "media", { requestingUrl: "https://attacker.example/" })).resolves.toBe(false);
-    await expect(ses.requestPermission(call, "geolocation", { requestingUrl: room })).resolves.toBe(false);
+    await expect(ses.requestPermission(call, "geolocation", { requestingUrl: room })).resolves.toBe(true);
     expect(ses.checkPermission(call, "media", "https://attacker.example")).toBe(false);
+    // Screen capture keeps the runtime's own handling on every session.
+    const sessions = electron.session.getAllSessions();
+    expect(sessions.map((s) => s.partition)).toEqual(expect.arrayContaining(["", "persist:webviewsession"]));
+    for (const s of sessions) expect(s.displayMediaRequestHandler, s.partition).toBeNull();
   });
 
   it("gives GDK_BACKEND back when the start-up changed it", async () => {

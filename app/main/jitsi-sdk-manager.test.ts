@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app, BrowserWindow } from "electron";
-import { screen, standIn } from "../../test/electron";
+import { screen, session, standIn } from "../../test/electron";
 import log from "electron-log/main";
 import Store from "electron-store";
 import { JitsiSDKManager, MANAGER_CHANNELS, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "./jitsi-sdk-manager";
+import { installPermissionHandlers } from "./permissions";
 import { getTrayCallState, resetTrayCallState, updateTrayCallState } from "./tray";
 
 const SERVER = "https://meet.example.org";
@@ -269,6 +270,22 @@ describe("opening a call", () => {
     const stranger = new BrowserWindow({ show: false }) as Win;
     await expect(standIn.rendererFor(stranger.webContents).ipcRenderer.invoke(MANAGER_CHANNELS.close)).rejects.toThrow();
     expect(manager.hasActiveWindow()).toBe(true);
+  });
+
+  it("gives the conference page it loaded the runtime's permissions in that call window, and only while it lives", async () => {
+    installPermissionHandlers(session.defaultSession as never);
+    await open("room1");
+    const [win] = windows();
+    const room = win.webContents.getURL();
+    await expect(session.defaultSession.requestPermission(win.webContents, "media", { requestingUrl: room })).resolves.toBe(true);
+    await expect(session.defaultSession.requestPermission(win.webContents, "openExternal", { requestingUrl: room })).resolves.toBe(true);
+    const stranger = new BrowserWindow({ show: false }) as Win;
+    await expect(session.defaultSession.requestPermission(stranger.webContents, "media", { requestingUrl: room })).resolves.toBe(false);
+    const closing = manager.closeWindow();
+    await vi.runAllTimersAsync();
+    await closing;
+    expect(win.isDestroyed()).toBe(true);
+    await expect(session.defaultSession.requestPermission(win.webContents, "media", { requestingUrl: room })).resolves.toBe(false);
   });
 });
 

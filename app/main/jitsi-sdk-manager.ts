@@ -48,6 +48,7 @@ import { applyLocalIdentityAfterJoin } from "./call-window/local-identity";
 import { callWindowStoreKey, placeCallWindow, type CallWindowPlacement, type Rect } from "./call-window/placement";
 import { findPreset, presetEntries } from "./native-capture/presets";
 import { pageScript } from "./page-script";
+import { trustConferencePage } from "./permissions";
 import { ElectronSourcePicker } from "./source-picker";
 import { anyOf, isCallWindowSender, isMainPageSender, trustCallWindow, type SenderCheck } from "./sender-check";
 import { resetTrayCallState, updateTrayCallState } from "./tray";
@@ -381,6 +382,7 @@ export class JitsiSDKManager {
       const url = buildConferenceUrl(server, roomName, options);
       this.currentToken = options.jwt ?? "";
       this.state.conferenceUrl = url;
+      trustConferencePage(win.webContents, url);
 
       win.show();
       if (placement.maximized) win.maximize();

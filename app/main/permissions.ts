@@ -1,36 +1,71 @@
-// Browser permissions of the sessions that show server and call pages. Only the
-// company's own servers get the camera, microphone, notifications, full screen
-// and clipboard writes; any other page (a link the user followed inside a web
-// view, an embedded foreign frame) gets nothing.
+// Browser permissions of the sessions that show server and call pages. The
+// company's own pages get exactly what the runtime gives a page when no handler
+// is set; any other page (a link the user followed inside a web view, a foreign
+// frame embedded in a trusted page) gets nothing.
 
 import type { Session, WebContents } from "electron";
 import log from "electron-log/main";
-import { buildConfig, DEFAULT_SERVER_URL } from "../common/build-config";
-import { originOf, originsOf } from "../common/url-util";
+import { buildConfig } from "../common/build-config";
+import { originOf } from "../common/url-util";
+import { isCallWindow, knownServerOrigins } from "./sender-check";
 
-/** What a known server may use; every other permission is denied to everyone. */
-export const GRANTABLE_PERMISSIONS: ReadonlySet<string> = new Set([
-  "media",
-  "notifications",
-  "fullscreen",
-  "clipboard-sanitized-write",
-]);
-
-/** The built-in server, the test server of ORVIK_TEST_SERVER and the video-call server; read at every ask. */
-export function permissionOrigins(): Set<string> {
-  return originsOf([
-    DEFAULT_SERVER_URL,
-    process.env.ORVIK_TEST_SERVER,
-    buildConfig.defaultCallServerUrl,
-    buildConfig.callServerHost ? `https://${buildConfig.callServerHost}` : undefined,
-  ]);
+/**
+ * The runtime's answer where a session has no handler: every request granted,
+ * every check allowed but the synchronous clipboard read (document.execCommand
+ * "paste"), which the runtime keeps off unless a handler turns it on.
+ */
+export function runtimeDefaultAnswer(kind: "request" | "check", permission: string): boolean {
+  return kind === "request" || permission !== "deprecated-sync-clipboard-read";
 }
 
-/** Whether a page of that address may have that permission. */
-export function isPermissionGranted(permission: string, address: string | undefined | null): boolean {
-  if (!GRANTABLE_PERMISSIONS.has(permission)) return false;
+function hostnameOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Hosts of the configured call server: the call web client runs on more than one
+ * port of it (the main page's content policy names 8443), so any https port counts.
+ */
+function callServerHostnames(): Set<string> {
+  const hosts = new Set<string>();
+  for (const host of [
+    buildConfig.callServerHost ? hostnameOf(`https://${buildConfig.callServerHost}`) : undefined,
+    buildConfig.defaultCallServerUrl ? hostnameOf(buildConfig.defaultCallServerUrl) : undefined,
+  ]) {
+    if (host) hosts.add(host);
+  }
+  return hosts;
+}
+
+// The origin of the conference page the call-window manager loaded into each of
+// its call windows: the web client may name any https call server for a call.
+const conferenceOrigins = new Map<number, string>();
+
+/** Records the conference page a call window was given, for as long as that window lives. */
+export function trustConferencePage(contents: WebContents, conferenceUrl: string): void {
+  const origin = originOf(conferenceUrl);
+  if (!origin) return;
+  const id = contents.id;
+  if (!conferenceOrigins.has(id)) contents.once("destroyed", () => conferenceOrigins.delete(id));
+  conferenceOrigins.set(id, origin);
+}
+
+/**
+ * Whether a page of that address, shown in that contents, is one of ours: a known
+ * server, the configured call server on any https port, or the conference page in
+ * the live call window it was loaded into.
+ */
+export function isTrustedPermissionPage(address: string | undefined | null, contents: WebContents | null | undefined): boolean {
   const origin = originOf(address);
-  return !!origin && permissionOrigins().has(origin);
+  if (!origin) return false;
+  if (knownServerOrigins().has(origin)) return true;
+  const url = new URL(origin);
+  if (url.protocol === "https:" && callServerHostnames().has(url.hostname)) return true;
+  return !!contents && isCallWindow(contents) && conferenceOrigins.get(contents.id) === origin;
 }
 
 function requestingAddress(contents: WebContents | null, details: { requestingUrl?: string } | undefined): string | undefined {
@@ -50,11 +85,15 @@ function requestingAddress(contents: WebContents | null, details: { requestingUr
 export function installPermissionHandlers(session: Session): void {
   session.setPermissionRequestHandler((contents, permission, callback, details) => {
     const address = requestingAddress(contents, details);
-    const granted = isPermissionGranted(permission, address);
-    if (!granted) log.info(`Main: permission ${permission} denied to ${originOf(address) ?? "an unknown page"}`);
-    callback(granted);
+    if (isTrustedPermissionPage(address, contents)) {
+      callback(runtimeDefaultAnswer("request", permission));
+      return;
+    }
+    log.info(`Main: permission ${permission} denied to ${originOf(address) ?? "an unknown page"}`);
+    callback(false);
   });
-  session.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
-    isPermissionGranted(permission, requestingOrigin),
+  session.setPermissionCheckHandler(
+    (contents, permission, requestingOrigin) =>
+      isTrustedPermissionPage(requestingOrigin, contents) && runtimeDefaultAnswer("check", permission),
   );
 }

@@ -1,4 +1,5 @@
-import type { WebContents } from "./web-contents";
+import { makeEvent } from "./events";
+import type { LoadFailure, WebContents } from "./web-contents";
 
 let nextFrameTreeNodeId = 1;
 
@@ -71,6 +72,15 @@ export class WebFrame {
     child.name = name;
     this.frames.push(child);
     return child;
+  }
+  /**
+   * Test helper: a navigation of this frame (an iframe) fails. Chromium commits its error
+   * page at the failed address and reports the failure on the contents with isMainFrame false.
+   */
+  failLoad(url: string, failure: LoadFailure = { errorCode: -105, errorDescription: "ERR_NAME_NOT_RESOLVED" }): void {
+    if (!this.parent) throw new Error("The top frame's loads fail through failLoadsOf and loadURL");
+    this._url = url;
+    this.contents.emit("did-fail-load", makeEvent(), failure.errorCode, failure.errorDescription, url, false, this.processId, this.routingId);
   }
   removeChild(child: WebFrame): void {
     const at = this.frames.indexOf(child);

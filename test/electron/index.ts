@@ -29,7 +29,8 @@
  * - Session helpers: `protocol.request(url)`, `webRequest.simulate({ url })`,
  *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`, `holdDownloads` +
  *   `releaseDownload(options)` to let asked-for downloads arrive later, `downloadRequests`,
- *   `requestPermission(...)`, `fetchHandler`, `fetchCalls`, `proxies`.
+ *   `requestPermission(contents, permission, details)` / `checkPermission(...)` (Electron's default
+ *   answers without a handler: `runtimePermissionDefault`), `fetchHandler`, `fetchCalls`, `proxies`.
  * - Others: `Tray.instances`, `tray.click()`, `Notification.instances`, `menuItem.click()`,
  *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,
  *   `desktopCapturer.setSources([...])`, `systemPreferences.mediaAccess`, `net.online`.
@@ -117,7 +118,7 @@ export {
 };
 export { rendererFor, bindDefaultRenderer, IpcMain, IpcRenderer } from "./ipc";
 export type { RendererSide } from "./ipc";
-export { Session, DownloadItem, Cookies } from "./session";
+export { Session, DownloadItem, Cookies, PERMISSION_CHECK_TYPES, PERMISSION_REQUEST_TYPES, runtimePermissionDefault } from "./session";
 export type { ContentsBacking } from "./web-contents";
 export { makeDisplay } from "./system";
 export type { Display } from "./system";

@@ -419,6 +419,33 @@ export class DownloadItem extends EventEmitter {
 type PermissionRequestHandler = (contents: any, permission: string, callback: (granted: boolean) => void, details: any) => void;
 type PermissionCheckHandler = (contents: any, permission: string, requestingOrigin: string, details: any) => boolean;
 
+/** The permissions Electron hands to a session's request handler (its documented list). */
+export const PERMISSION_REQUEST_TYPES = [
+  "clipboard-read", "clipboard-sanitized-write", "display-capture", "fullscreen", "geolocation", "idle-detection",
+  "media", "mediaKeySystem", "midi", "midiSysex", "notifications", "pointerLock", "keyboardLock", "openExternal",
+  "speaker-selection", "storage-access", "top-level-storage-access", "window-management", "unknown", "fileSystem",
+] as const;
+/** The permissions Electron hands to a session's check handler (its documented list). */
+export const PERMISSION_CHECK_TYPES = [
+  "clipboard-read", "clipboard-sanitized-write", "geolocation", "fullscreen", "hid", "idle-detection", "media",
+  "mediaKeySystem", "midi", "midiSysex", "notifications", "openExternal", "pointerLock", "serial", "storage-access",
+  "top-level-storage-access", "usb", "deprecated-sync-clipboard-read", "fileSystem",
+] as const;
+
+/**
+ * Electron's own answer where a session has no handler: every request is granted, and
+ * every check allowed except the synchronous clipboard read (document.execCommand("paste")),
+ * which Electron turns off unless a check handler allows it.
+ */
+export function runtimePermissionDefault(kind: "request" | "check", permission: string): boolean {
+  return kind === "request" || permission !== "deprecated-sync-clipboard-read";
+}
+
+function knownPermission(list: readonly string[], kind: string, permission: string): void {
+  // Electron never asks about other names; a test that does would prove nothing.
+  if (!list.includes(permission)) throw new TypeError(`Electron makes no permission ${kind} for "${permission}"`);
+}
+
 export interface FetchCall {
   url: string;
   init: RequestInit | undefined;
@@ -537,17 +564,46 @@ export class Session extends EventEmitter {
   setCertificateVerifyProc(proc: unknown): void {
     this.certificateVerifyProc = proc;
   }
-  /** Test helper: a page asks for a permission; Electron grants when no handler is set. */
+  /**
+   * Test helper: a frame of `contents` asks for a permission, with the details Electron
+   * gives (the requesting frame's address, whether it is the top frame, and for media the
+   * security origin and the media types). Without a handler, Electron's default answers;
+   * with one, its first callback answers, as a boolean.
+   */
   requestPermission(contents: any, permission: string, details: any = {}): Promise<boolean> {
+    knownPermission(PERMISSION_REQUEST_TYPES, "request", permission);
     const handler = this.permissionRequestHandler;
-    if (!handler) return Promise.resolve(true);
-    const requestingUrl = details.requestingUrl ?? contents?.getURL?.() ?? "";
-    return new Promise((resolve) => handler(contents, permission, resolve, { requestingUrl, isMainFrame: true, ...details }));
+    if (!handler) return Promise.resolve(runtimePermissionDefault("request", permission));
+    const requestingUrl: string = details.requestingUrl ?? contents?.getURL?.() ?? "";
+    const full: Record<string, unknown> = { requestingUrl, isMainFrame: true };
+    if (permission === "media") {
+      let securityOrigin = "";
+      try {
+        securityOrigin = new URL(requestingUrl).origin;
+      } catch {
+        // An address without an origin has none to report.
+      }
+      Object.assign(full, { securityOrigin, mediaTypes: ["audio", "video"] });
+    }
+    Object.assign(full, details);
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(contents, permission, (granted: boolean) => {
+        if (answered) return;
+        answered = true;
+        resolve(granted === true);
+      }, full);
+    });
   }
-  /** Test helper: a permission check; Electron allows when no handler is set. */
+  /**
+   * Test helper: a permission check from a frame of `contents` (null where no page is
+   * behind it, as Electron allows). Without a handler, Electron's default answers.
+   */
   checkPermission(contents: any, permission: string, requestingOrigin: string, details: any = {}): boolean {
+    knownPermission(PERMISSION_CHECK_TYPES, "check", permission);
     const handler = this.permissionCheckHandler;
-    return handler ? handler(contents, permission, requestingOrigin, { requestingUrl: requestingOrigin, isMainFrame: true, ...details }) : true;
+    if (!handler) return runtimePermissionDefault("check", permission);
+    return handler(contents, permission, requestingOrigin, { requestingUrl: requestingOrigin, isMainFrame: true, ...details }) === true;
   }
 
   setPreloads(preloads: string[]): void {

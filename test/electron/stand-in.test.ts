@@ -193,6 +193,25 @@ describe("app, protocol and session", () => {
     await expect((await s.fetch("https://other.example/api")).text()).resolves.toBe("");
   });
 
+  it("answers permissions as Electron does: its defaults without a handler, the first callback with one", async () => {
+    const s = session.fromPartition("persist:webviewsession");
+    const page = webContents.create({ partition: "persist:webviewsession" }, "webview");
+    await expect(s.requestPermission(page, "geolocation")).resolves.toBe(true);
+    expect(s.checkPermission(page, "media", "https://chat.example")).toBe(true);
+    expect(s.checkPermission(null, "deprecated-sync-clipboard-read", "https://chat.example")).toBe(false);
+    const seen: unknown[] = [];
+    s.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      seen.push({ permission, ...details });
+      callback(false);
+      callback(true);
+    });
+    await expect(s.requestPermission(page, "media", { requestingUrl: "https://chat.example/x" })).resolves.toBe(false);
+    expect(seen).toEqual([
+      { permission: "media", requestingUrl: "https://chat.example/x", isMainFrame: true, securityOrigin: "https://chat.example", mediaTypes: ["audio", "video"] },
+    ]);
+    expect(() => s.requestPermission(page, "camera")).toThrow(TypeError);
+  });
+
   it("sets the single-instance lock as the test scripts it", () => {
     standIn.otherInstanceRunning();
     expect(app.requestSingleInstanceLock()).toBe(false);

@@ -408,6 +408,27 @@ describe("connectivity failures", () => {
     expect(third.active).toBe(false);
   });
 
+  it.each([
+    ["a frame inside the chat", "ERR_NAME_NOT_RESOLVED", false],
+    ["a frame inside the chat", "ERR_CONNECTION_REFUSED", false],
+    ["a frame inside the chat", "ERR_INTERNET_DISCONNECTED", false],
+    ["the chat page itself", "ERR_CONNECTION_REFUSED", true],
+  ])("%s failing with %s shows the network page: %s", async (frame, errorDescription, shown) => {
+    const page = await loadMainPage();
+    await settle();
+    const guest = page.electron.webContents.getAllWebContents().find((c) => c.getType() === "webview")!;
+    const failure = { errorCode: -105, errorDescription };
+    if (frame === "the chat page itself") {
+      page.electron.standIn.failLoadsOf(DEFAULT_SERVER_URL, failure);
+      guest.reload();
+    } else {
+      guest.mainFrame.addChild("https://embeds.example/card").failLoad("https://embeds.example/card", failure);
+    }
+    await settle();
+    expect(guest.getURL().endsWith("app/renderer/network.html")).toBe(shown);
+    expect(page.view.reconnectPollers.size).toBe(shown ? 1 : 0);
+  });
+
   it("leaves a page that failed for another reason where it is", async () => {
     const page = await loadMainPage();
     await settle();

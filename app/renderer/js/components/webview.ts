@@ -158,7 +158,10 @@ export class WebView {
       }
     });
 
-    guest.on("did-fail-load", (_event, _errorCode: number, errorDescription: string) => {
+    guest.on("did-fail-load", (_event, _errorCode: number, errorDescription: string, _url: string, isMainFrame: boolean) => {
+      // A frame inside the chat (an embed, a preview) that cannot load says nothing of the
+      // server; taking the chat away for it would reload it into the same failure, again and again.
+      if (!isMainFrame) return;
       if (!connectivityError.includes(errorDescription)) return;
       console.error("error", errorDescription);
       if (!guest.getURL().includes("network.html")) this.properties.onNetworkError(this.properties.index);
