@@ -13,6 +13,8 @@ type Win = InstanceType<typeof BrowserWindow> & { webContents: any };
 interface FakePage {
   scripts: string[];
   named(name: string): string[];
+  /** The arguments of the latest script of that name. */
+  argsOf(name: string): unknown[] | undefined;
   soundRequest: boolean | null;
   ready: boolean;
   cleanupMs: number;
@@ -34,6 +36,8 @@ function fakePage(): FakePage & { evaluate(code: string): unknown } {
   const page = {
     scripts: [] as string[],
     named: (name: string) => page.scripts.filter((s) => s === name),
+    lastArgs: new Map<string, unknown[]>(),
+    argsOf: (name: string) => page.lastArgs.get(name),
     soundRequest: null as boolean | null,
     ready: true,
     cleanupMs: 0,
@@ -44,6 +48,7 @@ function fakePage(): FakePage & { evaluate(code: string): unknown } {
       page.scripts.push(name);
       if (page.failAll) throw new Error("script failed");
       const args = scriptArgs(code);
+      page.lastArgs.set(name, args);
       switch (name) {
         case "conferenceReadyProbe":
           return page.ready;
@@ -534,13 +539,15 @@ describe("capture quality", () => {
     return { capture, calls };
   }
 
-  it("applies the remembered preset when the capture manager is linked", async () => {
+  it("takes the remembered preset as the panel's choice when the capture manager is linked, without applying it", async () => {
     new Store().set("jitsi-sdk-native-quality-preset", "LOW");
     const { capture, calls } = qualityCapture();
     manager.setNativeCaptureManager(capture);
     await vi.advanceTimersByTimeAsync(0);
     expect(manager.currentNativeQualityPreset).toBe("LOW");
-    expect(calls).toEqual([["useQualityPreset", "LOW"]]);
+    await open("room1");
+    expect(pages[0].argsOf("installQualityPanel")?.[1]).toBe("LOW");
+    expect(calls).toEqual([]);
   });
 
   it("changes the preset through the capture manager and remembers only a success", async () => {

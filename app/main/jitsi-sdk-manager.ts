@@ -1171,24 +1171,9 @@ export class JitsiSDKManager {
     } catch (error) {
       log.warn(`${LOG} Could not read the capture preset: ${messageOf(error)}`);
     }
-    if (typeof remembered === "string" && findPreset(remembered)) {
-      this.currentNativeQualityPreset = remembered;
-      // The panel shows the remembered preset as chosen, so the capture must use it too.
-      void this.applyRememberedPreset(manager, remembered);
-    }
+    // Only the panel's preselection: the capture keeps its own default until the user saves a choice.
+    if (typeof remembered === "string" && findPreset(remembered)) this.currentNativeQualityPreset = remembered;
     log.info(`${LOG} NativeCaptureManager reference set`);
-  }
-
-  private async applyRememberedPreset(manager: CaptureManagerLink, key: string): Promise<void> {
-    try {
-      const preset = findPreset(key);
-      let answer: { success: boolean; error?: string } | undefined;
-      if (typeof manager.useQualityPreset === "function") answer = await manager.useQualityPreset(key);
-      else if (typeof manager.setCaptureQuality === "function" && preset) answer = await manager.setCaptureQuality({ ...preset.quality });
-      if (answer && !answer.success) log.warn(`${LOG} Remembered capture preset ${key} not applied: ${answer.error ?? "unknown"}`);
-    } catch (error) {
-      log.warn(`${LOG} Remembered capture preset ${key} not applied: ${messageOf(error)}`);
-    }
   }
 
   private async injectQualityControls(): Promise<void> {

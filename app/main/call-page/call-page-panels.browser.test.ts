@@ -86,6 +86,11 @@ describe("the quality panel", () => {
     await page.click("#electron-native-quality-btn");
     expect(await panel.isVisible()).toBe(true);
     expect(await page.inputValue(".electron-native-quality-select")).toBe("LOW");
+    expect(await page.$eval(".electron-native-quality-select", (e) => (e as HTMLSelectElement).selectedOptions[0].textContent)).toBe(
+      "Низкое (854x480 @ 30fps)",
+    );
+    // Only preselected: the capture keeps its own default until a choice is saved.
+    expect(capture.getCurrentQuality()).toEqual({ width: 1280, height: 720, fps: 30 });
     const labels = await page.$$eval(".electron-native-quality-select option", (o) => o.map((e) => e.textContent));
     expect(labels).toHaveLength(7);
     expect(labels.filter((label) => /^\S.* \(1920x1080 @ 30fps\)$/.test(label!))).not.toHaveLength(0);
