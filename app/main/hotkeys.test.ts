@@ -117,7 +117,6 @@ async function setUp(options: SetUpOptions = {}) {
       trayWrites.push(partial);
       trayState = { ...trayState, ...partial };
     },
-    trayShowsActiveCall: () => trayState.conferenceActive,
   });
   const page = webContents.create({}, "webview");
   await page.loadURL(DEFAULT_SERVER_URL);
@@ -164,21 +163,16 @@ describe("walkie-talkie hotkey", () => {
     expect(mainState.currentMicHotkeyPressed).toBe(false);
   });
 
-  it("outside any call leaves the tray's call state alone", async () => {
+  it("without a call window shows the embedded call in the tray", async () => {
     const t = await setUp();
     setupMic("M");
-    t.mic.press("M");
-    expect(t.trayWrites.some((write) => "conferenceActive" in write || "micMuted" in write)).toBe(false);
-    expect(getMicStatusLabel(t.tray())).toBe("не активно");
-  });
-
-  it("in the web client's call (tray showing one, no call window) marks it the embedded call", async () => {
-    const t = await setUp();
-    setupMic("M");
-    t.tray().conferenceActive = true;
     t.mic.down("M");
     expect(t.trayWrites.at(-1)).toEqual({ conferenceActive: true, conferenceMode: "webview", micMuted: false });
-    expect(getConferenceModeLabel(t.tray().conferenceMode)).toBe("встроенный звонок");
+    expect(`Режим: ${getConferenceModeLabel(t.tray().conferenceMode)}`).toBe("Режим: встроенный звонок");
+    expect(getMicStatusLabel(t.tray())).toBe("включен");
+    t.mic.up("M");
+    expect(t.trayWrites.at(-1)).toEqual({ conferenceActive: true, conferenceMode: "webview", micMuted: true });
+    expect(getMicStatusLabel(t.tray())).toBe("выключен");
   });
 
   it("with a call window drives it and the tray, not the pages", async () => {
@@ -361,10 +355,15 @@ describe("call-sound hotkey", () => {
     setupAudio("V");
     t.volume.press("V");
     expect(t.audioSent()).toEqual([true]);
+    expect(`Звук звонка: ${getAudioStatusLabel(t.tray())}`).toBe("Звук звонка: выключен");
     t.volume.press("V");
     expect(t.audioSent()).toEqual([true, false]);
     expect(t.callWindow.setLocalAudioMuted).not.toHaveBeenCalled();
-    expect(t.trayWrites.some((write) => "conferenceActive" in write)).toBe(false);
+    expect(t.trayWrites.filter((write) => "audioMuted" in write)).toEqual([
+      { conferenceActive: true, conferenceMode: "webview", audioMuted: true },
+      { conferenceActive: true, conferenceMode: "webview", audioMuted: false },
+    ]);
+    expect(getAudioStatusLabel(t.tray())).toBe("включен");
   });
 
   it("with a call window drives it and shows the sound in the tray", async () => {

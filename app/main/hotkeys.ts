@@ -18,7 +18,7 @@ import { store } from "./kv-store";
 import type { KeyValueStore } from "./kv-store";
 import { mainState } from "./main-state";
 import { guardCall, guardMessage, isKnownServerSender } from "./sender-check";
-import { getTrayCallState, updateTrayCallState } from "./tray";
+import { updateTrayCallState } from "./tray";
 
 /** What the hotkeys use of a key listener (`CustomKeyboardListener`). */
 export interface HotkeyListener {
@@ -42,8 +42,6 @@ export interface HotkeyDependencies {
   callWindow: CallWindowControls | null;
   store: KeyValueStore;
   updateTrayCallState(partial: Partial<TrayCallState>): void;
-  /** Whether the tray shows a call going on (set by the call requests). */
-  trayShowsActiveCall(): boolean;
   /** Every page of the application, for the hotkey events outside a call window. */
   allWebContents(): WebContents[];
   platform: NodeJS.Platform;
@@ -63,7 +61,6 @@ function defaultDependencies(): HotkeyDependencies {
     callWindow: null,
     store,
     updateTrayCallState,
-    trayShowsActiveCall: () => getTrayCallState().conferenceActive,
     allWebContents: () => webContents.getAllWebContents(),
     platform: process.platform,
   };
@@ -146,21 +143,12 @@ function liveCallWindow(): CallWindowControls | null {
 }
 
 /**
- * The call part of the tray is written only while a call is going on; a key
- * pressed outside any call must not make the tray claim one.
+ * The tray's call fields after a hotkey change. Without a call window the call
+ * may run embedded in the web client, which handles the key itself, so the
+ * tray shows that mode.
  */
 function trayCallUpdate(fields: Pick<Partial<TrayCallState>, "micMuted" | "audioMuted">): void {
-  const windowOpen = liveCallWindow() !== null;
-  let callActive = windowOpen;
-  if (!callActive) {
-    try {
-      callActive = dependencies().trayShowsActiveCall();
-    } catch {
-      callActive = false;
-    }
-  }
-  if (!callActive) return;
-  tray({ conferenceActive: true, conferenceMode: windowOpen ? "native" : "webview", ...fields });
+  tray({ conferenceActive: true, conferenceMode: liveCallWindow() ? "native" : "webview", ...fields });
 }
 
 function ignoreFailure(result: Promise<unknown>): void {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app, BrowserWindow } from "electron";
-import { screen, session, standIn } from "../../test/electron";
+import { screen, session, standIn, webContents } from "../../test/electron";
 import log from "electron-log/main";
 import Store from "electron-store";
 import { JitsiSDKManager, MANAGER_CHANNELS, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "./jitsi-sdk-manager";
 import { installPermissionHandlers } from "./permissions";
+import { DEFAULT_SERVER_URL } from "../common/build-config";
+import { conferenceClose, registerCallRequestHandlers } from "./call-requests";
+import { mainState, resetMainState } from "./main-state";
 import { getTrayCallState, resetTrayCallState, updateTrayCallState } from "./tray";
 
 const SERVER = "https://meet.example.org";
@@ -14,6 +17,8 @@ type Win = InstanceType<typeof BrowserWindow> & { webContents: any };
 interface FakePage {
   scripts: string[];
   named(name: string): string[];
+  /** The arguments of the latest script of that name. */
+  argsOf(name: string): unknown[] | undefined;
   soundRequest: boolean | null;
   ready: boolean;
   cleanupMs: number;
@@ -35,6 +40,8 @@ function fakePage(): FakePage & { evaluate(code: string): unknown } {
   const page = {
     scripts: [] as string[],
     named: (name: string) => page.scripts.filter((s) => s === name),
+    lastArgs: new Map<string, unknown[]>(),
+    argsOf: (name: string) => page.lastArgs.get(name),
     soundRequest: null as boolean | null,
     ready: true,
     cleanupMs: 0,
@@ -45,6 +52,7 @@ function fakePage(): FakePage & { evaluate(code: string): unknown } {
       page.scripts.push(name);
       if (page.failAll) throw new Error("script failed");
       const args = scriptArgs(code);
+      page.lastArgs.set(name, args);
       switch (name) {
         case "conferenceReadyProbe":
           return page.ready;
@@ -77,6 +85,8 @@ function fakePage(): FakePage & { evaluate(code: string): unknown } {
 }
 
 let pages: (FakePage & { evaluate(code: string): unknown })[];
+/** Whether a new call page is ready at once; a page that is not keeps the opening probing for 6 s. */
+let pagesReady: boolean;
 let closures: [string, string | null][];
 let manager: JitsiSDKManager;
 
@@ -103,10 +113,12 @@ beforeEach(() => {
   reopenStoreForTests();
   setHelperPackageForTests(() => ({}));
   pages = [];
+  pagesReady = true;
   closures = [];
   resetTrayCallState();
   app.on("browser-window-created", (_event: unknown, win: Win) => {
     const page = fakePage();
+    page.ready = pagesReady;
     pages.push(page);
     win.webContents.evaluator = (code: string) => page.evaluate(code);
   });
@@ -410,6 +422,58 @@ describe("closing the call window", () => {
   });
 });
 
+describe("a window closed while it is still opening", () => {
+  type Ipc = ReturnType<typeof standIn.rendererFor>["ipcRenderer"];
+  it.each([
+    // The user's close is held back: the call ends 2.5 s later, under the closing screen.
+    ["the user closes it", 2500, (win: Win) => void win.close()],
+    ["the user closes it twice", 0, (win: Win) => (win.close(), win.close())],
+    ["the web client closes it by id", 0, (win: Win, ipc: Ipc) => void ipc.invoke("jitsi-close-window-by-id", String(win.id))],
+  ] as const)("%s: the call did not start, and the web client hears of the close once", async (_case, endsAfterMs, close) => {
+    resetMainState();
+    pagesReady = false;
+    manager = new JitsiSDKManager("/icon.png", conferenceClose);
+    const rearmHotkeys = vi.fn();
+    const capture = { startCapture: async () => ({ success: true }), stopCapture: async () => ({ success: true }), getStatus: () => ({}) as never };
+    registerCallRequestHandlers({ callWindows: manager, capture, rearmHotkeys });
+    const server = webContents.create({}, "webview");
+    await server.loadURL(DEFAULT_SERVER_URL);
+    const ipc = standIn.rendererFor(server).ipcRenderer;
+    const veltoEvents = () => server.sentOn("velto-message").map(([message]) => message);
+
+    let answer: unknown = "pending";
+    const request = ipc.invoke("jitsi-connect-with-velto-config", { roomName: "room1", serverUrl: SERVER }).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(200);
+    const [win] = windows();
+    expect(answer).toBe("pending");
+    close(win, ipc);
+    await vi.advanceTimersByTimeAsync(endsAfterMs);
+    // The opening ends as soon as its call is closed, not when its page would have been ready.
+    expect(answer).toEqual({ success: true, conferenceStarted: false, windowId: null, error: "The call window was closed before the call started" });
+    await request;
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(veltoEvents()).toEqual([{ type: "jitsi-conference-close", data: { roomName: "room1" } }]);
+    expect(server.sentOn("jitsi-window-closed")).toEqual([[{ windowId: String(win.id) }]]);
+    expect(rearmHotkeys).not.toHaveBeenCalled();
+    expect(win.isDestroyed()).toBe(true);
+    expect(await manager.getStatus()).toEqual({ hasWindow: false, isConnected: false, conferenceUrl: null });
+    expect(manager.currentRoomName).toBe("");
+    expect(mainState.windowCreating).toBe(false);
+    expect(getTrayCallState().conferenceActive).toBe(false);
+    // Nothing of the call was placed into the page being closed.
+    expect(pages[0].named("installAudioMuteButton")).toEqual([]);
+
+    pagesReady = true;
+    await expect(ipc.invoke("jitsi-connect-with-velto-config", { roomName: "room1", serverUrl: SERVER })).resolves.toMatchObject({
+      conferenceStarted: true,
+      windowId: String(windows()[0].id),
+    });
+    expect(veltoEvents().at(-1)).toMatchObject({ type: "jitsi-conference-ready" });
+    expect(rearmHotkeys).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("page controls", () => {
   it("both mutes answer false without a window and leave the tray alone", async () => {
     updateTrayCallState({ micMuted: false, audioMuted: false });
@@ -551,13 +615,15 @@ describe("capture quality", () => {
     return { capture, calls };
   }
 
-  it("applies the remembered preset when the capture manager is linked", async () => {
+  it("takes the remembered preset as the panel's choice when the capture manager is linked, without applying it", async () => {
     new Store().set("jitsi-sdk-native-quality-preset", "LOW");
     const { capture, calls } = qualityCapture();
     manager.setNativeCaptureManager(capture);
     await vi.advanceTimersByTimeAsync(0);
     expect(manager.currentNativeQualityPreset).toBe("LOW");
-    expect(calls).toEqual([["useQualityPreset", "LOW"]]);
+    await open("room1");
+    expect(pages[0].argsOf("installQualityPanel")?.[1]).toBe("LOW");
+    expect(calls).toEqual([]);
   });
 
   it("changes the preset through the capture manager and remembers only a success", async () => {

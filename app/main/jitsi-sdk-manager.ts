@@ -161,6 +161,14 @@ const QUALITY_PRESET_KEY = "jitsi-sdk-native-quality-preset";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** An opening whose window went, or whose call was closed, before the call started. */
+class ClosedWhileOpening extends Error {
+  constructor() {
+    super("The call window was closed before the call started");
+    this.name = "ClosedWhileOpening";
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -240,6 +248,8 @@ export class JitsiSDKManager {
   private micChain: { window: BrowserWindow; tail: Promise<unknown> } | null = null;
   /** The share with native sound going on in a call window, if any. */
   private nativeShare: { window: BrowserWindow } | null = null;
+  /** Ends the opening under way at once, when its call is closed or its window goes. */
+  private endOpening: (() => void) | null = null;
 
   constructor(iconPath: string, conferenceClose: ConferenceCloseCallback) {
     this.closureFunction = conferenceClose;
@@ -324,14 +334,24 @@ export class JitsiSDKManager {
       return { success: false, windowId: this.getWindowId() };
     }
 
+    // Every wait of the opening also ends when its call is closed or its window goes, so a window
+    // closed while it opens is never answered as a started call.
+    let endOpening!: () => void;
+    const ended = new Promise<never>((_resolve, reject) => {
+      endOpening = () => reject(new ClosedWhileOpening());
+    });
+    ended.catch(() => undefined);
+    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, ended]);
+
     try {
       if (this.currentRoomName && this.currentRoomName !== roomName) {
         await this.closeWindow();
         await sleep(ROOM_SWITCH_PAUSE_MS);
       }
       this.currentRoomName = roomName;
+      this.endOpening = endOpening;
 
-      if (options.enableScreenPicker) await this.pickSourceBeforeCall(options);
+      if (options.enableScreenPicker) await step(this.pickSourceBeforeCall(options));
 
       const server = options.serverUrl || buildConfig.defaultCallServerUrl;
       if (!isAllowedCallServer(server, buildConfig.insecureCallServers)) {
@@ -388,29 +408,37 @@ export class JitsiSDKManager {
       if (placement.maximized) win.maximize();
 
       log.info(`${LOG} Loading conference: ${this.redact(url)}`);
-      await win.loadURL(url);
-      await this.waitForConference();
+      await step(win.loadURL(url));
+      await step(this.waitForConference(win));
 
       void applyLocalIdentityAfterJoin(win.webContents, { displayName, avatarUrl: options.avatarUrl }, LOG);
 
-      await this.injectConferenceHandlers();
-      await closeDirectCallWhenLeftAlone(win.webContents, roomName, LOG);
-      await this.injectAudioMuteIndicatorButton();
-      await this.injectRoomLabel(stream, topic);
-      await this.setLocalAudioMuted(false);
-      await this.injectIncomingAudioBoost();
+      await step(this.injectConferenceHandlers());
+      await step(closeDirectCallWhenLeftAlone(win.webContents, roomName, LOG));
+      await step(this.injectAudioMuteIndicatorButton());
+      await step(this.injectRoomLabel(stream, topic));
+      await step(this.setLocalAudioMuted(false));
+      await step(this.injectIncomingAudioBoost());
 
       const nativeAvailable = this.isNativeAvailable();
-      await this.injectNativeStatusIndicator(nativeAvailable);
-      if (nativeAvailable) await this.injectQualityControls();
-      if (hasNativeCapturePlatform() && this.nativeCaptureManager) await this.injectNativeAudioBridge();
+      await step(this.injectNativeStatusIndicator(nativeAvailable));
+      if (nativeAvailable) await step(this.injectQualityControls());
+      if (hasNativeCapturePlatform() && this.nativeCaptureManager) await step(this.injectNativeAudioBridge());
 
+      if (this.state.window !== win || win.isDestroyed() || this.currentRoomName !== roomName) {
+        throw new ClosedWhileOpening();
+      }
       this.startAudioMuteButtonPolling();
 
       this.state.isConnected = true;
       log.info(`${LOG} Call window created for room ${roomName}`);
       return { success: true, windowId: this.getWindowId() };
     } catch (error) {
+      if (error instanceof ClosedWhileOpening) {
+        // The close that ended the opening owns the window and clears the call's state.
+        log.info(`${LOG} ${error.message}`);
+        return { success: false, error: error.message };
+      }
       const message = this.redact(messageOf(error));
       log.error(`${LOG} Failed to create window: ${message}`);
       this.currentRoomName = "";
@@ -421,6 +449,8 @@ export class JitsiSDKManager {
         win.destroy();
       }
       return { success: false, error: message };
+    } finally {
+      if (this.endOpening === endOpening) this.endOpening = null;
     }
   }
 
@@ -442,10 +472,9 @@ export class JitsiSDKManager {
     }
   }
 
-  private async waitForConference(): Promise<void> {
+  private async waitForConference(win: BrowserWindow): Promise<void> {
     for (let attempt = 1; attempt <= READY_ATTEMPTS; attempt++) {
-      const win = this.state.window;
-      if (!win || win.isDestroyed()) return;
+      if (this.state.window !== win || win.isDestroyed()) return;
       let ready = false;
       try {
         ready = (await win.webContents.executeJavaScript(pageScript(conferenceReadyProbe))) === true;
@@ -635,8 +664,16 @@ export class JitsiSDKManager {
     this.currentRoomName = "";
     if (room) this.callClosure(room, String(thisWindow.id));
     this.clearCallState();
+    this.endOpeningCall();
     // The window is gone, but what it shared must not go on being captured.
     void this.stopNativeCapture(null);
+  }
+
+  /** A call closed before its opening finished: that opening answers at once that it did not start. */
+  private endOpeningCall(): void {
+    const end = this.endOpening;
+    this.endOpening = null;
+    end?.();
   }
 
   private clearCallState(): void {
@@ -684,6 +721,7 @@ export class JitsiSDKManager {
       const room = this.currentRoomName;
       this.currentRoomName = "";
       this.callClosure(room, target ? String(target.id) : null);
+      this.endOpeningCall();
     }
     await this.stopNativeCapture(target);
 
@@ -1173,24 +1211,9 @@ export class JitsiSDKManager {
     } catch (error) {
       log.warn(`${LOG} Could not read the capture preset: ${messageOf(error)}`);
     }
-    if (typeof remembered === "string" && findPreset(remembered)) {
-      this.currentNativeQualityPreset = remembered;
-      // The panel shows the remembered preset as chosen, so the capture must use it too.
-      void this.applyRememberedPreset(manager, remembered);
-    }
+    // Only the panel's preselection: the capture keeps its own default until the user saves a choice.
+    if (typeof remembered === "string" && findPreset(remembered)) this.currentNativeQualityPreset = remembered;
     log.info(`${LOG} NativeCaptureManager reference set`);
-  }
-
-  private async applyRememberedPreset(manager: CaptureManagerLink, key: string): Promise<void> {
-    try {
-      const preset = findPreset(key);
-      let answer: { success: boolean; error?: string } | undefined;
-      if (typeof manager.useQualityPreset === "function") answer = await manager.useQualityPreset(key);
-      else if (typeof manager.setCaptureQuality === "function" && preset) answer = await manager.setCaptureQuality({ ...preset.quality });
-      if (answer && !answer.success) log.warn(`${LOG} Remembered capture preset ${key} not applied: ${answer.error ?? "unknown"}`);
-    } catch (error) {
-      log.warn(`${LOG} Remembered capture preset ${key} not applied: ${messageOf(error)}`);
-    }
   }
 
   private async injectQualityControls(): Promise<void> {

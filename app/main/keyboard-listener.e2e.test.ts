@@ -45,7 +45,6 @@ describe.skipIf(missing !== null)(`real key listener under Xvfb${missing ? ` (sk
       platform: "linux",
       store: { get: (_key, fallback) => fallback, set: () => {} },
       updateTrayCallState: () => {},
-      trayShowsActiveCall: () => true,
       callWindow: {
         hasActiveWindow: () => true,
         setLocalAudioMuted: async () => true,

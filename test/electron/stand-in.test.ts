@@ -95,6 +95,17 @@ describe("BrowserWindow", () => {
     expect(win.webContents.getURL()).toBe("https://chat.example/x");
   });
 
+  it("rejects a load whose contents is destroyed before it ends, as Electron does", async () => {
+    const win = new BrowserWindow({ show: false });
+    let arrive!: () => void;
+    const backing = { navigate: () => new Promise<void>((resolve) => (arrive = resolve)), title: async () => "", close: async () => {} };
+    win.webContents._backing = backing as never;
+    const load = win.loadURL("https://slow.example/");
+    win.destroy();
+    arrive();
+    await expect(load).rejects.toThrow("ERR_FAILED (-2) loading 'https://slow.example/'");
+  });
+
   it("fails a scripted load with did-fail-load", async () => {
     const win = new BrowserWindow();
     standIn.failLoadsOf("https://down.example/");

@@ -177,7 +177,8 @@ export class WebContents extends EventEmitter {
         error = e;
       }
     }
-    if (this.destroyed) return;
+    // Electron's load rejects when its contents is destroyed before the load ends.
+    if (this.destroyed) throw new Error(`ERR_FAILED (-2) loading '${url}'`);
     if (error) {
       const code = failure?.errorCode ?? -2;
       // A real page's failure names Chromium's error ("net::ERR_CONNECTION_REFUSED at ...").
@@ -202,6 +203,7 @@ export class WebContents extends EventEmitter {
     this.emit("did-frame-finish-load", makeEvent(), true, this.mainFrame.processId, this.mainFrame.routingId);
     if (this._backing) {
       const title = await this._backing.title().catch(() => "");
+      if (this.destroyed) throw new Error(`ERR_FAILED (-2) loading '${url}'`);
       if (title) this._titleChanged(title, true);
     }
     this.loading = false;

@@ -86,6 +86,11 @@ describe("the quality panel", () => {
     await page.click("#electron-native-quality-btn");
     expect(await panel.isVisible()).toBe(true);
     expect(await page.inputValue(".electron-native-quality-select")).toBe("LOW");
+    expect(await page.$eval(".electron-native-quality-select", (e) => (e as HTMLSelectElement).selectedOptions[0].textContent)).toBe(
+      "Низкое (854x480 @ 30fps)",
+    );
+    // Only preselected: the capture keeps its own default until a choice is saved.
+    expect(capture.getCurrentQuality()).toEqual({ width: 1280, height: 720, fps: 30 });
     const labels = await page.$$eval(".electron-native-quality-select option", (o) => o.map((e) => e.textContent));
     expect(labels).toHaveLength(7);
     expect(labels.filter((label) => /^\S.* \(1920x1080 @ 30fps\)$/.test(label!))).not.toHaveLength(0);
@@ -191,7 +196,7 @@ describe("incoming audio playback", () => {
     await expect.poll(() => shadows(page)).toEqual([{ track: next, volume: 1, muted: false, paused: false }]);
   });
 
-  it("is muted with the page's own elements while the call sound is off, and gives back only what it took", async () => {
+  it("keeps playing, not muted at volume 1, while the call sound is off, and leaves the page's own elements alone", async () => {
     const page = await openCall(false);
     await page.evaluate(() => {
       const w = window as any;
@@ -199,17 +204,21 @@ describe("incoming audio playback", () => {
       w.__silent = w.__callPage.addMediaElement("audio", w.__callPage.toneStream(440));
       w.__silent.muted = true;
     });
-    await expect.poll(async () => (await shadows(page)).length).toBe(2);
+    const playing = { volume: 1, muted: false, paused: false };
+    await expect.poll(async () => (await shadows(page)).map(({ track: _t, ...rest }) => rest)).toEqual([playing, playing]);
 
     await page.click("#electron-audio-mute-indicator-btn");
-    await expect.poll(async () => (await shadows(page)).map((s) => s.muted)).toEqual([true, true]);
-    expect(await page.evaluate(() => (window as any).__own.muted)).toBe(true);
-    // A track arriving while the sound is off starts muted.
+    await expect.poll(() => page.evaluate(() => (window as any).__orvikCallSoundMuted)).toBe(true);
+    // A track arriving while the sound is off gets its hidden element as any other.
     await page.evaluate(() => (window as any).__callPage.addMediaElement("audio", (window as any).__callPage.toneStream(550)));
-    await expect.poll(async () => (await shadows(page)).map((s) => s.muted)).toEqual([true, true, true]);
+    await expect.poll(async () => (await shadows(page)).length).toBe(3);
+    expect((await shadows(page)).map(({ track: _t, ...rest }) => rest)).toEqual([playing, playing, playing]);
+    expect(await page.evaluate(() => [(window as any).__own.muted, (window as any).__silent.muted])).toEqual([false, true]);
+    expect(manager.state.window!.webContents.isAudioMuted()).toBe(false);
 
     await page.click("#electron-audio-mute-indicator-btn");
-    await expect.poll(async () => (await shadows(page)).map((s) => s.muted)).toEqual([false, false, false]);
+    await expect.poll(() => page.evaluate(() => (window as any).__orvikCallSoundMuted)).toBe(false);
+    expect((await shadows(page)).map(({ track: _t, ...rest }) => rest)).toEqual([playing, playing, playing]);
     expect(await page.evaluate(() => [(window as any).__own.muted, (window as any).__silent.muted])).toEqual([false, true]);
   });
 

@@ -1,15 +1,13 @@
 /**
  * Page script: plays every audio track that the call page attaches to a media
  * element through a hidden audio element of our own, at the volume the page
- * gives its own element. While the call-sound flag (`__orvikCallSoundMuted`)
- * is set, the hidden elements and the page's own elements found by the scan
- * are muted, marked so that the call-sound unmute gives back only what it took.
+ * gives its own element. The hidden elements stay unmuted whatever the page
+ * does with its own element: the page silences its elements while ours play.
  */
 export function installIncomingAudio(): boolean {
   const w = window as any;
   const TAG = "[VOICE-CHAT]";
   const CONTAINER_ID = "__voice_chat_shadows__";
-  const MARK = "orvikCallSoundMuted";
   const SCAN_EVERY_MS = 2000;
   const SUMMARY_EVERY_MS = 5000;
 
@@ -30,13 +28,6 @@ export function installIncomingAudio(): boolean {
   (document.body || document.documentElement).appendChild(container);
 
   const short = (id: string) => String(id).slice(0, 8);
-  const soundMuted = () => w.__orvikCallSoundMuted === true;
-  const quiet = (element: HTMLMediaElement) => {
-    if (soundMuted() && !element.muted) {
-      element.muted = true;
-      element.dataset[MARK] = "1";
-    }
-  };
   const start = (element: HTMLMediaElement) => {
     try {
       const playing = element.play();
@@ -76,7 +67,6 @@ export function installIncomingAudio(): boolean {
       if (container.contains(element)) continue;
       const stream = element.srcObject;
       if (!(stream instanceof MediaStream)) continue;
-      quiet(element);
       for (const track of stream.getAudioTracks()) {
         const known = table.get(track.id);
         if (known) {
@@ -90,7 +80,6 @@ export function installIncomingAudio(): boolean {
         hidden.volume = 1;
         hidden.dataset.trackId = track.id;
         hidden.srcObject = new MediaStream([track]);
-        quiet(hidden);
         container.appendChild(hidden);
         start(hidden);
         const entry: Entry = { element: hidden, track, followed: null, listener: null };
