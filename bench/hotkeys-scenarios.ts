@@ -7,9 +7,9 @@
 // from starting xdotool to the mute call.
 
 import log from "electron-log/main";
-import { missingXTools, startXvfb } from "../test/xvfb";
-import { configureHotkeys, resetHotkeys, setupMic, stopHotkeysAtQuit, type HotkeyListener } from "../app/main/hotkeys";
-import { CustomKeyboardListener, type KeyListenerEvent, type KeyListenerFunction } from "../app/main/keyboard-listener";
+import { missingXTools, startXvfb } from "../test/support/xvfb";
+import { configureHotkeys, resetHotkeys, setupMic, stopHotkeysAtQuit, type HotkeyListener } from "../app/main/hotkeys/hotkeys";
+import { CustomKeyboardListener, type KeyListenerEvent, type KeyListenerFunction } from "../app/main/hotkeys/keyboard-listener";
 
 const EVENTS = 10_000;
 const X_PRESSES = 100;

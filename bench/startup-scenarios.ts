@@ -8,7 +8,7 @@ import Module from "node:module";
 import path from "node:path";
 import { chromium as playwright, type Browser, type Frame, type Page } from "playwright-core";
 import { build } from "../scripts/build.mjs";
-import { chromiumArgs, chromiumPath } from "../test/chromium";
+import { chromiumArgs, chromiumPath } from "../test/support/chromium";
 import electron, { app, BrowserWindow, ipcMain, standIn } from "../test/electron";
 import { backEveryWindowWithChromium } from "../test/electron/auto-back";
 import { loadMainBundle } from "../test/electron/bundle";

@@ -14,12 +14,12 @@ const trace = vi.hoisted(() => [] as string[]);
 /** Our own modules whose calls the trace records; mocked anew for every load, so each wraps a fresh real module. */
 function mockTracedModules(): void {
   for (const id of ["../common/sentry-util", "./bridge-debug-log", "./auto-updater"]) vi.doUnmock(id);
-  vi.doMock("../common/sentry-util", async (importOriginal) => {
-    const real = await importOriginal<typeof import("../common/sentry-util")>();
+  vi.doMock("./shell/sentry-util", async (importOriginal) => {
+    const real = await importOriginal<typeof import("./shell/sentry-util")>();
     return { ...real, sentryInit: () => trace.push("sentryInit") };
   });
-  vi.doMock("./bridge-debug-log", async (importOriginal) => {
-    const real = await importOriginal<typeof import("./bridge-debug-log")>();
+  vi.doMock("./shell/bridge-debug-log", async (importOriginal) => {
+    const real = await importOriginal<typeof import("./shell/bridge-debug-log")>();
     return {
       ...real,
       openBridgeDebugLog: (file?: string) => {
@@ -28,8 +28,8 @@ function mockTracedModules(): void {
       },
     };
   });
-  vi.doMock("./auto-updater", async (importOriginal) => {
-    const real = await importOriginal<typeof import("./auto-updater")>();
+  vi.doMock("./updates/auto-updater", async (importOriginal) => {
+    const real = await importOriginal<typeof import("./updates/auto-updater")>();
     return {
       ...real,
       configureUpdateClient: (options: { logger?: unknown }) => {
@@ -113,7 +113,7 @@ async function load(before?: (electron: StandIn) => void | Promise<void>): Promi
     trace.push("disableHardwareAcceleration" + (app.isReady() ? "" : " before ready"));
     disable();
   });
-  const updater = await import("./auto-updater");
+  const updater = await import("./updates/auto-updater");
   updater.setUpdateClient(fakeUpdateClient());
   await before?.(electron);
   const uncaughtBefore = process.listeners("uncaughtException").length;
@@ -128,7 +128,7 @@ async function start(before?: (electron: StandIn) => void | Promise<void>): Prom
   const booted = await load(before);
   booted.electron.standIn.ready();
   await booted.entry.startUpState.done;
-  const { mainState } = await import("./main-state");
+  const { mainState } = await import("./shell/main-state");
   const win = mainState.mainWindow as ElectronWindow | undefined;
   if (!win) throw new Error("no main window after start-up");
   return { ...booted, win: win as unknown as StandInWindow };
@@ -372,7 +372,7 @@ describe("show or hide after page loads", () => {
 describe("quit", () => {
   it("marks the app as quitting and lets the main window close", async () => {
     const { electron, win } = await start();
-    const { mainState } = await import("./main-state");
+    const { mainState } = await import("./shell/main-state");
     win.close();
     expect(win.isDestroyed()).toBe(false);
     electron.app.quit();
@@ -392,9 +392,9 @@ describe("quit", () => {
       removeListener: vi.fn(),
     });
     const { electron } = await start(async () => {
-      const hotkeys = await import("./hotkeys");
+      const hotkeys = await import("./hotkeys/hotkeys");
       hotkeys.configureHotkeys({ keyboardVolume: fakeListener("volume"), keyboardMic: fakeListener("mic") });
-      const { store } = await import("./kv-store");
+      const { store } = await import("./shell/kv-store");
       for (const [key, value] of Object.entries(saved)) store.set(key, value);
     });
     const log = (await import("electron-log/main")).default;

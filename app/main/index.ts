@@ -10,7 +10,7 @@ import * as remoteMain from "@electron/remote/main";
 import log from "electron-log/main";
 import { getConfigItem } from "../common/config-util";
 import { bundleUrl, publicPath } from "../common/paths";
-import { sentryInit } from "../common/sentry-util";
+import { sentryInit } from "./shell/sentry-util";
 import {
   configureUpdateClient,
   openAppStoreIfMac,
@@ -18,31 +18,31 @@ import {
   registerUpdateButtonRelay,
   registerUpdateClientChannels,
   registerUpdateClientListeners,
-} from "./auto-updater";
-import { openBridgeDebugLog, registerPreloadLog } from "./bridge-debug-log";
+} from "./updates/auto-updater";
+import { openBridgeDebugLog, registerPreloadLog } from "./shell/bridge-debug-log";
 import {
   checkScreenRecordingPermission,
   conferenceClose,
   registerCallRequestHandlers,
   registerJitsiLogEvent,
-} from "./call-requests";
-import { registerClipboardDecrypter } from "./clipboard-decrypter";
+} from "./call-requests/call-requests";
+import { registerClipboardDecrypter } from "./shell/clipboard-decrypter";
 import { registerFileVaultScheme } from "./file-vault";
-import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys";
-import { JitsiSDKManager } from "./jitsi-sdk-manager";
-import type { CaptureManagerLink } from "./jitsi-sdk-manager";
-import { keyboardMic, keyboardVolume } from "./keyboard-listener";
-import { store } from "./kv-store";
-import { liveMainWindow, mainState } from "./main-state";
-import { createMainWindow as makeMainWindow } from "./main-window";
-import { setMenu } from "./menu";
-import { NativeCaptureManager } from "./native-capture-manager";
-import { installPermissionHandlers } from "./permissions";
-import { registerRendererChannels, registerRestartAppTest } from "./renderer-channels";
-import { shouldStartHidden, syncAutoLaunch } from "./startup-login";
-import { initializeTrayManager } from "./tray";
-import { registerHandleVeltoUpdate, registerStartUpdate } from "./update-archive";
-import { prepareWebviewSession } from "./webview-session";
+import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
+import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
+import type { CaptureManagerLink } from "./call-window/jitsi-sdk-manager";
+import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
+import { store } from "./shell/kv-store";
+import { liveMainWindow, mainState } from "./shell/main-state";
+import { createMainWindow as makeMainWindow } from "./shell/main-window";
+import { setMenu } from "./shell/menu";
+import { NativeCaptureManager } from "./native-capture/manager";
+import { installPermissionHandlers } from "./security/permissions";
+import { registerRendererChannels, registerRestartAppTest } from "./shell/renderer-channels";
+import { shouldStartHidden, syncAutoLaunch } from "./shell/startup-login";
+import { initializeTrayManager } from "./shell/tray";
+import { registerHandleVeltoUpdate, registerStartUpdate } from "./updates/update-archive";
+import { prepareWebviewSession } from "./shell/webview-session";
 
 export const APP_USER_MODEL_ID = "org.orvik.orvik-electron";
 const GDK_BACKEND_REPORT = "https://github.com/electron/electron/issues/31164";

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { app, BrowserWindow, Menu, standIn, webContents } from "../electron";
-import { missingXTools } from "../xvfb";
+import { missingXTools } from "../support/xvfb";
 import { screenshot, until, useBuiltApp } from "./support/app";
 
 const noX = missingXTools();

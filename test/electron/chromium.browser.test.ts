@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useChromium } from "../chromium";
+import { useChromium } from "../support/chromium";
 import { startChatServer, type ChatServer } from "../fixtures/chat-server";
 import { backWithChromium } from "./chromium";
 import { app, BrowserWindow, ipcMain } from "./index";

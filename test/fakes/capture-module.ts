@@ -53,7 +53,7 @@ import type {
   NativeVideoFrame,
   VideoReceiver,
 } from "../../app/main/native-capture/capture-module";
-import { NativeCaptureManager, type NativeCaptureManagerOptions } from "../../app/main/native-capture-manager";
+import { NativeCaptureManager, type NativeCaptureManagerOptions } from "../../app/main/native-capture/manager";
 
 export type FakeFlavour = "macos" | "windows";
 

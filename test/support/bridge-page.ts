@@ -10,7 +10,7 @@ import * as esbuild from "esbuild";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach } from "vitest";
 import { bundleOptions, PROJECT_ROOT } from "../../scripts/build.mjs";
-import { useChromium, type ChromiumHandle } from "../chromium";
+import { useChromium, type ChromiumHandle } from "./chromium";
 import { backWithChromium } from "../electron/chromium";
 import { BrowserWindow, type WebContents } from "../electron/index";
 import { startChatServer, type ChatServer } from "../fixtures/chat-server";

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import Store from "electron-store";
-import { useChromium } from "../../../test/chromium";
+import { useChromium } from "../../../test/support/chromium";
 import { standIn } from "../../../test/electron";
 import { managerWithFake } from "../../../test/fakes/capture-module";
 import { CALL_PAGE_ORIGIN } from "../../../test/fixtures/call-page";
 import { backNewWindowsWithCallPage } from "../../../test/fixtures/call-page/stand-in";
-import type { NativeCaptureManager } from "../native-capture-manager";
-import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../jitsi-sdk-manager";
-import { pageScript } from "../page-script";
+import type { NativeCaptureManager } from "../native-capture/manager";
+import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../call-window/jitsi-sdk-manager";
+import { pageScript } from "../shell/page-script";
 import { installNativeStatusIndicator } from "./native-status";
 import { installIncomingAudio } from "./incoming-audio";
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { BrowserWindow } from "../../../test/electron";
-import { useChromium } from "../../../test/chromium";
+import { useChromium } from "../../../test/support/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { CALL_PAGE_ORIGIN, CallPageDriver, routeCallPage, type CallPageOptions } from "../../../test/fixtures/call-page";
-import { pageScript } from "../page-script";
-import { roomLabelText } from "../jitsi-sdk-manager";
+import { pageScript } from "../shell/page-script";
+import { roomLabelText } from "../call-window/jitsi-sdk-manager";
 import { buildApplyScript } from "../call-window/local-identity";
 import { installAudioMuteButton } from "./audio-mute-button";
 import { showCallScreen } from "./call-screen";

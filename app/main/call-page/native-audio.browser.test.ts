@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useChromium } from "../../../test/chromium";
+import { useChromium } from "../../../test/support/chromium";
 import { standIn } from "../../../test/electron";
 import { managerWithFake, type FakeCaptureModule } from "../../../test/fakes/capture-module";
 import { CALL_PAGE_ORIGIN, CallPageDriver, type CallPageOptions } from "../../../test/fixtures/call-page";
 import { backNewWindowsWithCallPage } from "../../../test/fixtures/call-page/stand-in";
-import type { NativeCaptureManager } from "../native-capture-manager";
+import type { NativeCaptureManager } from "../native-capture/manager";
 import { nativeAudioBridgeScript } from "./native-audio-bridge";
 import { createNativeAudioRing } from "./native-audio-ring";
-import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../jitsi-sdk-manager";
+import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../call-window/jitsi-sdk-manager";
 
 const chromium = useChromium();
 let manager: JitsiSDKManager;

@@ -4,8 +4,8 @@
 // sibling modules, so it is one self-contained function written out as a file.
 
 import { app } from "electron";
-import { pageScript } from "../page-script";
-import { writePreloadFile } from "../preload-file";
+import { pageScript } from "../shell/page-script";
+import { writePreloadFile } from "../shell/preload-file";
 
 /** Channels between the call page's bridge and the call-window manager. */
 export const CALL_WINDOW_CHANNELS = {

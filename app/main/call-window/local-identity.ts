@@ -4,7 +4,7 @@
 
 import log from "electron-log/main";
 import { applyLocalIdentity, type ApplyResult } from "../call-page/local-identity";
-import { pageScript } from "../page-script";
+import { pageScript } from "../shell/page-script";
 import type { ScriptablePage } from "./direct-call";
 
 export interface JitsiLocalIdentity {

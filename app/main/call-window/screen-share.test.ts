@@ -3,8 +3,8 @@ import { app, BrowserWindow } from "electron";
 import { standIn } from "../../../test/electron";
 import { managerWithFake, type FakeCaptureModule } from "../../../test/fakes/capture-module";
 import type { AudioCaptureMode } from "../native-capture/capture-module";
-import type { NativeCaptureManager } from "../native-capture-manager";
-import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../jitsi-sdk-manager";
+import type { NativeCaptureManager } from "../native-capture/manager";
+import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "./jitsi-sdk-manager";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
 import { decisionOf, isolationQuestion } from "./screen-share";
 

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildLinuxAddon } from "../../../test/fakes/linux-addon/build";
 import { createFakeCaptureModule, createMemoryLog, type FakeFlavour } from "../../../test/fakes/capture-module";
-import { NativeCaptureManager, type NativeCaptureManagerOptions } from "../native-capture-manager";
+import { NativeCaptureManager, type NativeCaptureManagerOptions } from "./manager";
 
 const roots: string[] = [];
 afterAll(() => {

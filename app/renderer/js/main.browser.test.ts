@@ -11,13 +11,13 @@ import { promisify } from "node:util";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium as playwright, type Browser } from "playwright-core";
-import { chromiumArgs, chromiumPath } from "../../../test/chromium";
+import { chromiumArgs, chromiumPath } from "../../../test/support/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { app, BrowserWindow, ipcMain, standIn } from "../../../test/electron";
 import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
 import { closingAction } from "../../../test/support/page-actions";
-import { mainState } from "../../main/main-state";
-import { registerRendererChannels } from "../../main/renderer-channels";
+import { mainState } from "../../main/shell/main-state";
+import { registerRendererChannels } from "../../main/shell/renderer-channels";
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, "..", "..", "..");

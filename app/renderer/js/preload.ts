@@ -8,11 +8,11 @@ import { contextBridge } from "electron";
 import { buildConfig } from "../../common/build-config";
 import { pageChannels } from "../../common/typed-ipc-renderer";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
-import { debugLog, logJson } from "./bridge-log";
-import { BridgeInstance } from "./electron-bridge";
-import { createFilteredIpc, createScreenCapture } from "./filtered-ipc";
+import { debugLog, logJson } from "./bridge/bridge-log";
+import { BridgeInstance } from "./bridge/electron-bridge";
+import { createFilteredIpc, createScreenCapture } from "./bridge/filtered-ipc";
 import { wireNetworkPage } from "./pages/network";
-import { createTestStream, shareStreamWithJitsi, startCommandTestStream, startSharedTestStream } from "./test-streams";
+import { createTestStream, shareStreamWithJitsi, startCommandTestStream, startSharedTestStream } from "./bridge/test-streams";
 
 /** `electronCapabilities.version` when the main process gives no version text. */
 export const FALLBACK_CAPABILITIES_VERSION = "5.27.0";

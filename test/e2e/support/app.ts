@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { chromium as playwright, type Browser, type Frame, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { build } from "../../../scripts/build.mjs";
-import { chromiumArgs, chromiumPath } from "../../chromium";
+import { chromiumArgs, chromiumPath } from "../../support/chromium";
 import { app, BrowserWindow, ipcMain, session, standIn, Tray } from "../../electron";
 import { backEveryWindowWithChromium, type AutoBackedWindow } from "../../electron/auto-back";
 import { loadMainBundle } from "../../electron/bundle";
@@ -20,7 +20,7 @@ import { createFakeCaptureModule, type FakeCaptureModule, type FakeFlavour } fro
 import { startCallPageServer, type CallPageServer } from "../../fixtures/call-page";
 import { startChatServer, type ChatServer } from "../../fixtures/chat-server";
 import { serveUploads, type Uploads } from "../../fixtures/chat-server/uploads";
-import { startXvfb, type VirtualDisplay } from "../../xvfb";
+import { startXvfb, type VirtualDisplay } from "../../support/xvfb";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 export const ARTIFACTS = path.join(ROOT, "test-artifacts");

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useChromium } from "../../../test/support/chromium";
+import { CALL_PAGE_ORIGIN, CallPageDriver } from "../../../test/fixtures/call-page";
+import { backNewWindowsWithCallPage, type BackedCallWindow } from "../../../test/fixtures/call-page/stand-in";
+import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests } from "./jitsi-sdk-manager";
+import { getTrayCallState, resetTrayCallState } from "../shell/tray";
+
+const chromium = useChromium();
+let backed: BackedCallWindow[];
+let closures: [string, string | null][];
+let manager: JitsiSDKManager;
+
+beforeEach(() => {
+  reopenStoreForTests();
+  setHelperPackageForTests(() => ({}));
+  resetTrayCallState();
+  closures = [];
+  backed = backNewWindowsWithCallPage(chromium);
+  manager = new JitsiSDKManager("/icon.png", (room, id) => closures.push([room, id]));
+});
+
+async function openCall(roomName: string, extra: Record<string, string> = {}) {
+  const answer = await manager.createWindow({ roomName, serverUrl: CALL_PAGE_ORIGIN, ...extra });
+  expect(answer.success).toBe(true);
+  const [{ window, page }] = backed;
+  return { window, page, call: new CallPageDriver(page) };
+}
+
+describe("the call window on the call-page fixture", () => {
+  it("places its scripts, hands the identity over and ends a direct call when the other side leaves", async () => {
+    const name = `Анна "Ann" O'Neil \\ path\nline`;
+    const { window, page, call } = await openCall("dm-11-12", { displayName: name, stream: "Тест", topic: "UI" });
+
+    expect(await page.evaluate(() => Object.keys((window as any).callWindowBridge).sort())).toEqual([
+      "applyCustomQuality",
+      "applyQualityPreset",
+      "notifyShareEnded",
+      "offNativeAudio",
+      "onNativeAudio",
+    ]);
+    expect(await page.evaluate(() => typeof (window as any).require)).toBe("undefined");
+    expect(await page.textContent("#electron-room-label")).toBe("Тест · UI");
+    expect(await page.textContent("#electron-audio-mute-indicator-btn")).toBe("🔔");
+    expect(await page.locator("#electron-loading-overlay").count()).toBe(1);
+    await expect.poll(() => page.locator("#electron-loading-overlay").count(), { timeout: 3000 }).toBe(0);
+
+    await call.join("me");
+    await call.addParticipant("other");
+    await expect.poll(() => call.callsOf("conference.changeLocalDisplayName"), { timeout: 3000 }).toEqual([[name]]);
+    await expect.poll(() => call.listenerCount()).toBe(1);
+
+    await call.removeParticipant("other");
+    expect(await call.closeRequests()).toBe(1);
+    await expect.poll(() => page.locator("#electron-closing-overlay").count(), { timeout: 3000 }).toBe(1);
+    expect(await call.count("room.leave")).toBeGreaterThanOrEqual(1);
+    expect(window.isDestroyed()).toBe(false);
+    await expect.poll(() => window.isDestroyed(), { timeout: 6000 }).toBe(true);
+    expect(closures).toEqual([["dm-11-12", String(window.id)]]);
+    expect(manager.hasActiveWindow()).toBe(false);
+    expect(getTrayCallState().conferenceActive).toBe(false);
+  });
+
+  it("turns a hang-up click into one held-back close, and the sound button into a call-sound mute", async () => {
+    const { window, page, call } = await openCall("general");
+    await page.click("#electron-audio-mute-indicator-btn");
+    await expect.poll(() => getTrayCallState().audioMuted, { timeout: 2000 }).toBe(true);
+    expect(await page.evaluate(() => (window as any).__orvikCallSoundMuted)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as any).__orvikSoundMuteRequest)).toBeUndefined();
+
+    await call.click("#hangup-aria-icon");
+    await call.click("#hangup-class");
+    expect(await call.closeRequests()).toBe(1);
+    expect(await call.count("page.ownHangup")).toBe(0);
+    await expect.poll(() => window.isDestroyed(), { timeout: 6000 }).toBe(true);
+    expect(closures).toEqual([["general", String(window.id)]]);
+  });
+
+  it("answers the page's desktop-source request through the title exchange", async () => {
+    const { call } = await openCall("general");
+    await call.requestDesktopSource();
+    await expect.poll(() => call.choices(), { timeout: 2000 }).toMatchObject([{ request: 1, args: [null] }]);
+    expect(await call.count("obtainer.ownPicker")).toBe(0);
+  });
+});

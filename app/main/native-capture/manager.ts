@@ -1,0 +1,812 @@
+// The main process's one owner of the native capture module: it finds and loads
+// the module file, starts and stops captures of a screen or window with their
+// sound, hands the module the chosen quality, and passes the module's audio on
+// to the call window. It never fails towards its callers: every operation
+// answers a record with `success` and, on failure, `error`.
+
+import fs from "node:fs";
+import { performance } from "node:perf_hooks";
+import { app } from "electron";
+import log from "electron-log/main";
+import { bundlePath } from "../../common/paths";
+import type { NativeCaptureChannelStatus, NativeCaptureSource, NativeCaptureStartResult } from "../../common/typed-ipc";
+import { mainChannels } from "../../common/typed-ipc-main";
+import type { NativeCaptureStatus, SuccessResult } from "../../common/types";
+import { offers, type CaptureModule, type ModuleBytes, type NativeAudioPacket } from "./capture-module";
+import {
+  candidateFiles,
+  detectAddonType,
+  getRequiredMethods,
+  loadModuleFile,
+  missingMethods,
+  type AddonType,
+} from "./loader";
+import {
+  MediaPipeline,
+  type AudioFrameReceiver,
+  type AudioStatusReceiver,
+  type DebugPacketReceiver,
+  type MediaLog,
+  type MediaState,
+  type RawAudioReceiver,
+  type VideoFrameReceiver,
+} from "./media";
+import {
+  CAPTURE_PRESETS,
+  copyQuality,
+  describeError,
+  findPreset,
+  normalizeQuality,
+  type CaptureQuality,
+} from "./presets";
+import { parseSourceId, sourceIdNumber, sourceTypeNumber, type ParsedSourceId } from "./source-id";
+import { createDefaultThumbnail, createThumbnail, toCaptureSource } from "./sources";
+import type { StereoChannels } from "./decoders";
+import {
+  anyOf,
+  guardCall,
+  isCallWindowSender,
+  isKnownServerSender,
+  isMainPageSender,
+  refuseWithError,
+  refuseWithFailure,
+  type SenderCheck,
+} from "../security/sender-check";
+
+export { CAPTURE_PRESETS, DEFAULT_PRESET_KEY, presetEntries } from "./presets";
+export type { CapturePreset, CapturePresetKey, CaptureQuality } from "./presets";
+export type { NativeCaptureStatus } from "../../common/types";
+export type { NativeCaptureChannelStatus, NativeCaptureSource, NativeCaptureStartResult } from "../../common/typed-ipc";
+export type {
+  AudioCaptureMode,
+  CaptureModule,
+  NativeAudioPacket,
+  NativeSourceEntry,
+  NativeVideoFrame,
+} from "./capture-module";
+export type { AddonType } from "./loader";
+export type {
+  AudioPacketInfo,
+  NormalizedAudioPacket,
+  NormalizedVideoFrame,
+  RawAudioReceiver,
+} from "./media";
+
+const NOT_LOADED = "Native addon not loaded";
+
+export interface NativeCaptureState extends MediaState {
+  addon: CaptureModule | null;
+  isCapturing: boolean;
+  currentSourceId: string | null;
+}
+
+export interface QualityResult {
+  success: boolean;
+  quality?: CaptureQuality;
+  error?: string;
+}
+
+export interface AddonHealth {
+  healthy: boolean;
+  details: string;
+  addonType: AddonType;
+}
+
+/**
+ * What the manager takes from its surroundings. Start-up passes nothing; tests
+ * pass the platform, the packaging, the folders and the module to use.
+ */
+export interface NativeCaptureManagerOptions {
+  platform?: NodeJS.Platform;
+  isPackaged?: boolean;
+  /** The folder of the running main-process bundle. */
+  bundleDir?: string;
+  /** The installed application's resources folder. */
+  resourcesDir?: string;
+  cwd?: string;
+  fileExists?: (file: string) => boolean;
+  loadModule?: (file: string) => CaptureModule;
+  /** A module to use as loaded, instead of looking for the file. */
+  module?: CaptureModule;
+  /** The general log. */
+  log?: MediaLog;
+  /** Standard output. */
+  trace?: (...args: unknown[]) => void;
+  /** Wall clock in ms (activity notices). */
+  now?: () => number;
+  /** Monotonic clock in ms from the start of the process (the Windows time base). */
+  monotonic?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  /** Who may use the four "native-capture:" channels. */
+  allowSender?: SenderCheck;
+  /** Whether to register the request channels (only one manager per process may). */
+  registerChannels?: boolean;
+}
+
+/** The main window's page, the organizations' server pages and the call window. */
+export const isCaptureRequestSender: SenderCheck = anyOf(isMainPageSender, isKnownServerSender, isCallWindowSender);
+
+function json(value: unknown): string {
+  try {
+    return String(JSON.stringify(value));
+  } catch {
+    return String(value);
+  }
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** The `error` a start answer carries (a missing answer counts as failed), or undefined. */
+function answerError(answer: unknown): { failed: boolean; text?: string } {
+  if (answer === undefined || answer === null) return { failed: true };
+  if (isRecord(answer) && "error" in answer && answer.error !== undefined) {
+    return { failed: true, text: nonEmptyText(answer.error) ?? describeError(answer.error) };
+  }
+  return { failed: false };
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class NativeCaptureManager {
+  readonly state: NativeCaptureState = {
+    addon: null,
+    isCapturing: false,
+    currentSourceId: null,
+    videoFrameCount: 0,
+    audioFrameCount: 0,
+    callbacks: {},
+  };
+  private currentQuality: CaptureQuality = copyQuality(CAPTURE_PRESETS.MEDIUM.quality);
+  addonType: AddonType = "unknown";
+  private readonly platform: NodeJS.Platform;
+  private readonly log: MediaLog;
+  private readonly trace: (...args: unknown[]) => void;
+  private readonly media: MediaPipeline;
+  private readonly options: NativeCaptureManagerOptions;
+
+  constructor(options: NativeCaptureManagerOptions = {}) {
+    this.options = options;
+    this.platform = options.platform ?? process.platform;
+    this.log = options.log ?? log;
+    this.trace = options.trace ?? ((...args: unknown[]) => console.log(...args));
+    this.media = new MediaPipeline(this.state, {
+      platform: this.platform,
+      log: this.log,
+      trace: this.trace,
+      now: options.now ?? Date.now,
+      addonType: () => this.addonType,
+    });
+    this.loadAddon();
+    this.detectAddonType();
+    if (options.registerChannels !== false) this.registerHandlers();
+  }
+
+  // ---- Loading, kind and health ----
+
+  /** Loads the first candidate file that exists; only that one file is tried. */
+  private loadAddon(): boolean {
+    const options = this.options;
+    try {
+      let loaded: CaptureModule;
+      if (options.module) {
+        this.log.info("[NativeCapture] Using the capture module given at construction");
+        loaded = options.module;
+      } else {
+        const isPackaged = options.isPackaged ?? app.isPackaged;
+        const bundleDir = options.bundleDir ?? bundlePath;
+        const resourcesDir = options.resourcesDir ?? process.resourcesPath ?? "";
+        const candidates = candidateFiles({
+          platform: this.platform,
+          isPackaged,
+          bundleDir,
+          resourcesDir,
+          cwd: options.cwd ?? process.cwd(),
+        });
+        this.log.info(`[NativeCapture] Checking for addon in ${candidates.length} locations:`);
+        this.log.info(`[NativeCapture] Platform: ${this.platform}`);
+        this.log.info(`[NativeCapture] Is Packaged: ${isPackaged ? "true" : "false"}`);
+        this.log.info(`[NativeCapture] Bundle folder: ${bundleDir}`);
+        this.log.info(`[NativeCapture] Resources folder: ${resourcesDir}`);
+        const exists = options.fileExists ?? ((file: string) => fs.existsSync(file));
+        let found: string | undefined;
+        for (const file of candidates) {
+          const present = exists(file);
+          this.log.info(`[NativeCapture] Checking: ${file} - ${present ? "✅ FOUND" : "❌ not found"}`);
+          if (present) {
+            found = file;
+            break;
+          }
+        }
+        if (!found) {
+          this.log.error("[NativeCapture] ❌ Native addon not found in any location!");
+          return false;
+        }
+        this.log.info(`[NativeCapture] Loading native addon from: ${found}`);
+        loaded = (options.loadModule ?? loadModuleFile)(found);
+      }
+      if (!isRecord(loaded) && typeof loaded !== "function") throw new Error("The module file exports nothing");
+      this.state.addon = loaded;
+      const missing = missingMethods(loaded, this.getRequiredMethods());
+      if (missing.length > 0) this.log.warn(`[NativeCapture] Addon missing methods: ${missing.join(", ")}`);
+      this.detectAddonType();
+      this.log.info("[NativeCapture] ✅ Native addon loaded successfully");
+      return true;
+    } catch (error) {
+      this.state.addon = null;
+      this.log.error(`[NativeCapture] ❌ Failed to load native addon: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** Function names the module should offer on this platform. */
+  private getRequiredMethods(): string[] {
+    return getRequiredMethods(this.platform);
+  }
+
+  private detectAddonType(): void {
+    this.addonType = detectAddonType(this.state.addon, this.platform, (line) => this.trace(line));
+  }
+
+  /** A module is loaded and is one of the two known kinds. */
+  isNativeAvailable(): boolean {
+    return !!this.state.addon && this.addonType !== "unknown";
+  }
+
+  /** A module is loaded, whatever its kind. */
+  get isAvailable(): boolean {
+    return !!this.state.addon;
+  }
+
+  get isCapturing(): boolean {
+    return this.state.isCapturing;
+  }
+
+  async testAddonHealth(): Promise<AddonHealth> {
+    const addon = this.state.addon;
+    if (!addon) return { healthy: false, details: "Addon not loaded", addonType: "unknown" };
+    const expected = [
+      "setCaptureSource",
+      "setCaptureQuality",
+      "startCapture",
+      "stopCapture",
+      "setWebRTCVideoCallback",
+      "setWebRTCAudioCallback",
+      "getAvailableSources",
+      ...(this.addonType === "macos" ? ["startAudioOnlyCapture", "startAudioVideoCapture"] : []),
+    ];
+    const lines = expected.map((name) =>
+      typeof addon[name] === "function" ? `✅ ${name}: exists` : `❌ ${name}: missing`,
+    );
+    lines.push(`🔧 Addon type: ${this.addonType}`, `🖥️ Platform: ${this.platform}`);
+    if (this.addonType === "macos") lines.push("🚀 macOS module: optimised audio-only and audio+video starts available");
+    if (this.addonType === "windows") lines.push("🪟 Windows module: standard capture methods available");
+    const details = lines.join("\n");
+    const healthy = !lines.some((line) => line.startsWith("❌"));
+    this.log.info(`Native addon health check:\n${details}`);
+    return { healthy, details, addonType: this.addonType };
+  }
+
+  /** Writes a description of the loaded module to the general log. */
+  async testAddon(): Promise<void> {
+    const addon = this.state.addon;
+    if (!addon) {
+      this.log.error("Addon not loaded");
+      return;
+    }
+    this.log.info("=== Testing Native Addon ===");
+    this.log.info("Addon type:", typeof addon);
+    this.log.info("Available methods:");
+    for (const name of Object.keys(addon)) {
+      const value = addon[name];
+      this.log.info(
+        typeof value === "function" ? `  ${name}: function(${value.length} args)` : `  ${name}: ${typeof value}`,
+      );
+    }
+    if (offers(addon, "testMethod")) {
+      try {
+        this.log.info("Test method result:", addon.testMethod());
+      } catch (error) {
+        this.log.error("Test method error:", describeError(error));
+      }
+    }
+  }
+
+  // ---- Quality ----
+
+  /** Holds a quality inside the capture bounds (a new record). */
+  normalizeQuality(quality: CaptureQuality): CaptureQuality {
+    return normalizeQuality(quality);
+  }
+
+  getCurrentQuality(): CaptureQuality {
+    return copyQuality(this.currentQuality);
+  }
+
+  async setCaptureQuality(quality: CaptureQuality): Promise<QualityResult> {
+    let normalized: CaptureQuality;
+    try {
+      normalized = normalizeQuality(quality);
+    } catch (error) {
+      return { success: false, error: describeError(error) };
+    }
+    this.currentQuality = copyQuality(normalized);
+    await this.applyCaptureQualityToAddon();
+    return { success: true, quality: copyQuality(this.currentQuality) };
+  }
+
+  async useQualityPreset(presetName: string): Promise<SuccessResult> {
+    const preset = findPreset(presetName);
+    if (!preset) return { success: false, error: `Unknown preset: ${presetName}` };
+    const { width, height, fps } = preset.quality;
+    this.log.info(`📐 Using quality preset: ${preset.name} - ${preset.description}`);
+    this.log.info(`📐 Setting quality to: ${width}x${height} @ ${fps}fps`);
+    const result = await this.setCaptureQuality(preset.quality);
+    return result.success ? { success: true } : { success: false, error: result.error };
+  }
+
+  /**
+   * Hands the current quality to the module: a record first, three numbers when
+   * the module refuses the record (the macOS one takes only numbers). Never fails.
+   */
+  private async applyCaptureQualityToAddon(): Promise<void> {
+    const addon = this.state.addon;
+    if (!offers(addon, "setCaptureQuality")) return;
+    const { width, height, fps } = this.currentQuality;
+    try {
+      let answer: unknown;
+      try {
+        answer = await addon.setCaptureQuality({ width, height, fps });
+      } catch {
+        answer = await addon.setCaptureQuality(width, height, fps);
+      }
+      this.log.info(`[NATIVE-CAPTURE] Applied native quality: ${json(answer)}`);
+    } catch (error) {
+      this.log.warn(`[NATIVE-CAPTURE] Failed to apply native quality: ${describeError(error)}`);
+    }
+  }
+
+  /** Three passes of the module's time base, 10 ms apart, when it offers one. */
+  private async syncTimeWithNative(): Promise<void> {
+    const addon = this.state.addon;
+    if (!offers(addon, "syncTimeBase")) {
+      this.log.warn("[NATIVE-CAPTURE] syncTimeBase not available");
+      return;
+    }
+    const monotonic = this.options.monotonic ?? (() => performance.now());
+    try {
+      for (let pass = 0; pass < 3; pass++) {
+        await addon.syncTimeBase(monotonic());
+        await this.sleep(10);
+      }
+      this.log.info("[NATIVE-CAPTURE] Time synchronized with native addon");
+    } catch (error) {
+      this.log.error(`[NATIVE-CAPTURE] Time sync failed: ${describeError(error)}`);
+    }
+  }
+
+  // ---- Capture control ----
+
+  private sleep(ms: number): Promise<void> {
+    return (this.options.sleep ?? defaultSleep)(ms);
+  }
+
+  private readSourceId(sourceId: string): ParsedSourceId {
+    if (typeof sourceId !== "string") throw new TypeError("The source id must be a text");
+    return parseSourceId(sourceId);
+  }
+
+  private resetCounts(): void {
+    this.state.videoFrameCount = 0;
+    this.state.audioFrameCount = 0;
+  }
+
+  private becomeIdle(): void {
+    this.state.isCapturing = false;
+    this.state.currentSourceId = null;
+  }
+
+  private becomeCapturing(sourceId: string): void {
+    this.state.isCapturing = true;
+    this.state.currentSourceId = sourceId;
+  }
+
+  /**
+   * A start answer that says nothing started. The Windows module answers
+   * `success: false` (with the message "Started: ") rather than failing, and
+   * taking that for a running capture would leave the call without sound.
+   */
+  private startRefusal(answer: unknown): string | undefined {
+    if (isRecord(answer) && answer.success === false) {
+      const detail = nonEmptyText(answer.error) ?? nonEmptyText(answer.message);
+      return detail ? `Capture did not start (${detail.trim()})` : "Capture did not start";
+    }
+    if (this.addonType === "windows" && !isRecord(answer)) return "Capture did not start (no answer from the module)";
+    return undefined;
+  }
+
+  async startCapture(sourceId: string): Promise<NativeCaptureStartResult> {
+    if (!this.state.addon) return { success: false, error: NOT_LOADED };
+    if (this.state.isCapturing) await this.stopCapture();
+    if (this.addonType === "windows") await this.syncTimeWithNative();
+    const addon = this.state.addon;
+    try {
+      this.log.info(`Raw sourceId: '${sourceId}'`);
+      const parsed = this.readSourceId(sourceId);
+      if (parsed.parts) this.log.info(`Split parts: ${JSON.stringify(parsed.parts)}`);
+      this.log.info(`Parsed - type: '${parsed.type}', id: '${parsed.id}'`);
+      this.log.info(`Current quality settings: ${JSON.stringify(this.currentQuality)}`);
+
+      this.resetCounts();
+      this.setupCallbacks();
+      await this.applyCaptureQualityToAddon();
+
+      this.log.info("Setting capture source...");
+      try {
+        if (offers(addon, "setCaptureSourceById")) {
+          const type = sourceTypeNumber(parsed.type);
+          const id = sourceIdNumber(parsed.id);
+          this.log.info(`Using setCaptureSourceById with type=${type}, id=${id}`);
+          const answer = await addon.setCaptureSourceById(type, id);
+          this.log.info(`setCaptureSourceById result: ${json(answer)}`);
+        } else {
+          this.log.info("Using setCaptureSource (simplified version)");
+          const answer = await (addon as Required<CaptureModule>).setCaptureSource(parsed.type, parsed.id);
+          this.log.info(`setCaptureSource result: ${json(answer)}`);
+        }
+      } catch (error) {
+        this.log.error(`setCaptureSource failed: ${describeError(error)}`);
+        this.log.info("Trying with default source...");
+        try {
+          const answer = await (addon as Required<CaptureModule>).setCaptureSource("display", "1");
+          this.log.info(`Fallback result: ${json(answer)}`);
+        } catch (fallbackError) {
+          this.log.error(`Fallback also failed: ${describeError(fallbackError)}`);
+          throw fallbackError;
+        }
+      }
+
+      this.log.info("Calling startCapture...");
+      const answer = await (addon as Required<CaptureModule>).startCapture();
+      this.log.info(`startCapture result: ${json(answer)}`);
+      const captureMode = isRecord(answer) && typeof answer.captureMode === "string" ? answer.captureMode : undefined;
+      if (captureMode) this.log.info(`Audio capture mode: ${captureMode}`);
+      const refusal = this.startRefusal(answer);
+      if (refusal) throw new Error(refusal);
+
+      this.becomeCapturing(sourceId);
+      const { width, height, fps } = this.currentQuality;
+      this.log.info(`✅ Capture started with quality: ${width}x${height} @ ${fps}fps`);
+      return captureMode === undefined ? { success: true } : { success: true, captureMode };
+    } catch (error) {
+      const text = describeError(error);
+      this.log.error(`Failed to start capture: ${text}`);
+      this.becomeIdle();
+      return { success: false, error: text };
+    }
+  }
+
+  async startCaptureWithQuality(sourceId: string, quality?: CaptureQuality): Promise<NativeCaptureStartResult> {
+    if (!this.state.addon) return { success: false, error: NOT_LOADED };
+    if (quality) {
+      try {
+        this.currentQuality = copyQuality(normalizeQuality(quality));
+      } catch (error) {
+        return { success: false, error: describeError(error) };
+      }
+      const { width, height, fps } = this.currentQuality;
+      this.log.info(`Setting custom quality: ${width}x${height} @ ${fps}fps`);
+    }
+    return this.startCapture(sourceId);
+  }
+
+  async stopCapture(): Promise<SuccessResult> {
+    const addon = this.state.addon;
+    if (!addon || !this.state.isCapturing) return { success: true };
+    try {
+      const answer = await (addon as Required<CaptureModule>).stopCapture();
+      this.log.info(`Stop capture result: ${json(answer)}`);
+      this.becomeIdle();
+      this.media.notifyStopped();
+      return { success: true };
+    } catch (error) {
+      const text = describeError(error);
+      this.log.error(`Failed to stop capture: ${text}`);
+      this.becomeIdle();
+      this.media.notifyStopped();
+      return { success: false, error: text };
+    }
+  }
+
+  private captureMode(): string {
+    const addon = this.state.addon;
+    if (!offers(addon, "getCaptureMode")) return "unknown";
+    try {
+      const mode: unknown = addon.getCaptureMode();
+      return typeof mode === "string" && mode !== "" ? mode : "unknown";
+    } catch {
+      return "unknown";
+    }
+  }
+
+  getStatus(): NativeCaptureStatus {
+    return {
+      isCapturing: this.state.isCapturing,
+      currentSourceId: this.state.currentSourceId,
+      videoFrameCount: this.state.videoFrameCount,
+      audioFrameCount: this.state.audioFrameCount,
+      captureMode: this.captureMode(),
+    };
+  }
+
+  // ---- Audio-only and audio-with-video starts ----
+
+  async startAudioOnlyCapture(sourceId: string): Promise<NativeCaptureStartResult> {
+    const addon = this.state.addon;
+    if (!addon) return { success: false, error: NOT_LOADED };
+    if (this.addonType === "macos" && offers(addon, "startAudioOnlyCapture")) {
+      this.log.info("[NATIVE-CAPTURE] Using macOS optimized audio-only capture");
+      return this.startAudioOnlyCaptureSwift(sourceId);
+    }
+    if (this.addonType === "windows") {
+      this.log.info("[NATIVE-CAPTURE] Using Windows standard capture for audio");
+      return this.startAudioOnlyCaptureWindows(sourceId);
+    }
+    return this.startCapture(sourceId);
+  }
+
+  /** The macOS procedure: no quality, a failed source choice only logged, one retry on an empty answer. */
+  async startAudioOnlyCaptureSwift(sourceId: string): Promise<NativeCaptureStartResult> {
+    if (!this.state.addon) return { success: false, error: NOT_LOADED };
+    if (this.state.isCapturing) await this.stopCapture();
+    const addon = this.state.addon;
+    try {
+      this.log.info("[NATIVE-CAPTURE] Starting AUDIO-ONLY capture (optimized)");
+      this.log.info(`[NATIVE-CAPTURE] Raw sourceId: ${sourceId}`);
+      const parsed = this.readSourceId(sourceId);
+      this.log.info(`[NATIVE-CAPTURE] Parsed - type: '${parsed.type}', id: '${parsed.id}'`);
+
+      this.resetCounts();
+      this.setupCallbacks();
+
+      this.log.info("[NATIVE-CAPTURE] Setting capture source...");
+      try {
+        let answer: unknown;
+        if (offers(addon, "setCaptureSourceById")) {
+          const type = sourceTypeNumber(parsed.type);
+          const id = sourceIdNumber(parsed.id);
+          this.log.info(`[NATIVE-CAPTURE] Using setCaptureSourceById(${type}, ${id})`);
+          answer = await addon.setCaptureSourceById(type, id);
+        } else if (offers(addon, "setCaptureSource")) {
+          this.log.info(`[NATIVE-CAPTURE] Using setCaptureSource('${parsed.type}', '${parsed.id}')`);
+          answer = await addon.setCaptureSource(parsed.type, parsed.id);
+        } else {
+          this.log.warn("[NATIVE-CAPTURE] No setCaptureSource methods available, trying direct capture");
+          answer = { success: true };
+        }
+        this.log.info(`[NATIVE-CAPTURE] Set source result: ${json(answer)}`);
+        await this.sleep(100);
+      } catch (error) {
+        this.log.error(`[NATIVE-CAPTURE] Failed to set source: ${describeError(error)}`);
+      }
+
+      this.log.info("[NATIVE-CAPTURE] Starting capture...");
+      const answer = await (addon as Required<CaptureModule>).startCapture();
+      const first = answerError(answer);
+      if (first.failed) {
+        this.log.error(`[NATIVE-CAPTURE] Start capture failed: ${first.text ?? "Unknown error"}`);
+        this.log.info("[NATIVE-CAPTURE] Retrying with default source...");
+        let retryError: string | undefined;
+        try {
+          if (offers(addon, "setCaptureSource")) await addon.setCaptureSource("display", "1");
+          await this.sleep(100);
+          const retry = await (addon as Required<CaptureModule>).startCapture();
+          const second = answerError(retry);
+          if (second.failed) retryError = second.text ?? "Retry failed";
+        } catch (error) {
+          retryError = describeError(error);
+        }
+        if (retryError !== undefined) {
+          this.log.error(`[NATIVE-CAPTURE] Retry failed: ${retryError}`);
+          return { success: false, error: retryError };
+        }
+        this.log.info("[NATIVE-CAPTURE] ✅ Capture started on retry");
+      }
+      this.log.info(`[NATIVE-CAPTURE] startCapture result: ${json(answer)}`);
+      this.becomeCapturing(sourceId);
+      this.log.info("[NATIVE-CAPTURE] ✅ Audio capture started successfully");
+      return { success: true };
+    } catch (error) {
+      const text = describeError(error) || "Unknown error";
+      this.log.error(`[NATIVE-CAPTURE] Failed to start audio-only capture: ${text}`);
+      this.becomeIdle();
+      return { success: false, error: text };
+    }
+  }
+
+  /** The Windows procedure: the module's ordinary start, without clock sync or fallback source. */
+  async startAudioOnlyCaptureWindows(sourceId: string): Promise<NativeCaptureStartResult> {
+    if (!this.state.addon) return { success: false, error: NOT_LOADED };
+    if (this.state.isCapturing) await this.stopCapture();
+    const addon = this.state.addon;
+    try {
+      this.log.info("[NATIVE-CAPTURE] Starting Windows audio capture");
+      const parsed = this.readSourceId(sourceId);
+      this.resetCounts();
+      this.setupCallbacks();
+      await this.applyCaptureQualityToAddon();
+      if (offers(addon, "setCaptureSource")) {
+        this.log.info(`[NATIVE-CAPTURE] Setting Windows capture source: ${parsed.type}:${parsed.id}`);
+        await addon.setCaptureSource(parsed.type, parsed.id);
+      }
+      this.log.info("[NATIVE-CAPTURE] Starting Windows capture...");
+      const answer = await (addon as Required<CaptureModule>).startCapture();
+      const failure = answerError(answer);
+      // Nothing started is a failure too, whatever the answer's other fields say.
+      const text = failure.failed ? (failure.text ?? "Unknown error") : this.startRefusal(answer);
+      if (text !== undefined) {
+        this.log.error(`[NATIVE-CAPTURE] Windows capture failed: ${text}`);
+        return { success: false, error: text };
+      }
+      this.becomeCapturing(sourceId);
+      this.log.info("[NATIVE-CAPTURE] ✅ Windows audio capture started successfully");
+      return { success: true };
+    } catch (error) {
+      const text = describeError(error);
+      this.log.error(`[NATIVE-CAPTURE] Windows audio capture error: ${text}`);
+      this.becomeIdle();
+      return { success: false, error: text };
+    }
+  }
+
+  async startAudioVideoCapture(sourceId: string): Promise<NativeCaptureStartResult> {
+    if (!this.state.addon) return { success: false, error: NOT_LOADED };
+    if (this.state.isCapturing) await this.stopCapture();
+    const addon = this.state.addon;
+    try {
+      const { width, height, fps } = this.currentQuality;
+      this.log.info("[NATIVE-CAPTURE] Starting AUDIO+VIDEO capture");
+      this.log.info(`[NATIVE-CAPTURE] Quality: ${width}x${height} @ ${fps}fps`);
+      const parsed = this.readSourceId(sourceId);
+      this.resetCounts();
+      this.setupCallbacks();
+      await this.applyCaptureQualityToAddon();
+      if (offers(addon, "setCaptureSourceById")) {
+        await addon.setCaptureSourceById(sourceTypeNumber(parsed.type), sourceIdNumber(parsed.id));
+      } else {
+        await (addon as Required<CaptureModule>).setCaptureSource(parsed.type, parsed.id);
+      }
+      if (!offers(addon, "startAudioVideoCapture")) {
+        this.log.warn("[NATIVE-CAPTURE] startAudioVideoCapture not available, using regular startCapture");
+        return this.startCapture(sourceId);
+      }
+      this.log.info("[NATIVE-CAPTURE] ✅ Using new startAudioVideoCapture method");
+      const answer = await addon.startAudioVideoCapture();
+      this.log.info(`[NATIVE-CAPTURE] startAudioVideoCapture result: ${json(answer)}`);
+      this.becomeCapturing(sourceId);
+      this.log.info("[NATIVE-CAPTURE] ✅ Audio+Video capture started");
+      return { success: true };
+    } catch (error) {
+      const text = describeError(error);
+      this.log.error(`[NATIVE-CAPTURE] Failed to start audio+video capture: ${text}`);
+      this.becomeIdle();
+      return { success: false, error: text };
+    }
+  }
+
+  // ---- Media receivers ----
+
+  setAudioDataCallback(callback: RawAudioReceiver): void {
+    this.media.audioDataCallback = callback;
+    this.log.info("[NATIVE-CAPTURE] Audio data callback set for Jitsi bridge");
+  }
+
+  setAudioStatusCallback(callback: AudioStatusReceiver): void {
+    this.media.audioStatusCallback = callback;
+    this.log.info("[NATIVE-CAPTURE] Audio status callback set for indicator");
+  }
+
+  setDebugCallback(callback: DebugPacketReceiver): void {
+    this.media.debugCallback = callback;
+    this.log.info("[NATIVE-CAPTURE] Debug callback set");
+  }
+
+  /** Sets both frame receivers; one left out is removed. */
+  setFrameCallbacks(videoCallback?: VideoFrameReceiver, audioCallback?: AudioFrameReceiver): void {
+    this.state.callbacks = { video: videoCallback, audio: audioCallback };
+  }
+
+  notifyDebugPacket(frameNumber: number, audioData: NativeAudioPacket): void {
+    this.media.notifyDebugPacket(frameNumber, audioData);
+  }
+
+  /** Registers the manager's receivers with the module; a module without the registrations fails the start. */
+  private setupCallbacks(): void {
+    const addon = this.state.addon;
+    if (!addon) return;
+    (addon as Required<CaptureModule>).setWebRTCVideoCallback(this.media.onVideoFrame);
+    (addon as Required<CaptureModule>).setWebRTCAudioCallback(this.media.onAudioPacket);
+    this.log.info("Native capture callbacks setup complete");
+  }
+
+  decodeAudioData(arrayBuffer: ModuleBytes, samples: number, channels: number): StereoChannels {
+    return this.media.decodeAudioData(arrayBuffer, samples, channels);
+  }
+
+  decodeAudioDataWindows(arrayBuffer: ModuleBytes | null | undefined, samples: number, channels: number): StereoChannels {
+    return this.media.decodeAudioDataWindows(arrayBuffer, samples, channels);
+  }
+
+  // ---- Sources and request channels ----
+
+  async getSources(): Promise<NativeCaptureSource[]> {
+    const addon = this.state.addon;
+    if (!addon) {
+      this.log.error(NOT_LOADED);
+      return [];
+    }
+    try {
+      const answer: unknown = await (addon as Required<CaptureModule>).getAvailableSources();
+      this.log.info(`Got ${Array.isArray(answer) ? answer.length : 0} native sources from addon`);
+      if (!Array.isArray(answer)) throw new Error("The module's source list is not a list");
+      const sources = answer.map((entry, position) => toCaptureSource(entry, position, this.log));
+      this.log.info(`Formatted ${sources.length} sources for IPC`);
+      return sources;
+    } catch (error) {
+      this.log.error(`Failed to get native sources: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  createThumbnail = createThumbnail;
+  createDefaultThumbnail = createDefaultThumbnail;
+
+  private channelStatus(): NativeCaptureChannelStatus {
+    return {
+      isCapturing: this.state.isCapturing,
+      currentSourceId: this.state.currentSourceId,
+      hasAddon: !!this.state.addon,
+      videoFrames: this.state.videoFrameCount,
+      audioFrames: this.state.audioFrameCount,
+      captureMode: this.captureMode(),
+    };
+  }
+
+  /**
+   * The four request channels. Only our own pages may start a capture of the
+   * user's screen: the main window's page, the organizations' server pages and
+   * the call window.
+   */
+  private registerHandlers(): void {
+    const allow = this.options.allowSender ?? isCaptureRequestSender;
+    try {
+      mainChannels.handle(
+        "native-capture:get-sources",
+        guardCall("native-capture:get-sources", allow, refuseWithError, () => this.getSources()),
+      );
+      mainChannels.handle(
+        "native-capture:start",
+        guardCall("native-capture:start", allow, refuseWithFailure, (_event, sourceId: string) =>
+          typeof sourceId === "string"
+            ? this.startCapture(sourceId)
+            : { success: false, error: "The source id must be a text" },
+        ),
+      );
+      mainChannels.handle(
+        "native-capture:stop",
+        guardCall("native-capture:stop", allow, refuseWithFailure, () => this.stopCapture()),
+      );
+      mainChannels.handle(
+        "native-capture:get-status",
+        guardCall("native-capture:get-status", allow, refuseWithError, () => this.channelStatus()),
+      );
+    } catch (error) {
+      this.log.error(`[NativeCapture] Failed to register capture channels: ${describeError(error)}`);
+    }
+  }
+}

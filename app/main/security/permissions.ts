@@ -1,0 +1,99 @@
+// Browser permissions of the sessions that show server and call pages. The
+// company's own pages get exactly what the runtime gives a page when no handler
+// is set; any other page (a link the user followed inside a web view, a foreign
+// frame embedded in a trusted page) gets nothing.
+
+import type { Session, WebContents } from "electron";
+import log from "electron-log/main";
+import { buildConfig } from "../../common/build-config";
+import { originOf } from "../../common/url-util";
+import { isCallWindow, knownServerOrigins } from "./sender-check";
+
+/**
+ * The runtime's answer where a session has no handler: every request granted,
+ * every check allowed but the synchronous clipboard read (document.execCommand
+ * "paste"), which the runtime keeps off unless a handler turns it on.
+ */
+export function runtimeDefaultAnswer(kind: "request" | "check", permission: string): boolean {
+  return kind === "request" || permission !== "deprecated-sync-clipboard-read";
+}
+
+function hostnameOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Hosts of the configured call server: the call web client runs on more than one
+ * port of it (the main page's content policy names 8443), so any https port counts.
+ */
+function callServerHostnames(): Set<string> {
+  const hosts = new Set<string>();
+  for (const host of [
+    buildConfig.callServerHost ? hostnameOf(`https://${buildConfig.callServerHost}`) : undefined,
+    buildConfig.defaultCallServerUrl ? hostnameOf(buildConfig.defaultCallServerUrl) : undefined,
+  ]) {
+    if (host) hosts.add(host);
+  }
+  return hosts;
+}
+
+// The origin of the conference page the call-window manager loaded into each of
+// its call windows: the web client may name any https call server for a call.
+const conferenceOrigins = new Map<number, string>();
+
+/** Records the conference page a call window was given, for as long as that window lives. */
+export function trustConferencePage(contents: WebContents, conferenceUrl: string): void {
+  const origin = originOf(conferenceUrl);
+  if (!origin) return;
+  const id = contents.id;
+  if (!conferenceOrigins.has(id)) contents.once("destroyed", () => conferenceOrigins.delete(id));
+  conferenceOrigins.set(id, origin);
+}
+
+/**
+ * Whether a page of that address, shown in that contents, is one of ours: a known
+ * server, the configured call server on any https port, or the conference page in
+ * the live call window it was loaded into.
+ */
+export function isTrustedPermissionPage(address: string | undefined | null, contents: WebContents | null | undefined): boolean {
+  const origin = originOf(address);
+  if (!origin) return false;
+  if (knownServerOrigins().has(origin)) return true;
+  const url = new URL(origin);
+  if (url.protocol === "https:" && callServerHostnames().has(url.hostname)) return true;
+  return !!contents && isCallWindow(contents) && conferenceOrigins.get(contents.id) === origin;
+}
+
+function requestingAddress(contents: WebContents | null, details: { requestingUrl?: string } | undefined): string | undefined {
+  if (details?.requestingUrl) return details.requestingUrl;
+  try {
+    return contents?.getURL();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Answers the session's permission requests and checks by the rule above. The
+ * start-up installs it on the web-view session and on the default session, which
+ * the call window and the picker pages use.
+ */
+export function installPermissionHandlers(session: Session): void {
+  session.setPermissionRequestHandler((contents, permission, callback, details) => {
+    const address = requestingAddress(contents, details);
+    if (isTrustedPermissionPage(address, contents)) {
+      callback(runtimeDefaultAnswer("request", permission));
+      return;
+    }
+    log.info(`Main: permission ${permission} denied to ${originOf(address) ?? "an unknown page"}`);
+    callback(false);
+  });
+  session.setPermissionCheckHandler(
+    (contents, permission, requestingOrigin) =>
+      isTrustedPermissionPage(requestingOrigin, contents) && runtimeDefaultAnswer("check", permission),
+  );
+}

@@ -1,0 +1,113 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { app, ipcMain, standIn, webContents } from "../../../test/electron";
+import log from "electron-log/main";
+import { DEFAULT_SERVER_URL } from "../../common/build-config";
+import { mainChannels } from "../../common/typed-ipc-main";
+import {
+  guardCall,
+  guardMessage,
+  isCallWindowSender,
+  isKnownServerSender,
+  isMainPageSender,
+  isNetworkPageSender,
+  mainPageUrl,
+  networkPageUrl,
+  refuseWithFailure,
+  SENDER_REFUSED,
+  trustCallWindow,
+} from "./sender-check";
+
+/** A page of the given type showing `url`, with its renderer side. */
+function pageAt(url: string, type: "window" | "webview" = "webview") {
+  const contents = webContents.create({}, type);
+  contents.mainFrame.url = url;
+  return { contents, renderer: standIn.rendererFor(contents) };
+}
+
+afterEach(() => {
+  delete process.env.ORVIK_TEST_SERVER;
+  vi.restoreAllMocks();
+});
+
+describe("sender checks", () => {
+  const builtIn = new URL("some/page?x=1", DEFAULT_SERVER_URL).href;
+
+  it.each([
+    ["the built-in server", builtIn, true],
+    ["a look-alike host", builtIn.replace("://", "://evil."), false],
+    ["another port of the built-in host", new URL(DEFAULT_SERVER_URL).origin + ":8443/", false],
+    ["a foreign site", "https://attacker.example/", false],
+    ["a file page", networkPageUrl, false],
+  ])("a server web view on %s counts as a known server: %s", (_label, url, expected) => {
+    const { contents } = pageAt(url);
+    expect(isKnownServerSender({ sender: contents, senderFrame: contents.mainFrame } as never)).toBe(expected);
+  });
+
+  it("counts ORVIK_TEST_SERVER and the stored organizations as known servers", () => {
+    const event = (url: string) => {
+      const { contents } = pageAt(url);
+      return { sender: contents, senderFrame: contents.mainFrame } as never;
+    };
+    expect(isKnownServerSender(event("http://127.0.0.1:4567/login"))).toBe(false);
+    process.env.ORVIK_TEST_SERVER = "http://127.0.0.1:4567";
+    expect(isKnownServerSender(event("http://127.0.0.1:4567/login"))).toBe(true);
+
+    const config = path.join(app.getPath("userData"), "config");
+    fs.mkdirSync(config, { recursive: true });
+    fs.writeFileSync(path.join(config, "domain.json"), JSON.stringify({ domains: [{ url: "https://org.example/", alias: "Org", icon: "" }] }));
+    expect(isKnownServerSender(event("https://org.example/#narrow"))).toBe(true);
+  });
+
+  it("tells the network page inside a web view and the main page in its window apart from look-alikes", () => {
+    const network = pageAt(networkPageUrl + "?retry=1");
+    const asEvent = (p: ReturnType<typeof pageAt>) => ({ sender: p.contents, senderFrame: p.contents.mainFrame }) as never;
+    expect(isNetworkPageSender(asEvent(network))).toBe(true);
+    expect(isNetworkPageSender(asEvent(pageAt("file:///tmp/app/renderer/network.html")))).toBe(false);
+    expect(isMainPageSender(asEvent(pageAt(mainPageUrl, "window")))).toBe(true);
+    // The main page's address loaded inside a web view is not the main window.
+    expect(isMainPageSender(asEvent(pageAt(mainPageUrl, "webview")))).toBe(false);
+  });
+
+  it("trusts a call window only while it lives", () => {
+    const { contents } = pageAt("https://meet.example/room", "window");
+    const event = { sender: contents, senderFrame: contents.mainFrame } as never;
+    expect(isCallWindowSender(event)).toBe(false);
+    trustCallWindow(contents as unknown as Electron.WebContents);
+    expect(isCallWindowSender(event)).toBe(true);
+    contents.destroy();
+    expect(isCallWindowSender(event)).toBe(false);
+  });
+});
+
+describe("guarded handlers", () => {
+  it("answer a refused call with the failure record and log the origin without the payload", async () => {
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    const handler = vi.fn((): { success: boolean; error?: string } => ({ success: true }));
+    mainChannels.handle("stop-native-capture", guardCall("stop-native-capture", isKnownServerSender, refuseWithFailure, handler));
+
+    const foreign = pageAt("https://attacker.example/path?token=secret-token");
+    await expect(foreign.renderer.ipcRenderer.invoke("stop-native-capture", "payload-text")).resolves.toEqual({
+      success: false,
+      error: SENDER_REFUSED,
+    });
+    expect(handler).not.toHaveBeenCalled();
+    const lines = warn.mock.calls.map((call) => call.join(" "));
+    expect(lines).toEqual(["Main: refused stop-native-capture from https://attacker.example"]);
+
+    const server = pageAt(DEFAULT_SERVER_URL);
+    await expect(server.renderer.ipcRenderer.invoke("stop-native-capture")).resolves.toEqual({ success: true });
+  });
+
+  it("drop a refused message and still answer a synchronous one", () => {
+    vi.spyOn(log, "warn").mockImplementation(() => {});
+    const listener = vi.fn((event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent) => {
+      (event as Electron.IpcMainEvent).returnValue = "5.27.8";
+    });
+    ipcMain.on("get-app-version-sync", guardMessage("get-app-version-sync", isKnownServerSender, listener));
+    expect(pageAt("https://attacker.example/").renderer.ipcRenderer.sendSync("get-app-version-sync")).toBeNull();
+    expect(listener).not.toHaveBeenCalled();
+    expect(pageAt(DEFAULT_SERVER_URL).renderer.ipcRenderer.sendSync("get-app-version-sync")).toBe("5.27.8");
+  });
+});

@@ -1,0 +1,153 @@
+// Who may talk to the main process. A server web view can show any site the
+// user is led to, and that site gets the bridge script too, so every handler a
+// web page can reach first asks one of these checks about the sender.
+
+import fs from "node:fs";
+import path from "node:path";
+import { app } from "electron";
+import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
+import log from "electron-log/main";
+import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
+import { bundleUrl } from "../../common/paths";
+import { senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
+import { originOf, originsOf, pageOf } from "../../common/url-util";
+
+export type { SenderCheck } from "../../common/typed-ipc-main";
+
+type AnyEvent = IpcMainEvent | IpcMainInvokeEvent;
+
+/** The text of the error that refused calls fail with, or carry in their failure record. */
+export const SENDER_REFUSED = "Sender not allowed";
+
+/** The main window's page and the network page, as the bundle holds them. */
+export const mainPageUrl = new URL("app/renderer/main.html", bundleUrl).href;
+export const networkPageUrl = new URL("app/renderer/network.html", bundleUrl).href;
+
+/** The organizations the main window page keeps; an unreadable file names none. */
+function storedOrganizationUrls(): string[] {
+  try {
+    const file = path.join(app.getPath("userData"), "config", "domain.json");
+    const document = JSON.parse(fs.readFileSync(file, "utf8")) as { domains?: unknown };
+    if (!Array.isArray(document.domains)) return [];
+    return document.domains
+      .map((domain: unknown) => (domain as { url?: unknown } | null)?.url)
+      .filter((url): url is string => typeof url === "string");
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Origins of the servers the client knows: the built-in one, the test server of
+ * ORVIK_TEST_SERVER, the development server and the stored organizations. Read
+ * at every call, so a changed organization list counts at once.
+ */
+export function knownServerOrigins(): Set<string> {
+  return originsOf([DEFAULT_SERVER_URL, process.env.ORVIK_TEST_SERVER, buildConfig.developmentServerUrl, ...storedOrganizationUrls()]);
+}
+
+/** Whether an address belongs to one of the known servers. */
+export function isKnownServerUrl(address: string): boolean {
+  const origin = originOf(address);
+  return !!origin && knownServerOrigins().has(origin);
+}
+
+function contentsType(contents: WebContents | undefined): string | undefined {
+  try {
+    return contents?.getType?.();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The sender frame is a page of one of the known servers. */
+export const isKnownServerSender: SenderCheck = (event) => {
+  const origin = senderOrigin(event);
+  return !!origin && knownServerOrigins().has(origin);
+};
+
+/** The sender is the bundled network-error page, shown inside a server web view. */
+export const isNetworkPageSender: SenderCheck = (event) =>
+  pageOf(senderUrl(event)) === networkPageUrl && contentsType(event.sender) !== "window";
+
+/** The sender is the main window's own page (not a web view inside it). */
+export const isMainPageSender: SenderCheck = (event) =>
+  pageOf(senderUrl(event)) === mainPageUrl && contentsType(event.sender) !== "webview";
+
+// The call windows are made by the call-window manager, which marks each one here.
+const callWindowIds = new Set<number>();
+
+/** Marks a page as a call window for `isCallWindowSender`, until it is destroyed. */
+export function trustCallWindow(contents: WebContents): void {
+  const id = contents.id;
+  callWindowIds.add(id);
+  contents.once("destroyed", () => callWindowIds.delete(id));
+}
+
+/** The page is a live call window. */
+export function isCallWindow(contents: WebContents | null | undefined): boolean {
+  return !!contents && callWindowIds.has(contents.id) && !contents.isDestroyed();
+}
+
+/** The sender is a live call window. */
+export const isCallWindowSender: SenderCheck = (event) => isCallWindow(event.sender);
+
+/** Allows a sender that any of the checks allows. */
+export function anyOf(...checks: SenderCheck[]): SenderCheck {
+  return (event) => checks.some((check) => check(event));
+}
+
+/** Writes a refusal to the general log: the channel and the sender's origin, never the payload. */
+export function logRefusal(channel: string, event: AnyEvent): void {
+  const origin = senderOrigin(event) ?? pageOf(senderUrl(event)) ?? "an unknown sender";
+  log.warn(`Main: refused ${channel} from ${origin}`);
+}
+
+/** A call refused by a sender check fails as a failed request does. */
+export function refuseWithError(): never {
+  throw new Error(SENDER_REFUSED);
+}
+
+/** A call refused by a sender check answers the channel's failure record. */
+export function refuseWithFailure(): { success: false; error: string } {
+  return { success: false, error: SENDER_REFUSED };
+}
+
+/**
+ * Wraps a request handler so that a sender the check refuses gets `refusal()`
+ * (a failure answer, or a thrown error) and the handler never runs.
+ */
+export function guardCall<E extends AnyEvent, A extends unknown[], R>(
+  channel: string,
+  check: SenderCheck,
+  refusal: () => NoInfer<Awaited<R>>,
+  handler: (event: E, ...args: A) => R,
+): (event: E, ...args: A) => R | Awaited<R> {
+  return (event, ...args) => {
+    if (!check(event)) {
+      logRefusal(channel, event);
+      return refusal();
+    }
+    return handler(event, ...args);
+  };
+}
+
+/**
+ * Wraps a one-way message listener: a refused message is dropped. A synchronous
+ * request still gets `syncAnswer` back, or its sender would stay blocked.
+ */
+export function guardMessage<E extends AnyEvent, A extends unknown[]>(
+  channel: string,
+  check: SenderCheck,
+  listener: (event: E, ...args: A) => void,
+  syncAnswer: unknown = null,
+): (event: E, ...args: A) => void {
+  return (event, ...args) => {
+    if (!check(event)) {
+      logRefusal(channel, event);
+      (event as IpcMainEvent).returnValue = syncAnswer;
+      return;
+    }
+    listener(event, ...args);
+  };
+}

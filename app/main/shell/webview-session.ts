@@ -1,0 +1,57 @@
+// The one persistent session every server web view runs in. It gets the user
+// agent by which the chat server knows the desktop app, the kept-files vault,
+// the permission rules, and the three server requests that must go out with the
+// web views' cookies and proxy.
+
+import { app, session as sessions } from "electron";
+import type { Session } from "electron";
+import { _getServerSettings, _isOnline, _saveServerIcon } from "../../common/server-util";
+import { mainChannels } from "../../common/typed-ipc-main";
+import { installFileVault } from "../file-vault";
+import { installPermissionHandlers } from "../security/permissions";
+import { anyOf, guardCall, isKnownServerSender, isMainPageSender, refuseWithError } from "../security/sender-check";
+
+export const WEBVIEW_PARTITION = "persist:webviewsession";
+
+/** "VeltoElectron/<version> <the session's default user agent>". */
+export function webviewUserAgent(defaultUserAgent: string): string {
+  return `VeltoElectron/${app.getVersion()} ${defaultUserAgent}`;
+}
+
+// The main window page and the server's web client both ask these.
+const fromPageOrServer = anyOf(isMainPageSender, isKnownServerSender);
+
+function registerServerRequests(session: Session): void {
+  mainChannels.handle(
+    "get-server-settings",
+    guardCall("get-server-settings", fromPageOrServer, refuseWithError, (_event, domain: string) => {
+      if (typeof domain !== "string") throw new TypeError("The server address must be a text");
+      return _getServerSettings(domain, session);
+    }),
+  );
+  mainChannels.handle(
+    "save-server-icon",
+    guardCall("save-server-icon", fromPageOrServer, () => null, async (_event, iconUrl: string) => {
+      if (typeof iconUrl !== "string") return null;
+      // A failed download, or a refused (non-web) address, answers null.
+      return _saveServerIcon(iconUrl, session);
+    }),
+  );
+  mainChannels.handle(
+    "is-online",
+    guardCall("is-online", fromPageOrServer, () => false, async (_event, url: string) => {
+      if (typeof url !== "string") return false;
+      return _isOnline(url, session).catch(() => false);
+    }),
+  );
+}
+
+/** Prepares the web-view session once, after ready and before any web view exists. */
+export function prepareWebviewSession(): Session {
+  const session = sessions.fromPartition(WEBVIEW_PARTITION);
+  session.setUserAgent(webviewUserAgent(session.getUserAgent()));
+  installPermissionHandlers(session);
+  installFileVault(session);
+  registerServerRequests(session);
+  return session;
+}

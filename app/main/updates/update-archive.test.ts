@@ -1,0 +1,332 @@
+import { EventEmitter } from "node:events";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import type { ServerResponse } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BrowserWindow as ElectronWindow } from "electron";
+import type { BrowserWindow as WindowType } from "../../../test/electron";
+import { makeZip } from "../../../test/support/zip";
+import { startHttpsServer, type TestHttpsServer } from "../../../test/support/https-server";
+import { mainPageUrl } from "../security/sender-check";
+import type { UpdateArchiveEnvironment } from "./update-archive";
+
+type Electron = typeof import("../../../test/electron");
+
+const installerZip = makeZip([
+  { name: "readme.txt", data: "notes" },
+  { name: "Tavro-Setup-9.9.9.exe", data: "MZ installer" },
+  { name: "sub/", data: "" },
+  { name: "sub/ignored.exe", data: "MZ" },
+]);
+
+function serveZip(bytes: Buffer): (r: unknown, response: ServerResponse) => void {
+  return (_request, response) => {
+    response.writeHead(200, { "content-type": "application/zip", "content-length": bytes.length });
+    response.end(bytes);
+  };
+}
+
+const stalled: ServerResponse[] = [];
+let server: TestHttpsServer;
+
+beforeAll(async () => {
+  server = await startHttpsServer({
+    "/update.zip": serveZip(installerZip),
+    // /hop/N answers N redirects in a row (relative Locations), then the archive.
+    "/hop/*": (request, response) => {
+      const left = Number(request.url!.split("/").pop());
+      if (left === 0) return serveZip(installerZip)(request, response);
+      response.writeHead(302, { location: `${left - 1}` }).end("moved");
+    },
+    "/moved": (_request, response) => response.writeHead(302, { location: "/update.zip" }).end(),
+    "/missing.zip": (_request, response) => response.writeHead(404, { "content-type": "text/html" }).end("<h1>Not found</h1>"),
+    "/chunked.zip": (_request, response) => {
+      response.writeHead(200, { "content-type": "application/zip" });
+      response.write(installerZip.subarray(0, 40));
+      setTimeout(() => response.end(installerZip.subarray(40)), 20);
+    },
+    "/short.zip": (_request, response) => {
+      response.writeHead(200, { "content-length": installerZip.length });
+      response.write(installerZip.subarray(0, 40), () => response.destroy());
+    },
+    "/stall.zip": (_request, response) => {
+      response.writeHead(200, { "content-length": installerZip.length });
+      response.write(installerZip.subarray(0, 10));
+      stalled.push(response);
+    },
+    "/text-only.zip": serveZip(makeZip([{ name: "readme.txt", data: "no installer here" }])),
+    "/not-a-zip.zip": (_request, response) => response.writeHead(200, { "content-length": 11 }).end("hello world"),
+    "/dot-dot.zip": serveZip(makeZip([{ name: "setup.exe", data: "MZ" }, { name: "../escaped.exe", data: "MZ evil" }])),
+    "/absolute.zip": serveZip(makeZip([{ name: "/tmp/orvik-absolute.exe", data: "MZ evil" }])),
+    // Libraries beside the installer, and an "installer" entry of the archive's own.
+    "/planted.zip": serveZip(
+      makeZip([
+        { name: "version.dll", data: "MZ planted" },
+        { name: "installer/", data: "" },
+        { name: "installer/version.dll", data: "MZ planted" },
+        { name: "Orvik-Setup.exe", data: "MZ installer" },
+      ]),
+    ),
+    "/link.zip": serveZip(makeZip([{ name: "setup.exe", data: "/etc/passwd", mode: 0o120777 }])),
+  });
+});
+
+afterAll(async () => {
+  for (const response of stalled) response.destroy();
+  await server.close();
+});
+
+let electron: Electron;
+let archive: typeof import("./update-archive");
+let mainWindow: WindowType;
+let started: { file: string; args: string[]; options: Record<string, unknown> }[];
+let quit: ReturnType<typeof vi.fn<() => void>>;
+
+/** A child process that reports its start on the next turn, as a real one does. */
+function fakeSpawn(outcome: "spawn" | Error = "spawn") {
+  return ((file: string, args: string[], options: Record<string, unknown>) => {
+    started.push({ file, args, options });
+    const child = Object.assign(new EventEmitter(), { unref: vi.fn() });
+    setImmediate(() => (outcome === "spawn" ? child.emit("spawn") : child.emit("error", outcome)));
+    return child;
+  }) as unknown as UpdateArchiveEnvironment["spawn"];
+}
+
+function environment(extra: Partial<UpdateArchiveEnvironment> = {}): Partial<UpdateArchiveEnvironment> {
+  return {
+    platform: "win32",
+    download: { agent: server.agent, idleTimeoutMs: 2000 },
+    verifyInstaller: async () => undefined,
+    spawn: fakeSpawn(),
+    quit,
+    quitDelayMs: 10,
+    ...extra,
+  };
+}
+
+function updatesFolder(): string {
+  return path.join(electron.app.getPath("userData"), "updates");
+}
+
+function update(url: string, extra: Partial<UpdateArchiveEnvironment> = {}, notes?: string) {
+  return archive.handleVeltoUpdate(
+    { version: "9.9.9", downloadUrl: url, releaseNotes: notes },
+    { getMainWindow: () => mainWindow as unknown as ElectronWindow, environment: environment(extra) },
+  );
+}
+
+function sentOn(channel: string): unknown[][] {
+  return mainWindow.webContents.sentOn(channel);
+}
+
+// The archive path keeps a one-update-at-a-time lock for the process: load it afresh per test.
+beforeEach(async () => {
+  vi.resetModules();
+  electron = await import("../../../test/electron");
+  archive = await import("./update-archive");
+  electron.standIn.ready();
+  mainWindow = new electron.BrowserWindow();
+  await mainWindow.webContents.loadURL(mainPageUrl);
+  started = [];
+  quit = vi.fn<() => void>();
+  server.requests.length = 0;
+});
+
+describe("the question", () => {
+  it("asks with the version and the default detail; Позже changes nothing", async () => {
+    fs.mkdirSync(updatesFolder(), { recursive: true });
+    fs.writeFileSync(path.join(updatesFolder(), "kept.txt"), "x");
+    electron.dialog.answer("showMessageBox", { response: 1, checkboxChecked: false });
+    await expect(update(server.url("/update.zip"))).resolves.toEqual({ success: true, action: "postponed" });
+    const [call] = electron.dialog.callsOf("showMessageBox");
+    expect(call.window).toBe(mainWindow);
+    expect(call.options).toMatchObject({
+      type: "info",
+      title: "Доступно обновление",
+      message: "Доступна новая версия 9.9.9",
+      detail: "Рекомендуется установить обновление",
+      buttons: ["Обновить сейчас", "Позже"],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    expect(server.requests).toEqual([]);
+    expect(fs.readdirSync(updatesFolder())).toEqual(["kept.txt"]);
+  });
+
+  it.each(["linux", "darwin"] as const)("on %s refuses without asking or downloading", async (platform) => {
+    const answer = await update(server.url("/update.zip"), { platform });
+    expect(answer).toEqual({ success: false, error: archive.UPDATE_NOT_SUPPORTED });
+    expect(electron.dialog.callsOf("showMessageBox")).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("refuses a record that is not an update record", async () => {
+    const answer = await archive.handleVeltoUpdate({ version: 9 }, { getMainWindow: () => mainWindow as unknown as ElectronWindow, environment: environment() });
+    expect(answer).toEqual({ success: false, error: archive.INVALID_UPDATE_RECORD });
+  });
+});
+
+describe("on Windows", () => {
+  it("fetches through a redirect, unpacks, starts the installer detached and quits afterwards", async () => {
+    const answer = await update(server.url("/moved"), {}, "fixes");
+    expect(answer).toEqual({ success: true, action: "updated" });
+    expect(server.requests).toEqual(["/moved", "/update.zip"]);
+    const installer = path.join(updatesFolder(), "installer", "Tavro-Setup-9.9.9.exe");
+    expect(started).toEqual([{ file: installer, args: [], options: { detached: true, stdio: "ignore" } }]);
+    expect(fs.readFileSync(installer, "utf8")).toBe("MZ installer");
+    expect(fs.existsSync(path.join(updatesFolder(), "update.zip"))).toBe(false);
+    expect(sentOn("update-status")).toEqual([["Загрузка обновления..."], ["Запуск установщика..."]]);
+    const progress = sentOn("update-download-progress").map(([percent]) => percent);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toBe(100);
+    expect(mainWindow.webContents.executed.some((code) => code.includes("update-progress-bar"))).toBe(true);
+    expect(quit).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+  });
+
+  it("checks and starts the installer alone in a fresh folder, the other entries left where they were unpacked", async () => {
+    const verified: string[] = [];
+    const answer = await update(server.url("/planted.zip"), { verifyInstaller: async (file) => void verified.push(file) });
+    expect(answer).toEqual({ success: true, action: "updated" });
+    const folder = path.join(updatesFolder(), "installer");
+    expect(verified).toEqual([path.join(folder, "Orvik-Setup.exe")]);
+    expect(started.map(({ file }) => file)).toEqual(verified);
+    expect(fs.readdirSync(folder)).toEqual(["Orvik-Setup.exe"]);
+    expect(fs.readdirSync(updatesFolder()).sort()).toEqual(["installer", "version.dll"]);
+  });
+
+  it("answers the start failure of the installer and does not quit", async () => {
+    // The unpacked file is not executable here, so starting it really fails.
+    const answer = await update(server.url("/update.zip"), { spawn });
+    expect(answer.success).toBe(false);
+    expect(answer).toMatchObject({ error: expect.stringMatching(/EACCES|ENOENT|ENOEXEC/) });
+    expect(electron.dialog.errorBoxes).toEqual([{ title: "Ошибка обновления", content: (answer as { error: string }).error }]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(quit).not.toHaveBeenCalled();
+  });
+
+  it("refuses an installer without the publisher's signature", async () => {
+    const verifyInstaller = async () => {
+      throw new Error(archive.INSTALLER_NOT_TRUSTED);
+    };
+    await expect(update(server.url("/update.zip"), { verifyInstaller })).resolves.toEqual({
+      success: false,
+      error: archive.INSTALLER_NOT_TRUSTED,
+    });
+    expect(started).toEqual([]);
+  });
+
+  it("refuses a second update while one runs", async () => {
+    const first = update(server.url("/stall.zip"));
+    await vi.waitFor(() => expect(server.requests).toEqual(["/stall.zip"]));
+    await expect(update(server.url("/update.zip"))).resolves.toEqual({ success: false, error: archive.UPDATE_ALREADY_RUNNING });
+    for (const response of stalled.splice(0)) response.destroy();
+    expect((await first).success).toBe(false);
+    // Once the first has ended, the next one may run.
+    await expect(update(server.url("/update.zip"))).resolves.toEqual({ success: true, action: "updated" });
+  });
+
+  it("refuses a call from a page of an unknown site without asking", async () => {
+    const foreign = electron.webContents.create({}, "webview");
+    await foreign.loadURL("https://elsewhere.example/");
+    archive.registerHandleVeltoUpdate({ getMainWindow: () => mainWindow as unknown as ElectronWindow, environment: environment() });
+    const info = { version: "9.9.9", downloadUrl: server.url("/update.zip") };
+    const refused = await electron.rendererFor(foreign).ipcRenderer.invoke("handle-velto-update", info);
+    expect(refused.success).toBe(false);
+    expect(electron.dialog.callsOf("showMessageBox")).toEqual([]);
+    electron.dialog.answer("showMessageBox", { response: 1, checkboxChecked: false });
+    const allowed = await electron.rendererFor(mainWindow.webContents).ipcRenderer.invoke("handle-velto-update", info);
+    expect(allowed).toEqual({ success: true, action: "postponed" });
+  });
+});
+
+describe("download and archive failures", () => {
+  it.each<[string, string, RegExp | string]>([
+    ["a 404 error page", "/missing.zip", "Download failed: HTTP 404"],
+    ["six redirects in a row", "/hop/6", "Too many redirects"],
+    ["an address that is not https", "http://127.0.0.1:9/update.zip", /Protocol "http:" not supported/],
+    ["a refused connection", "https://127.0.0.1:9/update.zip", /ECONNREFUSED/],
+    ["a body cut short", "/short.zip", /^Download incomplete: received \d+ of \d+ bytes$/],
+    ["a body that stops arriving", "/stall.zip", "Download timed out"],
+    ["a file that is not a ZIP archive", "/not-a-zip.zip", /end of central directory/i],
+    ["an archive without an installer", "/text-only.zip", "No .exe file found in archive"],
+    ["an entry with ../", "/dot-dot.zip", "Refused archive entry ../escaped.exe: invalid relative path"],
+    ["an entry with an absolute name", "/absolute.zip", "Refused archive entry /tmp/orvik-absolute.exe: absolute path"],
+    ["a link entry", "/link.zip", "Refused archive entry setup.exe: links are not unpacked"],
+  ])("%s fails the update with its reason", async (_case, address, reason) => {
+    const url = address.startsWith("/") ? server.url(address) : address;
+    const answer = await update(url, { download: { agent: server.agent, idleTimeoutMs: 300 } });
+    expect(answer.success).toBe(false);
+    const error = (answer as { error: string }).error;
+    if (typeof reason === "string") expect(error).toBe(reason);
+    else expect(error).toMatch(reason);
+    expect(electron.dialog.errorBoxes).toEqual([{ title: "Ошибка обновления", content: error }]);
+    expect(started).toEqual([]);
+    expect(fs.existsSync(path.join(updatesFolder(), "..", "escaped.exe"))).toBe(false);
+    expect(fs.existsSync("/tmp/orvik-absolute.exe")).toBe(false);
+    expect(fs.existsSync(path.join(updatesFolder(), "setup.exe")) && fs.lstatSync(path.join(updatesFolder(), "setup.exe")).isSymbolicLink()).toBe(false);
+  });
+
+  it.each([
+    ["/missing.zip", false],
+    ["/short.zip", false],
+    ["/text-only.zip", true],
+  ])("after %s the archive is kept: %s", async (address, kept) => {
+    await update(server.url(address));
+    expect(fs.existsSync(path.join(updatesFolder(), "update.zip"))).toBe(kept);
+  });
+});
+
+describe("downloadUpdate", () => {
+  it("follows five redirects", async () => {
+    const file = path.join(electron.app.getPath("temp"), "five.zip");
+    await archive.downloadUpdate(server.url("/hop/5"), file, { agent: server.agent });
+    expect(fs.readFileSync(file).equals(installerZip)).toBe(true);
+    expect(server.requests).toEqual(["/hop/5", "/hop/4", "/hop/3", "/hop/2", "/hop/1", "/hop/0"]);
+  });
+
+  it("reports 0 for every piece when no length is announced", async () => {
+    const file = path.join(electron.app.getPath("temp"), "chunked.zip");
+    const progress: number[] = [];
+    await archive.downloadUpdate(server.url("/chunked.zip"), file, { agent: server.agent, onProgress: (p) => progress.push(p) });
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    expect(progress.every((percent) => percent === 0)).toBe(true);
+    expect(fs.readFileSync(file).equals(installerZip)).toBe(true);
+  });
+
+  it("trusts no certificate it was not given", async () => {
+    const file = path.join(electron.app.getPath("temp"), "untrusted.zip");
+    await expect(archive.downloadUpdate(server.url("/update.zip"), file)).rejects.toThrow(/self.signed|certificate/i);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe("installer signature", () => {
+  const publisher = "CN=Orvik LLC, O=Orvik LLC, C=RU";
+  it.each([
+    ["signed by the application's signer", { status: "Valid", subject: publisher }, { status: "Valid", subject: publisher }, true],
+    ["signed by someone else", { status: "Valid", subject: publisher }, { status: "Valid", subject: "CN=Other" }, false],
+    ["with a broken signature", { status: "Valid", subject: publisher }, { status: "HashMismatch", subject: publisher }, false],
+    ["unsigned", { status: "Valid", subject: publisher }, { status: "NotSigned", subject: "" }, false],
+    ["while the application itself is unsigned", { status: "NotSigned", subject: "" }, { status: "NotSigned", subject: "" }, false],
+  ])("an installer %s is trusted: %s", (_case, own, installer, trusted) => {
+    expect(archive.isTrustedInstaller(own, installer)).toBe(trusted);
+  });
+});
+
+describe("start-update", () => {
+  const info = { version: "9.9.9", downloadUrl: "https://files.example/u.zip" };
+  it.each([
+    [0, [[info]]],
+    [1, []],
+  ])("answer %s sends start-download-update: %j", async (response, expected) => {
+    archive.registerStartUpdate({ getMainWindow: () => mainWindow as unknown as ElectronWindow });
+    electron.dialog.answer("showMessageBox", { response, checkboxChecked: false });
+    electron.rendererFor(mainWindow.webContents).ipcRenderer.send("start-update", info);
+    await vi.waitFor(() => expect(electron.dialog.callsOf("showMessageBox")).toHaveLength(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sentOn("start-download-update")).toEqual(expected);
+    expect(server.requests).toEqual([]);
+  });
+});
