@@ -1,6 +1,30 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+
+// Folders of scripts that run inside web pages: only their own text reaches the page.
+const pageScripts = ["app/main/call-page/**/*.ts", "app/main/*/page-scripts/**/*.ts"];
+const tests = ["**/*.test.ts", "**/*.test-d.ts"];
+
+// The runtime layers: the shared foundation stands under both processes, and no
+// page's code reaches into the main process. Tests may cross them.
+const layers = {
+  plugins: { "import-x": importX },
+  settings: { "import-x/resolver-next": [createTypeScriptImportResolver({ project: "tsconfig.json" })] },
+  rules: {
+    "import-x/no-restricted-paths": [
+      "error",
+      {
+        zones: [
+          { target: "./app/common", from: ["./app/main", "./app/renderer"], message: "The shared foundation imports neither process's code." },
+          { target: "./app/renderer", from: "./app/main", message: "Page code reaches the main process by messages, never by import." },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist-electron/", "coverage/", "native-addon/build/", "native-addon/win/build/"] },
@@ -17,6 +41,18 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "off",
       "@typescript-eslint/no-require-imports": "off",
       "no-empty": ["error", { allowEmptyCatch: true }],
+    },
+  },
+  { files: ["app/**/*.ts"], ignores: tests, ...layers },
+  {
+    // A page script is sent as its function's own text: an import it used at run time would not be there.
+    files: pageScripts,
+    ignores: tests,
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["*"], allowTypeImports: true, message: "Page scripts carry nothing but their own text: type imports only." }] },
+      ],
     },
   },
 );

@@ -44,8 +44,9 @@ function trimLogSync(filePath: string): void {
 }
 
 function scheduleCut(filePath: string): void {
-  const isPage = typeof window !== "undefined" && typeof window.requestIdleCallback === "function";
-  if (isPage) window.requestIdleCallback(() => trimLogSync(filePath));
+  // In a page the cut waits for an idle moment; this module is shared with the main process, which has no window.
+  const page = (globalThis as { window?: { requestIdleCallback?: (callback: () => void) => unknown } }).window;
+  if (page && typeof page.requestIdleCallback === "function") page.requestIdleCallback(() => trimLogSync(filePath));
   // Before the event loop handles anything else, so before this logger's first write lands.
   else process.nextTick(() => trimLogSync(filePath));
 }

@@ -11,8 +11,8 @@ declare const __dirname: string | undefined;
 function runningScriptFolder(): string {
   if (typeof __dirname === "string" && __dirname) return __dirname;
   // A page script without the CommonJS wrapper: take the folder of its own file.
-  const script = typeof document === "undefined" ? null : (document.currentScript as HTMLScriptElement | null);
-  const source = script?.src || (typeof location === "undefined" ? "" : location.href);
+  const page = globalThis as { document?: { currentScript?: { src?: string } | null }; location?: { href: string } };
+  const source = page.document?.currentScript?.src || page.location?.href || "";
   return path.dirname(decodeURIComponent(new URL(source).pathname));
 }
 

@@ -13,26 +13,13 @@ import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
 import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
 import { mainState } from "../shell/main-state";
 import { pageScript } from "../shell/page-script";
+import { audioIsolationPopupPage } from "./page-scripts/audio-isolation-popup-page";
 
 type PopupAction = AudioIsolationWarningResult["action"];
 
 const BRIDGE_NAME = "orvikAudioIsolationPopup";
 const BRIDGE_FILE = "audio-isolation-popup-bridge.js";
 
-/** Self-contained: the popup page's script. */
-export function audioIsolationPopupPage(bridgeName: string): void {
-  const bridge = (window as unknown as Record<string, { choose(action: string): void } | undefined>)[bridgeName];
-  const choose = (action: string) => bridge?.choose(action);
-  document.getElementById("cancel-btn")?.addEventListener("click", () => choose("cancel"));
-  document.getElementById("switch-btn")?.addEventListener("click", () => choose("switch"));
-  document.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" && event.key !== "Enter") return;
-    // Kept from also pressing the focused button.
-    event.preventDefault();
-    choose(event.key === "Enter" ? "switch" : "cancel");
-  });
-  document.getElementById("cancel-btn")?.focus();
-}
 
 const STYLE = `
 * { box-sizing: border-box; }

@@ -25,6 +25,7 @@ import { withoutToken } from "../call-window/conference-url";
 import type { ConferenceCloseCallback, JitsiOptions, OpeningAnswer } from "../call-window/jitsi-sdk-manager";
 import { liveMainWindow, mainState } from "../shell/main-state";
 import { pageScript } from "../shell/page-script";
+import { dispatchIpcResponse } from "./page-scripts/ipc-response";
 import {
   anyOf,
   guardCall,
@@ -223,10 +224,6 @@ function tokenOf(options: unknown): string | undefined {
   return typeof jwt === "string" && jwt ? jwt : undefined;
 }
 
-/** Answers an "ipc-invoke" in the sender's page; the record reaches the script as JSON data only. */
-export function dispatchIpcResponse(detail: { requestId: unknown; data: unknown; error: string | null }): void {
-  window.dispatchEvent(new CustomEvent("ipc-response", { detail }));
-}
 
 const fromServer = isKnownServerSender;
 const fromServerOrCall = anyOf(isKnownServerSender, isCallWindowSender);

@@ -4,8 +4,7 @@ import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { handleExternalLink } from "../links/handle-external-link";
 import { trustCallWindow } from "../security/sender-check";
-import { shareAudioInterceptorScript } from "../call-requests/page-scripts/share-audio-interceptor";
-import { bridgeScriptPath, CONSOLE_LINE_LIMIT, installWebContentsRules } from "./web-contents-rules";
+import { bridgeScriptPath, CONSOLE_LINE_LIMIT, installWebContentsRules, shareAudioInterceptorScript } from "./web-contents-rules";
 
 vi.mock("../links/handle-external-link", () => ({ handleExternalLink: vi.fn() }));
 

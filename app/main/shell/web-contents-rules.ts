@@ -13,11 +13,17 @@ import { bundlePath } from "../../common/paths";
 import { openBrowser } from "../../common/link-util";
 import { handleExternalLink } from "../links/handle-external-link";
 import { pageScript } from "./page-script";
+import { bridgeEventForwarder } from "./page-scripts/bridge-event-forwarder";
 import { isCallWindow, isKnownServerUrl } from "../security/sender-check";
-import { shareAudioInterceptorScript } from "../call-requests/page-scripts/share-audio-interceptor";
+import { shareAudioInterceptor } from "../call-requests/page-scripts/share-audio-interceptor";
 
 /** The bridge script of the server web views, the build's `preload` bundle. */
 export const bridgeScriptPath = (): string => path.join(bundlePath, "preload.js");
+
+/** The share-audio interceptor as a script for `executeJavaScript`. */
+export function shareAudioInterceptorScript(): string {
+  return pageScript(shareAudioInterceptor);
+}
 
 const CONSOLE_MARKERS = ["[NativeCapture]", "[electron_bridge]"];
 /** Longest console line copied into the general log; a page could otherwise flood it. */
@@ -28,15 +34,6 @@ export function cutConsoleLine(text: string): string {
   return text.length > CONSOLE_LINE_LIMIT ? text.slice(0, CONSOLE_LINE_LIMIT) + "…" : text;
 }
 
-/** Page side of the message relay: echoes bridge events posted to the window on the console. */
-export function bridgeEventForwarder(): void {
-  window.addEventListener("message", (event: MessageEvent) => {
-    const data: unknown = event.data;
-    if (data && typeof data === "object" && (data as { type?: unknown }).type === "ELECTRON_BRIDGE_EVENT") {
-      console.log("[ELECTRON_BRIDGE_FORWARD]", JSON.stringify(data));
-    }
-  });
-}
 
 /** Every attached web view gets the bridge script, isolation and no system access, whatever the page asked. */
 export function installWebviewAttachRule(mainContents: WebContents): void {

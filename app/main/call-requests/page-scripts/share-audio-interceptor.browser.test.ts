@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useChromium } from "../../../../test/support/chromium";
-import { shareAudioInterceptorScript } from "./share-audio-interceptor";
+import { pageScript } from "../../shell/page-script";
+import { shareAudioInterceptor } from "./share-audio-interceptor";
+
+const shareAudioInterceptorScript = () => pageScript(shareAudioInterceptor);
 
 const chromium = useChromium();
 

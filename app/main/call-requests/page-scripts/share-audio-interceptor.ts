@@ -3,9 +3,7 @@
 // there, so a click on it is turned into a message to the web client, which
 // offers the separate call window instead.
 
-import { pageScript } from "../../shell/page-script";
-
-/** Self-contained: serialised into the frame by `shareAudioInterceptorScript`. */
+/** Self-contained: serialised into the frame by the shell's web-contents rules. */
 export function shareAudioInterceptor(): void {
   const page = window as unknown as Record<string, unknown>;
   // The shell runs this at every frame load; the first run in a document stays the only one.
@@ -43,9 +41,4 @@ export function shareAudioInterceptor(): void {
   const observer = new MutationObserver(scan);
   observer.observe(document.body ?? document.documentElement, { childList: true, subtree: true });
   page.__audioIsolationObserver = observer;
-}
-
-/** The interceptor as a script for `executeJavaScript`. */
-export function shareAudioInterceptorScript(): string {
-  return pageScript(shareAudioInterceptor);
 }

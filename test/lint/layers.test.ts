@@ -1,0 +1,32 @@
+// The lint configuration keeps the runtime layers apart: run it on small probe
+// files placed where the rules apply.
+import path from "node:path";
+import { ESLint } from "eslint";
+import { describe, expect, it } from "vitest";
+
+const root = path.resolve(__dirname, "../..");
+const eslint = new ESLint({ cwd: root });
+
+async function ruleIds(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.map((message) => message.ruleId ?? message.message);
+}
+
+describe("the lint's layer rules", () => {
+  it.each([
+    ["the foundation importing the main process", "app/common/probe.ts", `import { mainState } from "../main/shell/main-state";\nexport const probe = mainState;\n`, "import-x/no-restricted-paths"],
+    ["the foundation importing page code", "app/common/probe.ts", `import { formatBytes } from "../renderer/js/utils/format";\nexport const probe = formatBytes;\n`, "import-x/no-restricted-paths"],
+    ["page code importing the main process", "app/renderer/js/probe.ts", `import { mainState } from "../../main/shell/main-state";\nexport const probe = mainState;\n`, "import-x/no-restricted-paths"],
+    ["a page script importing code it would not carry", "app/main/call-page/probe.ts", `import { pageScript } from "../shell/page-script";\nexport const probe = pageScript;\n`, "@typescript-eslint/no-restricted-imports"],
+  ])("rejects %s", async (_name, file, code, rule) => {
+    expect(await ruleIds(file, code)).toContain(rule);
+  });
+
+  it.each([
+    ["the main process importing the foundation", "app/main/shell/probe.ts", `import { mainState } from "./main-state";\nimport { html } from "../../common/html";\nexport const probe = [mainState, html];\n`],
+    ["a page script importing a type", "app/main/call-page/probe.ts", `import type { JsonValue } from "../shell/page-script";\nexport const probe: JsonValue = 1;\n`],
+    ["a test crossing the layers", "app/common/probe.test.ts", `import { mainState } from "../main/shell/main-state";\nexport const probe = mainState;\n`],
+  ])("allows %s", async (_name, file, code) => {
+    expect(await ruleIds(file, code)).toEqual([]);
+  });
+});
