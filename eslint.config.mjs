@@ -47,7 +47,8 @@ export default tseslint.config(
   {
     // A page script is sent as its function's own text: an import it used at run time would not be there.
     files: pageScripts,
-    ignores: tests,
+    // The call-page face only names the scripts for the main process; no page loads it.
+    ignores: [...tests, "app/main/call-page/index.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",

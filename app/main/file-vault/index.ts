@@ -1,5 +1,7 @@
-// Joins the file vault to the web-view session: the vault scheme, the watch on
-// upload requests, and the stop at quit.
+// The file vault: every upload seen in the web client is kept on disk under the
+// user-data "media" folder, served back through its own scheme and acknowledged
+// to the server. This face joins the vault to the web-view session (the scheme,
+// the watch on upload requests, the stop at quit); it writes nowhere else.
 
 import * as path from "node:path";
 import { app, protocol, type Session } from "electron";

@@ -1,0 +1,23 @@
+// Who may talk to the main process and what pages may use: the sender checks
+// every page-reachable channel runs first, the call window's trust mark, and
+// the permission rules of the sessions that show server and call pages. It
+// touches no window of its own; it only answers questions about senders and origins.
+
+export {
+  SENDER_REFUSED,
+  anyOf,
+  guardCall,
+  guardMessage,
+  isCallWindow,
+  isCallWindowSender,
+  isKnownServerSender,
+  isKnownServerUrl,
+  isMainPageSender,
+  isNetworkPageSender,
+  logRefusal,
+  refuseWithError,
+  refuseWithFailure,
+  trustCallWindow,
+  type SenderCheck,
+} from "./sender-check";
+export { installPermissionHandlers } from "./permissions";

@@ -1,0 +1,20 @@
+// The application shell: start at login, the one main window and the rules for
+// every web content it hosts, the persistent web-view session, the pages'
+// one-way messages, the menu, tray and badge, and the state the main process's
+// handlers share. It may touch every window and the user-data folder; the other
+// subsystems reach the main window and the tray only through what is named here.
+
+export { openBridgeDebugLog, registerPreloadLog } from "./bridge-debug-log";
+export { registerClipboardDecrypter } from "./clipboard-decrypter";
+export { store, type KeyValueStore } from "./kv-store";
+export { liveMainWindow, mainState } from "./main-state";
+export { createMainWindow } from "./main-window";
+export { setMenu } from "./menu";
+export { pageScript, type JsonValue } from "./page-script";
+export { writePreloadFile } from "./preload-file";
+export { registerRendererChannels, registerRestartAppTest } from "./renderer-channels";
+export { sentryInit } from "./sentry-util";
+export { shouldStartHidden, syncAutoLaunch } from "./startup-login";
+export { getTrayCallState, initializeTrayManager, resetTrayCallState, updateTrayCallState } from "./tray";
+export { cutConsoleLine, installWebContentsRules, shareAudioInterceptorScript } from "./web-contents-rules";
+export { prepareWebviewSession } from "./webview-session";
