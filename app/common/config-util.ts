@@ -1,3 +1,6 @@
+// The settings store: `config/settings.json` read, validated and written on every
+// access, with the machine-wide enterprise file's keys overriding the user's.
+
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "velto:remote";

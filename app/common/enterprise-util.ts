@@ -1,3 +1,6 @@
+// The machine-wide enterprise settings file: its keys override and lock the
+// user's settings, and its preset organizations.
+
 import fs from "node:fs";
 import path from "node:path";
 import { enterpriseFileSchema, type EnterpriseConfig, type EnterpriseConfigKey } from "./settings-schemas";

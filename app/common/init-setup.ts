@@ -1,3 +1,5 @@
+// First-run set-up: the user-data folders every process expects to find.
+
 import fs from "node:fs";
 import path from "node:path";
 import { app } from "velto:remote";

@@ -1,3 +1,6 @@
+// Opening addresses outside the app: web and mail links go to the system, other
+// schemes reach the browser only through a short-lived local redirect page.
+
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

@@ -1,3 +1,6 @@
+// Per-module log files under the user-data Logs folder: one `Logger` a module,
+// each file cut to its last lines when its logger is created.
+
 import { Console } from "node:console";
 import fs from "node:fs";
 import path from "node:path";

@@ -1,3 +1,6 @@
+// User-facing error texts shared by the processes: invalid servers, removed and
+// enterprise-locked organizations.
+
 import { buildConfig } from "./build-config";
 import type { DialogBoxError } from "./types";
 

@@ -1,3 +1,6 @@
+// Where the bundle and the public resources are, found from the running script
+// in the main process and in pages alike.
+
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 

@@ -1,3 +1,6 @@
+// Requests to the chat servers: the server-settings request that validates an
+// organization, and the server-icon cache on disk.
+
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";

@@ -1,3 +1,6 @@
+// The schemas of the settings record and of the enterprise file: every stored
+// value is validated by them before use.
+
 import { z } from "zod";
 
 // One validator per settings key. The store validates every value it reads

@@ -1,3 +1,5 @@
+// Translation lookup, fixed to the Russian locale; a missing key shows itself.
+
 import path from "node:path";
 import { I18n } from "i18n";
 import { publicPath } from "./paths";

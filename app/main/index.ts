@@ -1,6 +1,6 @@
 // Main-process entry. Loading it does, in a fixed order, everything that must
-// exist before the runtime is ready, then starts the start-up sequence, which
-// builds the rest of the main process once the runtime is ready.
+// exist before Electron is ready, then starts the start-up sequence, which
+// builds the rest of the main process once Electron is ready.
 
 import path from "node:path";
 import { createRequire } from "node:module";
@@ -81,13 +81,13 @@ export const startUpState: {
 
 // ---- Load, in order -------------------------------------------------------
 
-// 1. Privileged schemes are accepted only before the runtime is ready.
+// 1. Privileged schemes are accepted only before Electron is ready.
 registerFileVaultScheme();
 
 // 2.
 mainState.windowCreating = false;
 
-// 3. Only reports whether the call service's helper package is there; the call-window manager loads it for itself.
+// 3. Only reports whether @jitsi/electron-sdk is there; the call-window manager loads it for itself.
 try {
   const sdk: unknown = nodeRequire()("@jitsi/electron-sdk/main");
   log.info("🎯[Jitsi SDK] Module loaded:", typeof sdk);
@@ -116,7 +116,7 @@ if (isDevelopment) {
 // 7. Update client: download found updates, install downloaded ones on quit.
 configureUpdateClient(isDevelopment ? { logger: log } : {});
 
-// 8. Given back after the start-up, which some systems' runtime changes.
+// 8. Given back after the start-up, which Electron changes on some systems.
 const savedGdkBackend = process.env.GDK_BACKEND;
 
 // 9.
@@ -154,7 +154,7 @@ function onSecondInstance(): void {
 }
 
 async function startUp(): Promise<void> {
-  // 1-3 run inside the module load, before the runtime is ready.
+  // 1-3 run inside the module load, before Electron is ready.
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
@@ -183,7 +183,7 @@ async function startUp(): Promise<void> {
   startUpState.callWindowManager = callWindowManager;
 
   // 11. The call window and the picker pages run in the default session, where
-  // the runtime would grant every permission (and the media switch drops the prompt).
+  // Electron would grant every permission (and the media switch drops the prompt).
   prepareWebviewSession();
   installPermissionHandlers(session.defaultSession);
 

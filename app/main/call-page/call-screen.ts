@@ -1,3 +1,6 @@
+// Page script: the call window's loading, closing and permanent screens over the
+// call page.
+
 export type CallScreenKind = "loading" | "closing" | "permanent";
 
 /**

@@ -1,3 +1,5 @@
+// Page script: applies the user's name and avatar to the joined conference.
+
 export interface ApplyResult {
   joined: boolean;
   displayNameApplied: boolean;

@@ -1,3 +1,6 @@
+// Page script: the native audio bridge of the call page, which turns the capture
+// module's packets into a track that replaces the shared screen's sound.
+
 import type { createNativeAudioRing, PacketFormat } from "./native-audio-ring";
 
 /** What the main process tells the bridge about packets that come without their own layout. */

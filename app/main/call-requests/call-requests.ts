@@ -63,7 +63,7 @@ export interface CallRequestDeps {
   rearmHotkeys?: () => void;
 }
 
-/** A source as the web client gets it: from the runtime's list, never from the capture module. */
+/** A source as the web client gets it: from Electron's list, never from the capture module. */
 export type AnsweredDesktopSource = DesktopSource & { isNative: false };
 
 type SourceKind = "screen" | "window";

@@ -186,7 +186,7 @@ type HelperPackage = Record<string, unknown>;
 let loadHelperPackage = (): HelperPackage => nodeRequire("@jitsi/electron-sdk/main") as HelperPackage;
 let resolveHelperEntry = (): string => nodeRequire.resolve("@jitsi/electron-sdk/preload");
 
-/** Test hook: replaces how the call service's desktop helper package is loaded and found. */
+/** Test hook: replaces how @jitsi/electron-sdk is loaded and found. */
 export function setHelperPackageForTests(load: () => HelperPackage, resolveEntry?: () => string): void {
   loadHelperPackage = load;
   if (resolveEntry) resolveHelperEntry = resolveEntry;

@@ -1,6 +1,6 @@
 // The file vault: keeps every upload the web views load, reports each kept copy
 // to its server and answers the vault scheme from disk. It knows nothing of the
-// desktop runtime; everything from outside comes through its options.
+// Electron; everything from outside comes through its options.
 
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";

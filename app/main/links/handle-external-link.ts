@@ -103,7 +103,7 @@ function failureAction(contents: WebContents, url: string): Failed {
     if (setting("promptDownload", false)) {
       new Notification({ title: t.__("Скачивание файла"), body: t.__("Не удалось скачать файл") }).show();
     } else if (!contents.isDestroyed()) {
-      // Left to the runtime alone: with no save path it asks the user where to save.
+      // Left to Electron alone: with no save path it asks the user where to save.
       contents.downloadURL(url);
     }
   };

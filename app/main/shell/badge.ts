@@ -1,3 +1,6 @@
+// The unread count on the dock or taskbar: the badge on macOS and Linux, the
+// overlay icon on Windows.
+
 import { app, nativeImage } from "electron";
 import type { BrowserWindow } from "electron";
 import * as ConfigUtil from "../../common/config-util";

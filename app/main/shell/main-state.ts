@@ -31,7 +31,7 @@ export interface MainState {
   /** A call window is being made; further call requests are answered at once. */
   windowCreating: boolean;
   audioIsolationPopupWindow: BrowserWindow | undefined;
-  /** The capture module handle of the source list; never set, so the runtime's own sources are used. */
+  /** The capture module handle of the source list; never set, so Electron's own sources are used. */
   readonly screenCaptureAddon: null;
   /** The key-value store (hotkeys, call window bounds), opened at load. */
   store: KeyValueStore | undefined;

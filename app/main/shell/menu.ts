@@ -1,3 +1,5 @@
+// The application menu and the actions its items send to the main window page.
+
 import { app, BrowserWindow, Menu } from "electron";
 import type { MenuItemConstructorOptions } from "electron";
 import { send } from "../../common/typed-ipc-main";

@@ -1,3 +1,6 @@
+// Crash and error reports (@sentry/electron) of the main process, started once at
+// load when the build names an endpoint; each report is weighed before it leaves.
+
 import * as Sentry from "@sentry/electron/main";
 import { app } from "electron";
 import { buildConfig } from "../../common/build-config";

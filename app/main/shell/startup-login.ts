@@ -1,3 +1,6 @@
+// Start at login: the login item (auto-launch on Linux) kept in step with the
+// setting, and whether this start was one.
+
 import { app } from "electron";
 import AutoLaunch from "auto-launch";
 import * as ConfigUtil from "../../common/config-util";
@@ -26,7 +29,7 @@ export function setAutoLauncherFactory(factory: AutoLauncherFactory = defaultFac
 
 /** Brings the login entry in line with `startAtLogin`; the argument is only that setting's default. */
 export async function setAutoLaunch(AutoLaunchValue: boolean): Promise<void> {
-  // A development run must not register the development runtime at login.
+  // A development run must not register the development Electron binary at login.
   if (!app.isPackaged) return;
   const startAtLogin = ConfigUtil.getConfigItem("startAtLogin", AutoLaunchValue);
   if (process.platform === "linux") {

@@ -1,3 +1,6 @@
+// The tray icon: unread state, the call's mode, microphone and sound in its
+// tooltip and menu.
+
 import path from "node:path";
 import { app, Menu, Tray, nativeImage } from "electron";
 import type { BrowserWindow, MenuItemConstructorOptions, NativeImage } from "electron";

@@ -1,3 +1,6 @@
+// The update client (electron-updater): its feed, its events relayed to the
+// update button, install on quit, and the App Store link on macOS.
+
 import { app, shell } from "electron";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent } from "electron";
 import log from "electron-log/main";

@@ -1,3 +1,6 @@
+// Server-announced updates: the installer archive downloaded, unpacked, its
+// installer's signature checked and started detached.
+
 import { execFile, spawn as spawnProcess } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";

@@ -1,3 +1,5 @@
+// The About view shown as a tab of the main window.
+
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 import { app } from "@electron/remote";

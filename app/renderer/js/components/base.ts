@@ -1,3 +1,5 @@
+// Turns a trusted HTML fragment into a DOM node.
+
 import type { Html } from "../../../common/html";
 
 /** The fragment's first element, detached. Text before it and further elements are dropped. */

@@ -1,3 +1,5 @@
+// A sidebar tab that shows one of the app's own views rather than a server.
+
 import { html, type Html } from "../../../common/html";
 import { generateNodeFromHtml } from "./base";
 import { Tab, type TabProperties } from "./tab";

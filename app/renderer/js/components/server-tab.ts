@@ -1,3 +1,5 @@
+// A sidebar tab of one organization, tied to its web view.
+
 import { html, type Html } from "../../../common/html";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import { generateNodeFromHtml } from "./base";

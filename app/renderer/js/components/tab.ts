@@ -1,3 +1,5 @@
+// What every sidebar tab has: its element, index and click handlers.
+
 import type { TabPage, TabRole } from "../../../common/types";
 
 export interface TabProperties {

@@ -1,3 +1,5 @@
+// The main window page's side of the tray setting: shows or hides the tray.
+
 import { getConfigItem, setConfigItem } from "../../../common/config-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 
