@@ -233,8 +233,11 @@ export interface RendererMessage {
   "create-native-stream-for-jitsi": () => void;
   "hotkey-audio-muted": (muted: boolean) => void;
   "hotkey-mic-muted": (muted: boolean) => void;
-  /** Inner channel of a relay envelope: the bridge only notes it in its debug log. */
-  "test-screen-capture": () => void;
+  // Inner channels of a relay envelope, read by the bridge only inside "forward-message".
+  /** Desktop sources wanted: the bridge emits `requestDesktopSources`, as for the direct message. */
+  "request-desktop-sources": () => void;
+  /** The bridge only notes it in its debug log. */
+  "test-screen-capture-in-webview": () => void;
 }
 
 export type MainMessageChannel = keyof MainMessage;

@@ -2,6 +2,8 @@
 // exist before Electron is ready, then starts the start-up sequence, which
 // builds the rest of the main process once Electron is ready.
 
+// First of all, so that no line of any module reaches the general log before its secrets are hidden.
+import "./shell/general-log";
 import path from "node:path";
 import { createRequire } from "node:module";
 import { app, session } from "electron";

@@ -70,8 +70,10 @@ describe("a kept file", () => {
     await until("the saved file", () => fs.existsSync(saved) && fs.statSync(saved).size === TINY_PNG.length);
     expect(fs.readFileSync(saved).equals(TINY_PNG)).toBe(true);
     expect(uploads.requestsFor(upload.pathId)).toHaveLength(2);
-    const progress = window.webContents.sentOn("download-progress").map(([record]) => record as { fileName: string; state: string });
-    expect(progress.at(-1)).toMatchObject({ fileName: "photo.png", state: "completed" });
+    // The file lands on disk before the download's last record is sent.
+    const lastProgress = () => window.webContents.sentOn("download-progress").map(([record]) => record as { fileName: string; state: string }).at(-1);
+    await until("the completed record", () => lastProgress()?.state === "completed");
+    expect(lastProgress()).toMatchObject({ fileName: "photo.png", state: "completed" });
     await until("the downloads panel's entry", async () => (await page.locator(".download-item.completed .download-item-name").textContent().catch(() => null)) === "photo.png");
     expect(await page.locator(".download-item").count()).toBe(1);
     await screenshot(page, "kept-file-main-window.png");

@@ -77,8 +77,13 @@ describe("the screens over the call page", () => {
     const { page } = await openCallPage();
     expect(await run(page, pageScript(hideLoadingOverlay))).toBe(false);
     await run(page, pageScript(showCallScreen, "loading"));
-    expect(await run(page, pageScript(hideLoadingOverlay))).toBe(true);
-    expect(await page.$eval("#electron-loading-overlay", (e) => (e as HTMLElement).style.opacity)).toBe("0");
+    // The fade is read in the same turn as the hide: a busy machine may pass the removal delay between two calls.
+    const hide = pageScript(hideLoadingOverlay).replace(/;$/, "");
+    const [hidden, opacity] = await page.evaluate(
+      `(() => { const hidden = ${hide}; return [hidden, document.getElementById("electron-loading-overlay")?.style.opacity]; })()`,
+    );
+    expect(hidden).toBe(true);
+    expect(opacity).toBe("0");
     await expect.poll(() => page.locator("#electron-loading-overlay").count()).toBe(0);
   });
 });

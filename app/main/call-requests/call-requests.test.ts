@@ -304,6 +304,21 @@ describe("opening a call window", () => {
     expect(loggedText()).not.toContain("secret-token");
   });
 
+  it("logs the call page's API record with its token hidden, and passes the record on unchanged", async () => {
+    registerCallRequestHandlers({ callWindows: callWindows(), capture: captureManager() });
+    registerJitsiLogEvent();
+    const server = await serverPage();
+    const call = await callWindowPage();
+    const record = { roomName: "team", jwt: "secret-token", auth: { accessToken: "other-secret" }, url: "https://meet.example/team?jwt=secret-token" };
+    call.ipc.send("jitsi-api-ready", record);
+    call.ipc.send("jitsi-log-event", { level: "info", message: 'join {"jwt":"secret-token"} with Bearer other-secret' });
+    await vi.waitFor(() => expect(loggedText()).toContain("Jitsi Log"));
+    expect(loggedText()).toContain('"roomName":"team","jwt":"<hidden>","auth":{"accessToken":"<hidden>"}');
+    expect(loggedText()).toContain('Jitsi Log [info]: join {"jwt":"<hidden>"} with Bearer <hidden>');
+    expect(loggedText()).not.toMatch(/secret-token|other-secret/);
+    expect(veltoEvents(server.contents)).toEqual([{ type: "jitsi-api-ready", data: record }]);
+  });
+
   it("refuses a request from a page of an unknown server", async () => {
     const windows = callWindows();
     registerCallRequestHandlers({ callWindows: windows, capture: captureManager() });

@@ -10,6 +10,7 @@ import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import * as t from "../../common/translation-util";
 import { UNMAPPED_CHANNELS, type ScreenPermissionResult } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
+import { redactLogText } from "../../common/log-redaction";
 import { originOf, originsOf } from "../../common/url-util";
 import type {
   CallRequestOptions,
@@ -359,7 +360,8 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
   mainChannels.on(
     "jitsi-api-ready",
     guardMessage("jitsi-api-ready", fromServerOrCall, (_event, data: unknown) => {
-      log.info(`Main: call page API ready: ${withoutToken(json(data))}`);
+      // Logged with its secrets hidden; the web client gets the payload unchanged.
+      log.info(`Main: call page API ready: ${redactLogText(json(data))}`);
       sendEventToVelto("jitsi-api-ready", data);
     }),
   );
@@ -471,7 +473,7 @@ export function registerJitsiLogEvent(): void {
     guardMessage("jitsi-log-event", fromServerOrCall, (_event, logData: JitsiLogData) => {
       const { level, message } = (logData ?? {}) as Partial<JitsiLogData>;
       // Call page lines may carry the conference address, and with it the token.
-      const line = withoutToken(`Jitsi Log [${String(level)}]: ${String(message)}`);
+      const line = redactLogText(`Jitsi Log [${String(level)}]: ${String(message)}`);
       log.info(line);
       console.log(line);
     }),

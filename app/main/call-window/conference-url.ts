@@ -1,6 +1,8 @@
 // The conference page reads its configuration from the fragment of its address,
 // so the address is the only way to configure the page before it loads.
 
+import { HIDDEN, redactLogText } from "../../common/log-redaction";
+
 export interface ConferenceAddressOptions {
   jwt?: string;
   topic?: string;
@@ -77,11 +79,9 @@ export function buildConferenceUrl(server: string, room: string, options: Confer
   return `${server}/${room}${query}#${formEncode(pairs)}`;
 }
 
-const HIDDEN = "<hidden>";
-
 /**
- * A text with every access token taken out, for log lines: the value of each
- * "jwt" pair and, when given, every occurrence of the token itself.
+ * A text with every access token taken out, for log lines: when given, every
+ * occurrence of the token itself, and every secret the log rule knows.
  */
 export function withoutToken(text: string, token?: string): string {
   let out = text;
@@ -90,7 +90,7 @@ export function withoutToken(text: string, token?: string): string {
     const encoded = new URLSearchParams([["t", token]]).toString().slice(2);
     if (encoded !== token) out = out.split(encoded).join(HIDDEN);
   }
-  return out.replace(/([?&#]jwt=)[^&#\s"']*/gi, `$1${HIDDEN}`);
+  return redactLogText(out);
 }
 
 /**

@@ -1,10 +1,11 @@
 // The bridge script of the server web views sends its own debug lines here;
 // each goes to `preload-debug.log` in the working folder, the console and the
-// general log.
+// general log, with its secrets hidden.
 
 import fs from "node:fs";
 import path from "node:path";
 import log from "electron-log/main";
+import { redactLogText } from "../../common/log-redaction";
 import { mainChannels } from "../../common/typed-ipc-main";
 import { anyOf, guardMessage, isKnownServerSender, isNetworkPageSender } from "../security/sender-check";
 
@@ -26,9 +27,10 @@ export function openBridgeDebugLog(file: string = path.resolve(BRIDGE_DEBUG_LOG)
   });
   return {
     write(message: string) {
-      stream?.write(`[${new Date().toISOString()}] ${message}\n`);
-      console.log("Preload Log: " + message);
-      log.info("Preload Log: " + message);
+      const line = redactLogText(message);
+      stream?.write(`[${new Date().toISOString()}] ${line}\n`);
+      console.log("Preload Log: " + line);
+      log.info("Preload Log: " + line);
     },
   };
 }

@@ -39,6 +39,8 @@ describe("forward-message", () => {
   it.each([
     ["reload-viewer", []],
     ["toggle-sidebar", [false]],
+    ["request-desktop-sources", []],
+    ["test-screen-capture-in-webview", []],
   ])("gives %s itself to the main page and the envelope to every other page", async (channel, args) => {
     const { main, server, other, fromMain } = await setUp();
     fromMain.send("forward-message", channel, ...args);

@@ -89,6 +89,26 @@ describe("new-contents rules", () => {
     info.mockRestore();
   });
 
+  it("relays console lines with their tokens hidden, also one cut in the middle of its token", async () => {
+    setUp();
+    const call = new BrowserWindow({});
+    trustCallWindow(asElectron(call.webContents));
+    const info = vi.spyOn(log, "info").mockImplementation(() => {});
+    const lines: [string, string][] = [
+      ['[electron_bridge] event {"jwt":"SECRET-1","room":"r"}', '[electron_bridge] event {"jwt":"<hidden>","room":"r"}'],
+      ["[NativeCapture] fetch with Bearer SECRET-2", "[NativeCapture] fetch with Bearer <hidden>"],
+      ["[electron_bridge] open https://meet.example/r?jwt=SECRET-3#x", "[electron_bridge] open https://meet.example/r?jwt=<hidden>#x"],
+    ];
+    for (const [line] of lines) call.webContents.emit("console-message", { message: line });
+    // The token starts just before the cut, so cutting first would keep its start.
+    const long = "[electron_bridge] " + "x".repeat(CONSOLE_LINE_LIMIT - 45) + ' {"jwt":"SECRET-4-' + "y".repeat(40) + '"}';
+    call.webContents.emit("console-message", { message: long });
+    const logged = info.mock.calls.map((c) => c.join(" "));
+    expect(logged.slice(0, lines.length)).toEqual(lines.map(([, kept]) => "Jitsi Console: " + kept));
+    expect(logged[lines.length]).toMatch(/^Jitsi Console: \[electron_bridge\] x+ \{"jwt":"<hidden>"\}$/);
+    info.mockRestore();
+  });
+
   it("runs the message relay after each load of a page whose address contains jitsi", async () => {
     setUp();
     const call = webContents.create({}, "window");

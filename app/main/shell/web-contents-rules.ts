@@ -11,6 +11,7 @@ import log from "electron-log/main";
 import { buildConfig } from "../../common/build-config";
 import { bundlePath } from "../../common/paths";
 import { openBrowser } from "../../common/link-util";
+import { redactLogText } from "../../common/log-redaction";
 import { handleExternalLink } from "../links/handle-external-link";
 import { pageScript } from "./page-script";
 import { bridgeEventForwarder } from "./page-scripts/bridge-event-forwarder";
@@ -119,7 +120,8 @@ export function applyContentsRules(contents: WebContents, mainContents: WebConte
   contents.on("console-message", (event: unknown, _level: unknown, message: unknown) => {
     const text = consoleText(event, message);
     if (!text || !CONSOLE_MARKERS.some((marker) => text.includes(marker)) || !relaysConsole(contents)) return;
-    log.info("Jitsi Console: " + cutConsoleLine(text));
+    // Hidden before the cut, which could leave a secret without the quote that marks its end.
+    log.info("Jitsi Console: " + cutConsoleLine(redactLogText(text)));
   });
 
   contents.on("did-finish-load", () => {

@@ -8,6 +8,7 @@ import type { BrowserWindow as ElectronWindow } from "electron";
 import type { BrowserWindow as WindowType } from "../../../test/electron";
 import { makeZip } from "../../../test/support/zip";
 import { startHttpsServer, type TestHttpsServer } from "../../../test/support/https-server";
+import { publicPath } from "../../common/paths";
 import { mainPageUrl } from "../security/sender-check";
 import type { UpdateArchiveEnvironment } from "./update-archive";
 
@@ -159,6 +160,13 @@ describe("the question", () => {
     expect(answer).toEqual({ success: false, error: archive.UPDATE_NOT_SUPPORTED });
     expect(electron.dialog.callsOf("showMessageBox")).toEqual([]);
     expect(server.requests).toEqual([]);
+  });
+
+  it("gives that refusal in Russian, from the translation table", async () => {
+    const ru = JSON.parse(fs.readFileSync(path.join(publicPath, "translations", "ru.json"), "utf8")) as Record<string, string>;
+    const refusal = "Установка загруженного обновления поддерживается только в Windows";
+    await expect(update(server.url("/update.zip"), { platform: "darwin" })).resolves.toEqual({ success: false, error: refusal });
+    expect(ru["Installing a downloaded update is supported only on Windows"]).toBe(refusal);
   });
 
   it("refuses a record that is not an update record", async () => {

@@ -14,6 +14,7 @@ import type { BrowserWindow, IpcMainInvokeEvent, MessageBoxOptions } from "elect
 import log from "electron-log/main";
 import yauzl from "yauzl";
 import type { Entry, ZipFile } from "yauzl";
+import * as t from "../../common/translation-util";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
 import type { HandleVeltoUpdateResult } from "../../common/typed-ipc";
 import { mainChannels, send } from "../../common/typed-ipc-main";
@@ -39,7 +40,8 @@ const ARCHIVE_NAME = "update.zip";
 const INSTALLER_FOLDER = "installer";
 
 export const UPDATE_ALREADY_RUNNING = "An update is already in progress";
-export const UPDATE_NOT_SUPPORTED = "Installing a downloaded update is supported only on Windows";
+// Shown on the update button as "Ошибка: " and this text, so it speaks the interface's language.
+export const UPDATE_NOT_SUPPORTED = t.__("Installing a downloaded update is supported only on Windows");
 export const INSTALLER_NOT_TRUSTED = "The installer is not signed by the application's publisher";
 export const INVALID_UPDATE_RECORD = "Invalid update record";
 

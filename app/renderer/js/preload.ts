@@ -68,14 +68,14 @@ pageChannels.on("forward-message", (_event, channel: unknown, ...args: unknown[]
     case "trigger-open-desktop-picker":
       sendEvent("open-desktop-picker");
       break;
-    case "requestDesktopSources":
+    case "request-desktop-sources":
       sendEvent("requestDesktopSources");
       break;
     case "create-native-stream-for-jitsi":
       startCommandTestStream(bus);
       break;
-    case "test-screen-capture":
-      debugLog("Bridge: test-screen-capture: screenCapture доступен только странице");
+    case "test-screen-capture-in-webview":
+      debugLog("Bridge: test-screen-capture-in-webview: screenCapture доступен только странице");
       break;
     default:
       break;

@@ -100,6 +100,18 @@ describe("send_event", () => {
     expect(everything).not.toContain("SECRET-TOKEN");
     expect(everything).not.toContain("OTHER-SECRET");
   });
+
+  it("hides a room address's token and a token field in its debug line, and passes the event on unchanged", async () => {
+    const bridge = await bridgeOn();
+    await listen(bridge, ["room-event"]);
+    const event = { roomUrl: "https://meet.example/team?jwt=SECRET-TOKEN#config.x=1", token: "OTHER-SECRET", auth: "Bearer THIRD-SECRET", room: "team" };
+    await bridge.run(`electron_bridge.send_event("room-event", ${JSON.stringify(event)})`);
+    expect(await heard(bridge)).toEqual([["room-event", event]]);
+    const line = bridge.debugLines().find((l) => l.startsWith("Bridge: Отправлено событие: room-event"));
+    expect(line).toBe(
+      'Bridge: Отправлено событие: room-event [{"roomUrl":"https://meet.example/team?jwt=<hidden>#config.x=1","token":"<hidden>","auth":"Bearer <hidden>","room":"team"}]',
+    );
+  });
 });
 
 describe("electron_bridge's other members", () => {

@@ -179,16 +179,21 @@ describe("relays from the main process", () => {
     ipcMain.handle("get-desktop-sources", () => [source]);
     const bridge = await bridgeOn();
     await listen(bridge, ["requestDesktopSources", "desktop-sources-response"]);
+    bridge.view.send("forward-message", "request-desktop-sources");
+    const answered = [["requestDesktopSources"], ["desktop-sources-response", { sources: [source], error: null }]];
+    await expect.poll(() => heard(bridge)).toEqual(answered);
+    // The direct message's name inside an envelope is no relay of its own.
     bridge.view.send("forward-message", "requestDesktopSources");
-    await expect.poll(() => heard(bridge)).toEqual([["requestDesktopSources"], ["desktop-sources-response", { sources: [source], error: null }]]);
+    await expect.poll(() => bridge.debugLines().filter((line) => line.startsWith("Bridge: forward-message requestDesktopSources"))).toHaveLength(2);
+    expect(await heard(bridge)).toEqual(answered);
   });
 
   it("write the envelope's inner channel and its arguments to the debug log, without the token", async () => {
     const bridge = await bridgeOn();
-    bridge.view.send("forward-message", "test-screen-capture", { jwt: "SECRET-TOKEN", room: "r" });
-    await expect.poll(() => bridge.debugLines().filter((line) => line.includes("test-screen-capture"))).toHaveLength(3);
-    const lines = bridge.debugLines().filter((line) => line.includes("test-screen-capture"));
-    expect(lines[1]).toBe('Bridge: forward-message test-screen-capture [{"room":"r"}]');
+    bridge.view.send("forward-message", "test-screen-capture-in-webview", { jwt: "SECRET-TOKEN", room: "r" });
+    await expect.poll(() => bridge.debugLines().filter((line) => line.includes("test-screen-capture-in-webview"))).toHaveLength(3);
+    const lines = bridge.debugLines().filter((line) => line.includes("test-screen-capture-in-webview"));
+    expect(lines[1]).toBe('Bridge: forward-message test-screen-capture-in-webview [{"room":"r"}]');
     expect(bridge.debugLines().join("\n")).not.toContain("SECRET-TOKEN");
   });
 
