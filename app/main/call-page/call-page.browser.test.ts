@@ -79,7 +79,7 @@ describe("the screens over the call page", () => {
     await run(page, pageScript(showCallScreen, "loading"));
     // The fade is read in the same turn as the hide: a busy machine may pass the removal delay between two calls.
     const hide = pageScript(hideLoadingOverlay).replace(/;$/, "");
-    const [hidden, opacity] = await page.evaluate(
+    const [hidden, opacity] = await page.evaluate<[boolean, string | undefined]>(
       `(() => { const hidden = ${hide}; return [hidden, document.getElementById("electron-loading-overlay")?.style.opacity]; })()`,
     );
     expect(hidden).toBe(true);
