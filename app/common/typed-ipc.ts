@@ -317,3 +317,13 @@ export const UNMAPPED_CHANNELS = {
   updateStatus: "update-status",
   trayToggled: "tray-toggled",
 } as const;
+
+/**
+ * Channels that libraries open on the main hub for their own page halves, which no page
+ * of this application loads: the general log's (any line at any level) and the key-value
+ * store's (the user-data path). The main process closes them once both libraries are loaded.
+ */
+export const LIBRARY_CHANNELS = {
+  generalLog: "__ELECTRON_LOG__",
+  keyValueStoreData: "electron-store-get-data",
+} as const;

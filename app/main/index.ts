@@ -35,6 +35,7 @@ import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
 import type { CaptureManagerLink } from "./call-window/jitsi-sdk-manager";
 import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
 import { store } from "./shell/kv-store";
+import { closeLibraryChannels } from "./security/library-channels";
 import { liveMainWindow, mainState } from "./shell/main-state";
 import { createMainWindow as makeMainWindow } from "./shell/main-window";
 import { setMenu } from "./shell/menu";
@@ -126,6 +127,8 @@ sentryInit();
 
 // 10-11. Module state (declared in main-state) and the key-value store, opened by its module.
 mainState.store = store;
+// The general log and the store are both loaded now; no page may use their channels.
+closeLibraryChannels();
 
 // 12.
 export const mainUrl = new URL("app/renderer/main.html", bundleUrl).href;

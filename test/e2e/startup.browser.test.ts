@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { app, BrowserWindow, Menu, standIn, webContents } from "../electron";
+import { app, BrowserWindow, ipcMain, Menu, standIn, webContents } from "../electron";
 import { missingXTools } from "../support/xvfb";
 import { screenshot, until, useBuiltApp } from "./support/app";
 
@@ -33,6 +33,10 @@ describe("start-up of the built app", () => {
   it("runs as one instance, shows the built-in organization's web client in its tab, makes tray and menu, and arms the saved hotkeys", async () => {
     const run = await built.launch({ hotkeys: { mic: "F8", volume: "F9" } });
     await run.entry.startUpState.done;
+    // The bundle's own general log and key-value store opened their page channels; the load closed them.
+    for (const channel of ["__ELECTRON_LOG__", "electron-store-get-data"]) {
+      expect([ipcMain.listenerCount(channel), ipcMain.hasHandler(channel)], channel).toEqual([0, false]);
+    }
 
     const { window, page } = await run.mainWindow();
     const frame = await run.webClient();

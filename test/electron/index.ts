@@ -81,6 +81,7 @@ import {
 } from "./system";
 import { webContents, WebContents } from "./web-contents";
 import { WebFrame as WebFrameMain } from "./frames";
+import { CURRENT_STAND_IN } from "./current";
 
 export {
   app,
@@ -157,6 +158,11 @@ const electron = {
   standIn,
 };
 export default electron;
+
+// CommonJS packages reach Electron through the require hook of setup.ts, which lives for the
+// whole test file; a module reset brings a fresh copy of this stand-in, and the hook must hand
+// the packages loaded after it the same copy that the code under test imports.
+(globalThis as { [CURRENT_STAND_IN]?: typeof electron })[CURRENT_STAND_IN] = electron;
 
 /**
  * The stand-in's objects under Electron's own types, for handing them to app code in tests

@@ -3,18 +3,35 @@ import { afterAll, afterEach } from "vitest";
 import electron, { standIn } from "./index";
 import * as remote from "./remote";
 import * as remoteMain from "./remote-main";
+import { CURRENT_STAND_IN } from "./current";
 
 // CommonJS packages (electron-window-state, auto-launch, ...) require "electron" through
-// Node's loader, which the Vite alias never sees; hand them the same stand-in object.
+// Node's loader, which the Vite alias never sees; hand them the stand-in object.
 // Packages in node_modules run in the main process here, where Electron's module has no
 // renderer members; electron-log, for one, takes an `ipcRenderer` as a sign it is a preload.
-const { ipcRenderer: _ipcRenderer, contextBridge: _contextBridge, webFrame: _webFrame, ...mainElectron } = electron;
-export { mainElectron };
+// A module reset loads a fresh copy of the stand-in (test/electron/index.ts leaves it under
+// CURRENT_STAND_IN): the view reads that copy at every access, so a package, which Node loads
+// once per file, registers its channels and finds its windows where the code under test does.
+const RENDERER_ONLY = new Set<PropertyKey>(["ipcRenderer", "contextBridge", "webFrame"]);
+const current = (): Record<PropertyKey, unknown> =>
+  ((globalThis as { [CURRENT_STAND_IN]?: unknown })[CURRENT_STAND_IN] ?? electron) as Record<PropertyKey, unknown>;
+function electronView(rendererMembers: boolean): Record<string, unknown> {
+  const hidden = (key: PropertyKey) => !rendererMembers && RENDERER_ONLY.has(key);
+  return new Proxy({} as Record<string, unknown>, {
+    get: (_target, key) => (hidden(key) ? undefined : current()[key]),
+    has: (_target, key) => !hidden(key) && key in current(),
+    ownKeys: () => Reflect.ownKeys(current()).filter((key) => !hidden(key)),
+    getOwnPropertyDescriptor: (_target, key) =>
+      hidden(key) || !(key in current()) ? undefined : { value: current()[key], enumerable: true, configurable: true, writable: false },
+  });
+}
+/** The main-process view that CommonJS packages get. */
+export const mainElectron = electronView(false);
 const stubs: Record<string, unknown> = {
   electron: mainElectron,
   "electron/main": mainElectron,
-  "electron/renderer": electron,
-  "electron/common": electron,
+  "electron/renderer": electronView(true),
+  "electron/common": electronView(true),
   "@electron/remote": remote,
   "@electron/remote/main": remoteMain,
 };

@@ -9,6 +9,7 @@ import { setConfigItem } from "../../common/config-util";
 import type { DownloadProgress } from "../../common/types";
 import { installFileVault } from "../file-vault";
 import { handleExternalLink, registerDownloadListeners, safeFileName, withTimeSuffix } from "./handle-external-link";
+import { mainPageUrl } from "../security/sender-check";
 
 const PAGE = "https://chat.example.org";
 let ses: StandInSession;
@@ -39,6 +40,8 @@ beforeEach(async () => {
   view = webContents.create({ partition: "persist:webviewsession" }, "webview");
   await view.loadURL(PAGE + "/#narrow/stream/1");
   main = webContents.create({}, "window");
+  // The downloads panel is part of the main window page.
+  await main.loadURL(mainPageUrl);
   downloads = path.join(app.getPath("downloads"), "saved");
   fs.mkdirSync(downloads, { recursive: true });
   // The settings file outlives the stand-in's reset: set every key these tests read.

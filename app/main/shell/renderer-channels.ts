@@ -61,6 +61,9 @@ function showMainWindow(): void {
 const fromServer = isKnownServerSender;
 // The main window page's reconnect and the network-error page inside a web view.
 const fromRelayPages = anyOf(isMainPageSender, isNetworkPageSender);
+// The shell's own controls (menu, badge, tabs, quit, reload, start at login) answer the main
+// window page alone, also those that nothing in the build sends, so that they can still be tried.
+const fromMainPage = isMainPageSender;
 
 /** A server may rename or re-icon only its own tab: the named server must be the sender's origin. */
 function isSendersOwnServer(channel: string, event: IpcMainEvent, serverURL: unknown): boolean {
@@ -72,23 +75,36 @@ function isSendersOwnServer(channel: string, event: IpcMainEvent, serverURL: unk
 
 /** Registers the page channels in their fixed order. */
 export function registerRendererChannels(): void {
-  mainChannels.on("focus-app", () => showMainWindow());
+  mainChannels.on("focus-app", guardMessage("focus-app", fromMainPage, () => showMainWindow()));
 
-  mainChannels.on("update-menu", (_event, properties: MenuProperties) => setMenu(properties));
+  mainChannels.on(
+    "update-menu",
+    guardMessage("update-menu", fromMainPage, (_event, properties: MenuProperties) => setMenu(properties)),
+  );
 
-  mainChannels.on("update-badge", (_event, count: number) => {
-    mainState.badgeCount = count;
-    updateBadge(count, liveMainWindow());
-  });
+  mainChannels.on(
+    "update-badge",
+    guardMessage("update-badge", fromMainPage, (_event, count: number) => {
+      mainState.badgeCount = count;
+      updateBadge(count, liveMainWindow());
+    }),
+  );
 
-  mainChannels.on("update-taskbar-icon", (_event, data: string, text: string) => {
-    updateTaskbarIcon(data, text, liveMainWindow());
-  });
+  mainChannels.on(
+    "update-taskbar-icon",
+    guardMessage("update-taskbar-icon", fromMainPage, (_event, data: string, text: string) => {
+      updateTaskbarIcon(data, text, liveMainWindow());
+    }),
+  );
 
-  mainChannels.on("forward-to", (_event, id: number, ...message: ForwardedMessage) => {
-    const [channel, ...args] = message;
-    relayForwardTo(id, channel, args);
-  });
+  // The relay reaches any page with any inner message (a log-out, a tab rename), so only the main window page may use it.
+  mainChannels.on(
+    "forward-to",
+    guardMessage("forward-to", fromMainPage, (_event, id: number, ...message: ForwardedMessage) => {
+      const [channel, ...args] = message;
+      relayForwardTo(id, channel, args);
+    }),
+  );
 
   mainChannels.on(
     "focus-this-webview",
@@ -99,10 +115,13 @@ export function registerRendererChannels(): void {
     }),
   );
 
-  mainChannels.on("save-last-tab", (_event, index: number) => {
-    if (typeof index !== "number" || !Number.isInteger(index)) return;
-    setConfigItem("lastActiveTab", index);
-  });
+  mainChannels.on(
+    "save-last-tab",
+    guardMessage("save-last-tab", fromMainPage, (_event, index: number) => {
+      if (typeof index !== "number" || !Number.isInteger(index)) return;
+      setConfigItem("lastActiveTab", index);
+    }),
+  );
 
   mainChannels.on(
     "realm-name-changed",
@@ -122,26 +141,35 @@ export function registerRendererChannels(): void {
     }),
   );
 
-  mainChannels.on("toggleAutoLauncher", async (_event, value: boolean) => {
-    try {
-      await setAutoLaunch(value);
-    } catch (error: unknown) {
-      log.error("Main: не удалось настроить автозапуск", error);
-    }
-  });
+  mainChannels.on(
+    "toggleAutoLauncher",
+    guardMessage("toggleAutoLauncher", fromMainPage, async (_event, value: boolean) => {
+      try {
+        await setAutoLaunch(value);
+      } catch (error: unknown) {
+        log.error("Main: не удалось настроить автозапуск", error);
+      }
+    }),
+  );
 
-  mainChannels.on("quit-app", () => {
-    log.info("Main: Получено событие quit-app, закрытие приложения...");
-    mainState.isQuitting = true;
-    app.quit();
-  });
+  mainChannels.on(
+    "quit-app",
+    guardMessage("quit-app", fromMainPage, () => {
+      log.info("Main: Получено событие quit-app, закрытие приложения...");
+      mainState.isQuitting = true;
+      app.quit();
+    }),
+  );
 
-  mainChannels.on("reload-full-app", () => {
-    const main = mainContents();
-    if (!main) return;
-    main.reload();
-    send(main, "destroytray");
-  });
+  mainChannels.on(
+    "reload-full-app",
+    guardMessage("reload-full-app", fromMainPage, () => {
+      const main = mainContents();
+      if (!main) return;
+      main.reload();
+      send(main, "destroytray");
+    }),
+  );
 
   mainChannels.on(
     "forward-message",
@@ -155,9 +183,12 @@ export function registerRendererChannels(): void {
 
 /** `restart-app-test`: starts the app anew once this instance has ended, and ends it at once. */
 export function registerRestartAppTest(): void {
-  mainChannels.on("restart-app-test", () => {
-    log.info("Test restart requested");
-    app.relaunch();
-    app.exit(0);
-  });
+  mainChannels.on(
+    "restart-app-test",
+    guardMessage("restart-app-test", fromMainPage, () => {
+      log.info("Test restart requested");
+      app.relaunch();
+      app.exit(0);
+    }),
+  );
 }

@@ -24,6 +24,8 @@ async function loadTray(): Promise<void> {
   tray = await import("./tray");
   standIn.ready();
   win = new electron.BrowserWindow({ show: false });
+  // The tray's messages come from the main window page.
+  await win.loadURL((await import("../security/sender-check")).mainPageUrl);
 }
 
 function lastTray(): TrayType {

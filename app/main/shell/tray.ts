@@ -9,6 +9,7 @@ import * as ConfigUtil from "../../common/config-util";
 import { publicPath } from "../../common/paths";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
+import { guardMessage, isMainPageSender } from "../security/sender-check";
 import type { ConferenceMode, TrayCallState } from "../../common/types";
 
 export type { ConferenceMode, TrayCallState };
@@ -153,29 +154,39 @@ export function initializeTrayManager(mainWindow: BrowserWindow): void {
   trayWindow = mainWindow;
   if (ConfigUtil.getConfigItem("trayIcon", true)) createTray(mainWindow);
 
-  mainChannels.on("update-badge", (_event, count) => {
-    unread = count;
-    refreshTrayPresentation();
-    log.info("Tray: Обновлён badge на " + count);
-  });
+  // The count and the tray switch come from the main window page; nothing else may change the icon.
+  mainChannels.on(
+    "update-badge",
+    guardMessage("update-badge", isMainPageSender, (_event, count: number) => {
+      unread = count;
+      refreshTrayPresentation();
+      log.info("Tray: Обновлён badge на " + count);
+    }),
+  );
 
-  mainChannels.on("toggletray", (_event, state) => {
-    if (state && !tray) {
-      createTray(mainWindow);
-      ConfigUtil.setConfigItem("trayIcon", true);
-    } else if (!state && tray) {
+  mainChannels.on(
+    "toggletray",
+    guardMessage("toggletray", isMainPageSender, (_event, state: boolean) => {
+      if (state && !tray) {
+        createTray(mainWindow);
+        ConfigUtil.setConfigItem("trayIcon", true);
+      } else if (!state && tray) {
+        destroyTray();
+        ConfigUtil.setConfigItem("trayIcon", false);
+      }
+      if (!mainWindow.isDestroyed()) mainWindow.webContents.send(UNMAPPED_CHANNELS.trayToggled, state);
+      log.info("Tray: Переключён на " + String(state));
+    }),
+  );
+
+  mainChannels.on(
+    "destroytray",
+    guardMessage("destroytray", isMainPageSender, () => {
+      if (!tray) return;
       destroyTray();
-      ConfigUtil.setConfigItem("trayIcon", false);
-    }
-    if (!mainWindow.isDestroyed()) mainWindow.webContents.send(UNMAPPED_CHANNELS.trayToggled, state);
-    log.info("Tray: Переключён на " + String(state));
-  });
-
-  mainChannels.on("destroytray", () => {
-    if (!tray) return;
-    destroyTray();
-    log.info("Tray: Уничтожен");
-  });
+      log.info("Tray: Уничтожен");
+    }),
+  );
 }
 
 /** Replaces the given fields of the call state and refreshes the icon; never fails. */

@@ -121,7 +121,7 @@ export function registerUpdateClientListeners(options: UpdateChannelOptions): vo
     toMainPage(options, "update_error", errorMessage(error));
   });
 
-  mainChannels.on("restart_app", () => client().quitAndInstall());
+  mainChannels.on("restart_app", guardMessage("restart_app", isMainPageSender, () => client().quitAndInstall()));
   mainChannels.on(
     "force-update",
     guardMessage("force-update", allow, () => {
@@ -182,7 +182,8 @@ export function registerUpdateClientChannels(options: UpdateChannelOptions): voi
       },
     ),
   );
-  mainChannels.on("install-update", () => client().quitAndInstall());
+  // Quitting to install is the user's choice on the update button, never a page's.
+  mainChannels.on("install-update", guardMessage("install-update", isMainPageSender, () => client().quitAndInstall()));
 
   const updater = client();
   updater.on("update-available", (info: UpdateInfo) => toMainPage(options, "update-available", info));

@@ -4,20 +4,34 @@
 // and come back on its port).
 import { execFile } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chromium as playwright, type Browser } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../../../test/support/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { app, BrowserWindow, ipcMain, standIn } from "../../../test/electron";
 import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
 import { closingAction } from "../../../test/support/page-actions";
+import { bundlePath } from "../../common/paths";
 import { mainState } from "../../main/shell/main-state";
 import { registerRendererChannels } from "../../main/shell/renderer-channels";
+
+// The pages come from a build, and the shell takes the build's folder as its bundle folder, as a
+// built app does: its sender checks then know the built main window page and network page.
+vi.mock("../../common/paths", async (importOriginal) => {
+  const [real, fsModule, osModule, pathModule, url] = await Promise.all([
+    importOriginal<typeof import("../../common/paths")>(),
+    import("node:fs"),
+    import("node:os"),
+    import("node:path"),
+    import("node:url"),
+  ]);
+  const folder = fsModule.mkdtempSync(pathModule.join(osModule.tmpdir(), "orvik-main-page-"));
+  return { ...real, bundlePath: folder, bundleUrl: url.pathToFileURL(folder).href + "/" };
+});
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, "..", "..", "..");
@@ -36,7 +50,7 @@ beforeAll(async () => {
     args: [...chromiumArgs(), "--disable-site-isolation-trials", "--disable-features=IsolateOrigins,site-per-process"],
   });
   chat = await startChatServer({ title: "Tenvora", iconBytes: fs.readFileSync(path.join(root, "public", "resources", "velto.png")) });
-  out = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-main-page-"));
+  out = bundlePath;
   await run(process.execPath, [path.join(root, "scripts", "build.mjs"), "--out-dir", out], {
     cwd: root,
     env: { ...process.env, ORVIK_SERVER_URL: chat.url, ORVIK_SERVER_ICON_URL: `${chat.url}static/images/realm-icon.png` },
@@ -65,12 +79,6 @@ async function openMainWindow(): Promise<MainWindow> {
   registerRendererChannels();
   const toMain: MainWindow["toMain"] = [];
   win.webContents.on("ipc-message", (_event: unknown, channel: string, ...args: unknown[]) => toMain.push({ channel, args }));
-  // The shell's relay checks senders against the pages of its own bundle folder, which in
-  // tests is the source tree; these pages come from the build, so the test relays for them.
-  ipcMain.on("forward-message", (event, channel: string, ...args: unknown[]) => {
-    const from = (event.senderFrame?.url ?? "") as string;
-    if (event.sender === win.webContents || from.startsWith(pathToFileURL(out).href)) win.webContents.send(channel, ...args);
-  });
   ipcMain.handle("save-server-icon", async (_event, url: string) => {
     const answer = await fetch(url).catch(() => null);
     if (!answer?.ok) return null;
