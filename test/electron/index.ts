@@ -34,6 +34,12 @@
  * - Others: `Tray.instances`, `tray.click()`, `Notification.instances`, `menuItem.click()`,
  *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,
  *   `desktopCapturer.setSources([...])`, `systemPreferences.mediaAccess`, `net.online`.
+ * - Requests (net.ts): `net.request` (after ready only) and `session.fetch` / `net.fetch` keep
+ *   Electron's redirect modes: the "redirect" event, `followRedirect()` only while it runs, a
+ *   redirect not followed in manual mode fails with "Redirect was cancelled" (fetch rejects),
+ *   cookies only with `useSessionCookies` or `credentials`, fetch answers without a final address.
+ *   Each request sent (every hop) goes through the scheme handlers, `file:`, `fetchHandler`, then
+ *   the network, and is recorded in `fetchCalls`.
  * - Chromium backing: `backWithChromium(contents, page, { preload })` from
  *   test/electron/chromium.ts (preload: a CommonJS file or a self-contained function; no context
  *   isolation; sendSync works); launcher `useChromium()` in test/chromium.ts (one browser per file).

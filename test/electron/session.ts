@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { app } from "./app";
 import { makeEvent, onReset } from "./events";
+import { fetchWithSession, sendOnce } from "./net";
 
 type Handler = (request: Request) => Response | Promise<Response>;
 
@@ -510,26 +511,21 @@ export class Session extends EventEmitter {
     return this.acceptLanguages;
   }
 
-  /** Electron's session.fetch: through this session's scheme handlers, cookies and user agent. */
-  async fetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
-    const request = new Request(input instanceof URL ? input.href : input, init);
-    const headers = new Headers(request.headers);
-    const cookie = this.cookies.headerFor(request.url);
-    if (cookie && !headers.has("cookie") && request.credentials !== "omit") headers.set("cookie", cookie);
-    if (!headers.has("user-agent")) headers.set("user-agent", this.userAgent);
-    const sent = new Request(request, { headers });
-    this.fetchCalls.push({ url: sent.url, init, headers: Object.fromEntries(headers.entries()) });
-    const scheme = new URL(sent.url).protocol.replace(/:$/, "");
-    if (this.protocol.isProtocolHandled(scheme)) return this.protocol.request(sent.url, { method: sent.method, headers });
-    if (this.fetchHandler) {
-      const answer = await this.fetchHandler(sent);
-      if (answer) return answer;
-    }
-    const response = await globalThis.fetch(sent, { redirect: init?.redirect ?? "follow" });
-    this.storeSetCookies(sent.url, response);
-    return response;
+  /**
+   * Electron's session.fetch (net.fetch in this session): a ClientRequest with this session's
+   * cookies and user agent. Answers carry no final address; in manual redirect mode a redirect
+   * rejects with "Redirect was cancelled", as Electron's does.
+   */
+  fetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+    return fetchWithSession(this, input, init);
   }
-  private storeSetCookies(url: string, response: Response): void {
+  /** One request this session sends, redirects not followed; every one is recorded in `fetchCalls`. */
+  send(request: Request, init?: RequestInit): Promise<Response> {
+    this.fetchCalls.push({ url: request.url, init, headers: Object.fromEntries(request.headers.entries()) });
+    return sendOnce(request, this);
+  }
+  /** Keeps the cookies an answer sets, as a request that uses the session's cookies does. */
+  storeSetCookies(url: string, response: Response): void {
     const lines = typeof response.headers.getSetCookie === "function" ? response.headers.getSetCookie() : [];
     for (const line of lines) {
       const [pair, ...attrs] = line.split(";").map((s) => s.trim());

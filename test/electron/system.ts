@@ -1,4 +1,6 @@
 import { EventEmitter } from "node:events";
+import { app } from "./app";
+import { ClientRequest, type ClientRequestOptions, type IncomingMessage } from "./net";
 import { session } from "./session";
 import { makeEvent, onReset, Script } from "./events";
 import { nativeImage, type NativeImage } from "./native-image";
@@ -361,55 +363,6 @@ class AutoUpdater extends EventEmitter {
 export const autoUpdater = new AutoUpdater();
 onReset(() => autoUpdater._reset());
 
-/** A minimal ClientRequest over the default session's fetch. */
-class ClientRequest extends EventEmitter {
-  private headers = new Headers();
-  private chunks: Buffer[] = [];
-  private aborted = false;
-  constructor(private readonly options: { url: string; method?: string; session?: { fetch: typeof fetch } }) {
-    super();
-  }
-  setHeader(name: string, value: string): void {
-    this.headers.set(name, value);
-  }
-  getHeader(name: string): string | null {
-    return this.headers.get(name);
-  }
-  removeHeader(name: string): void {
-    this.headers.delete(name);
-  }
-  write(chunk: string | Buffer): void {
-    this.chunks.push(Buffer.from(chunk));
-  }
-  abort(): void {
-    this.aborted = true;
-    this.emit("abort");
-  }
-  end(chunk?: string | Buffer): void {
-    if (chunk) this.write(chunk);
-    const method = this.options.method ?? "GET";
-    const body = this.chunks.length > 0 && method !== "GET" && method !== "HEAD" ? Buffer.concat(this.chunks) : undefined;
-    const doFetch = this.options.session?.fetch.bind(this.options.session) ?? session.defaultSession.fetch.bind(session.defaultSession);
-    void doFetch(this.options.url, { method, headers: this.headers, body })
-      .then(async (res: Response) => {
-        if (this.aborted) return;
-        const message = new EventEmitter() as EventEmitter & { statusCode: number; statusMessage: string; headers: Record<string, string | string[]> };
-        message.statusCode = res.status;
-        message.statusMessage = res.statusText;
-        message.headers = Object.fromEntries(res.headers.entries());
-        this.emit("response", message);
-        const data = Buffer.from(await res.arrayBuffer());
-        if (data.length > 0) message.emit("data", data);
-        message.emit("end");
-        this.emit("finish");
-        this.emit("close");
-      })
-      .catch((error: unknown) => {
-        if (!this.aborted) this.emit("error", error);
-      });
-  }
-}
-
 const netState = { online: true };
 onReset(() => {
   netState.online = true;
@@ -428,8 +381,14 @@ export const net = {
   fetch(input: string | Request, init?: RequestInit): Promise<Response> {
     return session.defaultSession.fetch(input, init);
   },
-  request(options: string | { url: string; method?: string; session?: any }): ClientRequest {
-    return new ClientRequest(typeof options === "string" ? { url: options } : options);
+  /** Electron's net.request: only after ready; the default session unless one is given. */
+  request(options: string | ClientRequestOptions, callback?: (response: IncomingMessage) => void): ClientRequest {
+    if (!app.isReady()) throw new Error("net module can only be used after app is ready");
+    const given = typeof options === "string" ? { url: options } : options;
+    const target = given.session ?? (given.partition !== undefined ? session.fromPartition(given.partition) : session.defaultSession);
+    const request = new ClientRequest(given, target);
+    if (callback) request.once("response", callback);
+    return request;
   },
   async resolveHost(host: string): Promise<{ endpoints: { address: string; family: string }[] }> {
     return { endpoints: [{ address: host === "localhost" ? "127.0.0.1" : "127.0.0.1", family: "ipv4" }] };

@@ -1,5 +1,7 @@
 // What every side of the vault shares: its records, options and fixed numbers.
 
+import type { Readable } from "node:stream";
+
 export type UploadKind = "file" | "thumbnail" | "download";
 
 /** One upload as one request addressed it. */
@@ -24,13 +26,16 @@ export interface FetchInit {
   body?: string;
 }
 
+/** A response body: a WHATWG stream, or a Node readable stream (Electron's net answers are one). */
+export type ResponseBody = ReadableStream<Uint8Array> | Readable;
+
 /** The part of a fetch response the vault reads; a WHATWG `Response` fits. */
 export interface FetchResponse {
   status: number;
   ok: boolean;
   /** Address after redirects; may be empty. */
   url: string;
-  body: ReadableStream<Uint8Array> | null;
+  body: ResponseBody | null;
   json(): Promise<unknown>;
 }
 
@@ -50,6 +55,8 @@ export interface FileVaultOptions {
   log?: (message: string) => void;
   /** Delay of a scheduled send; `ACK_DELAY_MS` when not given. */
   ackDelayMs?: number;
+  /** Whose file-name rules the disk names follow; this computer's when not given. */
+  diskPlatform?: NodeJS.Platform;
 }
 
 export const VAULT_SCHEME = "orvik-vault";

@@ -1,5 +1,7 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { app, protocol, session as sessions, type Session } from "electron";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { standIn } from "../../../test/electron";
@@ -11,6 +13,7 @@ import { hostFolder } from "./upload-url";
 let server: ChatServer;
 let uploads: Uploads;
 let ses: StandInSession;
+const localFile = path.join(os.tmpdir(), `vault-local-${process.pid}.txt`);
 
 async function logIn(csrfCookieName = "csrftoken"): Promise<void> {
   await ses.cookies.set({ url: server.url, name: "sessionid", value: uploads.sessionId });
@@ -141,6 +144,91 @@ describe("installFileVault", () => {
         await storage.close();
       }
     });
+  });
+
+  describe("redirects of a download", () => {
+    let storage: ChatServer;
+    const upload = () => `${server.origin}/user_uploads/2/s3/x.png`;
+    /** The upload answers with a chain of redirects: `hops` in all, the last to `last`. */
+    function redirectChain(hops: number, last: string): void {
+      const step = (n: number) => `${storage.origin}/hop/${n}`;
+      server.route("GET", "/user_uploads/2/s3/x.png", (_req, res) => {
+        res.writeHead(302, { location: hops === 1 ? last : step(1) });
+        res.end();
+      });
+      for (let n = 1; n < hops; n += 1) {
+        storage.route("GET", `/hop/${n}`, (_req, res) => {
+          res.writeHead(307, { location: n === hops - 1 ? last : step(n + 1) });
+          res.end();
+        });
+      }
+    }
+    async function keep(): Promise<string | undefined> {
+      const { installFileVault, keptFileFor } = await import("./index");
+      standIn.ready();
+      const vault = installFileVault(ses as unknown as Session);
+      await ses.webRequest.simulate({ url: upload() });
+      await vault.idle();
+      vault.stop();
+      return keptFileFor(upload());
+    }
+
+    beforeEach(async () => {
+      storage = await startChatServer();
+      storage.route("GET", "/bucket/x.png", (req, res) => {
+        res.writeHead(200, { "content-type": "image/png" });
+        res.end(TINY_PNG);
+      });
+    });
+    afterEach(async () => {
+      fs.rmSync(localFile, { force: true });
+      await storage.close();
+    });
+
+    it.each([1, 5])("keeps an upload that %d redirects send to storage elsewhere", async (hops) => {
+      redirectChain(hops, `${storage.origin}/bucket/x.png?signature=abc`);
+      const kept = await keep();
+      expect(kept && fs.readFileSync(kept)).toEqual(TINY_PNG);
+      expect(storage.requestsTo("/bucket/x.png")).toHaveLength(1);
+    });
+
+    it("follows no more than five redirects", async () => {
+      redirectChain(6, `${storage.origin}/bucket/x.png`);
+      expect(await keep()).toBeUndefined();
+      expect(storage.requestsTo("/hop/5")).toHaveLength(1);
+      expect(storage.requestsTo("/bucket/x.png")).toEqual([]);
+    });
+
+    it.each([
+      ["a local file", () => pathToFileURL(localFile).href],
+      ["the vault's own scheme", () => `orvik-vault://${hostFolder(server.origin)}/2/s3/y.png`],
+      ["a data address", () => "data:image/png;base64," + TINY_PNG.toString("base64")],
+    ])("keeps nothing from a redirect to %s", async (_name, target) => {
+      fs.writeFileSync(localFile, "a file of this computer");
+      const other = path.join(app.getPath("userData"), "media", hostFolder(server.origin), "files", "2", "s3", "y.png");
+      fs.mkdirSync(path.dirname(other), { recursive: true });
+      fs.writeFileSync(other, "another kept file");
+      redirectChain(2, target());
+      expect(await keep()).toBeUndefined();
+      expect(storage.requestsTo("/hop/1")).toHaveLength(1);
+    });
+  });
+
+  it("keeps neither copy nor .part of a body cut short, and the whole file at the next request", async () => {
+    const { installFileVault, keptFileFor } = await import("./index");
+    const video = uploads.add({ path: "u1/clip.mp4", bytes: Buffer.alloc(256 * 1024, 7), cutAfter: 1000 });
+    await logIn();
+    standIn.ready();
+    const vault = installFileVault(ses as unknown as Session);
+    await ses.webRequest.simulate({ url: video.url });
+    await vault.idle();
+    const folder = path.join(app.getPath("userData"), "media", hostFolder(server.origin), "files", "2", "u1");
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+    video.spec.cutAfter = undefined;
+    await ses.webRequest.simulate({ url: video.url });
+    await vault.idle();
+    vault.stop();
+    expect(fs.readFileSync(keptFileFor(video.url)!)).toEqual(video.bytes);
   });
 
   it.each([

@@ -8,17 +8,18 @@ import { app, protocol, type Session } from "electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { originOf } from "../../common/url-util";
-import { UPLOAD_URLS, VAULT_SCHEME, type FetchInit, type FetchResponse } from "./constants";
-import { segmentFromDisk } from "./disk-names";
+import { UPLOAD_URLS, VAULT_SCHEME } from "./constants";
+import { nameFromDisk } from "./disk-names";
+import { downloadThroughSession, fetchThroughSession } from "./session-fetch";
 import { FileVault } from "./vault";
 
 export { FileVault } from "./vault";
 export * from "./constants";
 export { parseUploadUrl, hostFolder, encodePathId } from "./upload-url";
 
-/** The upload's own file name for a stored copy's path (disk names are encoded). */
-export function storedFileName(filePath: string): string {
-  return segmentFromDisk(path.basename(filePath));
+/** The upload's own file name for a stored copy's path (on Windows some disk names are escaped). */
+export function storedFileName(filePath: string, platform: NodeJS.Platform = process.platform): string {
+  return nameFromDisk(path.basename(filePath), platform);
 }
 
 /** The built-in organization's chat server. */
@@ -45,34 +46,6 @@ export function servers(): string[] {
   return list;
 }
 
-const MAX_REDIRECTS = 20;
-
-/**
- * The session's fetch, following redirects of GET requests itself. Electron's answers
- * carry no final address, and the vault needs it to tell the server's login page
- * from the file.
- */
-export async function followingFetch(session: Session, url: string, init?: FetchInit): Promise<FetchResponse> {
-  const following = (init?.method ?? "GET").toUpperCase() === "GET";
-  let current = url;
-  for (let hops = 0; ; hops += 1) {
-    const response = await session.fetch(current, { ...init, redirect: following ? "manual" : "follow" });
-    const location = response.headers.get("location");
-    if (!following || response.status < 300 || response.status > 399 || !location) {
-      return {
-        status: response.status,
-        ok: response.ok,
-        url: following ? current : response.url,
-        body: response.body,
-        json: () => response.json(),
-      };
-    }
-    await response.body?.cancel().catch(() => undefined);
-    if (hops >= MAX_REDIRECTS) throw new Error("too many redirects");
-    current = new URL(location, current).href;
-  }
-}
-
 async function csrfTokenOf(session: Session, origin: string): Promise<string | undefined> {
   const cookies = await session.cookies.get({ url: origin });
   return cookies.find((c) => c.name === "csrftoken" || c.name === "__Host-csrftoken")?.value;
@@ -82,7 +55,9 @@ async function csrfTokenOf(session: Session, origin: string): Promise<string | u
 export function installFileVault(session: Session): FileVault {
   const vault = new FileVault({
     root: path.join(app.getPath("userData"), "media"),
-    fetch: (url, init) => followingFetch(session, url, init),
+    // Downloads follow redirects only after checking them; the acknowledgement posts need no such care.
+    fetch: (url, init) =>
+      (init?.method ?? "GET").toUpperCase() === "GET" ? downloadThroughSession(session, url) : fetchThroughSession(session, url, init ?? {}),
     csrfToken: (origin) => csrfTokenOf(session, origin),
     origins: servers,
     platform: "desktop-" + process.platform,

@@ -120,7 +120,7 @@ describe("serve", () => {
     ["a name that is only an extension", "orvik-vault://chat.example.org/2/u11/abc/.hidden", "application/octet-stream", "attachment; filename*=UTF-8''.hidden"],
     ["an upper-case extension", "orvik-vault://chat.example.org/2/u11/abc/Report.PDF", "application/pdf", "inline; filename*=UTF-8''Report.PDF"],
     ["a non-ASCII name", "orvik-vault://chat.example.org/2/u11/abc/%D0%BE%D1%82%D1%87%D1%91%D1%82.pdf", "application/pdf", "inline; filename*=UTF-8''%D0%BE%D1%82%D1%87%D1%91%D1%82.pdf"],
-    ["a device name stored under its encoded name", "orvik-vault://chat.example.org/2/u11/abc/CON", "application/octet-stream", "attachment; filename*=UTF-8''CON"],
+    ["a Windows device name", "orvik-vault://chat.example.org/2/u11/abc/CON", "application/octet-stream", "attachment; filename*=UTF-8''CON"],
   ])("types %s", async (_name, url, type, disposition) => {
     const answer = await serve(url);
     expect(answer.status).toBe(200);

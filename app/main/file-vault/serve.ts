@@ -4,7 +4,7 @@ import { open, type FileHandle } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import * as path from "node:path";
 import { FILES_FOLDER, INLINE_TYPES } from "./constants";
-import { diskSegment } from "./disk-names";
+import { diskName, diskSegments } from "./disk-names";
 import { isHostFolder, isUnusableSegment } from "./upload-url";
 
 export interface VaultRequest {
@@ -22,6 +22,8 @@ export interface VaultResponse {
 
 export interface ServeContext {
   root: string;
+  /** Whose file-name rules the disk names follow, as when the copies were stored. */
+  diskPlatform: NodeJS.Platform;
   /** A copy the server declared wrong: never served, even while it cannot be deleted. */
   isWithdrawn(file: string): boolean;
   /** Names the content of a stored copy; the `v` of its vault address. */
@@ -118,8 +120,11 @@ export async function serveKeptFile(context: ServeContext, request: VaultRequest
   if (!segments) return bare(400);
   if (!isHostFolder(url.host) || segments.length < 2 || segments.some(isUnusableSegment)) return bare(400);
 
-  const base = path.resolve(context.root, url.host, FILES_FOLDER);
-  const file = path.resolve(base, ...segments.map(diskSegment));
+  const base = path.resolve(context.root, diskName(url.host, context.diskPlatform), FILES_FOLDER);
+  const names = diskSegments(segments, context.diskPlatform);
+  // A name longer than the file system takes is never stored: like any copy not on disk.
+  if (!names) return bare(404);
+  const file = path.resolve(base, ...names);
   if (!file.startsWith(base + path.sep)) return bare(400);
   if (context.isWithdrawn(file)) return bare(404);
 

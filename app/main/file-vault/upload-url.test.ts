@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { diskSegment, segmentFromDisk } from "./disk-names";
 import { encodePathId, hostFolder, isHostFolder, parseUploadUrl, vaultAddress } from "./upload-url";
 
 const S = "https://chat.example.org";
@@ -13,7 +12,7 @@ describe("parseUploadUrl", () => {
     [`${S}/user_uploads/thumbnail/2/u11/abc`, "2/u11", "thumbnail"],
     [`${S}/user_uploads/2/ab/a+b.txt#frag`, "2/ab/a+b.txt", "file"],
     [`${S}\\user_uploads\\2\\ab\\c.txt`, "2/ab/c.txt", "file"],
-    // Names a server may give that no file system may take as they are: kept, and encoded on disk.
+    // Names a server may give that Windows cannot take as they are: kept, and escaped on its disks.
     [`${S}/user_uploads/2/ab/a:b.txt`, "2/ab/a:b.txt", "file"],
     [`${S}/user_uploads/2/ab/CON`, "2/ab/CON", "file"],
     [`${S}/user_uploads/2/ab/name.%20`, "2/ab/name. ", "file"],
@@ -86,34 +85,5 @@ describe("hostFolder and encodePathId", () => {
     ["", false],
   ])("isHostFolder(%j) = %s", (host, ok) => {
     expect(isHostFolder(host)).toBe(ok);
-  });
-});
-
-describe("diskSegment", () => {
-  it.each([
-    ["photo.png", "photo.png"],
-    ["2", "2"],
-    ["a:b.txt", "a%3Ab.txt"],
-    ["con", "%63on"],
-    ["nul.tar.gz", "%6Eul.tar.gz"],
-    ["com1.txt", "%63om1.txt"],
-    ["lpt9", "%6Cpt9"],
-    ["CON", "%43%4F%4E"],
-    ["console.log", "console.log"],
-    ["name.", "name%2E"],
-    ["name ", "name%20"],
-    ["...", "..%2E"],
-    ["Photo.PNG", "%50hoto.%50%4E%47"],
-    ["отчёт.pdf", "%D0%BE%D1%82%D1%87%D1%91%D1%82.pdf"],
-    ["a%20b", "a%2520b"],
-  ])("%j is stored as %j", (segment, name) => {
-    expect(diskSegment(segment)).toBe(name);
-    expect(segmentFromDisk(name)).toBe(segment);
-  });
-
-  it("never lets two names fold onto one file (case, Unicode form, trailing dots)", () => {
-    const names = ["Photo.png", "photo.png", "PHOTO.png", "\u00e9.txt", "e\u0301.txt", "a", "a.", "a ", "a..", "con", "CON", "Con"];
-    const folded = names.map((n) => diskSegment(n).toLowerCase().normalize("NFC").replace(/[. ]+$/, ""));
-    expect(new Set(folded).size).toBe(names.length);
   });
 });

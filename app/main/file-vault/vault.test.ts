@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
 import { serveUploads, type Uploads } from "../../../test/fixtures/chat-server/uploads";
 import { ACK_RETRY_MS, type FetchLike, type FileVaultOptions } from "./constants";
-import { hostFolder } from "./upload-url";
+import type { VaultResponse } from "./serve";
+import { encodePathId, hostFolder } from "./upload-url";
 import { FileVault } from "./vault";
 
 // Long enough that no send goes out by itself unless a test shortens it.
@@ -182,20 +183,85 @@ describe("storing uploads", () => {
     expect(vault.redirectFor(`${server.origin}/user_uploads/2/u11/abc/other.png`)).toBeUndefined();
   });
 
-  it("stores names no file system takes as they are, and serves them back by address", async () => {
-    const names = ["a:b.txt", "CON", "nul.txt", "trailing.", "Case.txt", "case.txt"];
-    const stored = names.map((name) => uploads.add({ path: `u1/${name}`, bytes: `bytes of ${name}` }));
-    const vault = makeVault();
+  const contentOf = async (answer: VaultResponse) => Buffer.from(await new Response(answer.body).arrayBuffer()).toString();
+  const dispositionOf = (answer: VaultResponse) => answer.headers.find(([name]) => name === "Content-Disposition")?.[1];
+
+  // [decoded segment, its name on Linux and macOS, its name on Windows]
+  const LAYOUT = [
+    ["Photo.PNG", "Photo.PNG", "Photo.PNG"],
+    ["a:b.txt", "a:b.txt", "a%3Ab.txt"],
+    ["CON", "CON", "%43ON"],
+    ["nul .txt", "nul .txt", "%6Eul .txt"],
+    ["trailing.", "trailing.", "trailing%2E"],
+    ["a%20b.txt", "a%20b.txt", "a%2520b.txt"],
+    ["отчёт.pdf", "отчёт.pdf", "отчёт.pdf"],
+  ];
+  it.each([
+    ["linux", 1],
+    ["win32", 2],
+  ] as const)("keeps copies on %s under the decoded segments, and serves them under their own names", async (diskPlatform, column) => {
+    const stored = LAYOUT.map(([name]) => uploads.add({ path: `u1/Sub Dir/${name}`, bytes: `bytes of ${name}` }));
+    const vault = makeVault({ diskPlatform });
     for (const upload of stored) vault.noteRequest(upload.url);
     await vault.idle();
     vault.stop();
-    const onDisk = fs.readdirSync(path.join(hostDir(), "files", "2", "u1"));
-    expect(onDisk).toHaveLength(names.length);
-    for (const name of onDisk) expect(name).toMatch(/^(?!(con|prn|aux|nul|com\d|lpt\d)(\.|$))[a-z0-9_.%A-F-]*[^. ]$/);
-    for (const upload of stored) {
+    const folder = path.join(hostDir(), "files", "2", "u1", "Sub Dir");
+    expect(fs.readdirSync(folder).sort()).toEqual(LAYOUT.map((row) => row[column]).sort());
+    for (const [i, upload] of stored.entries()) {
+      const name = LAYOUT[i][0];
       const answer = await vault.serve({ url: vault.redirectFor(upload.url)!, headers: { get: () => null } });
-      expect(Buffer.from(await new Response(answer.body).arrayBuffer())).toEqual(upload.bytes);
+      expect(dispositionOf(answer)?.split("; ")[1]).toBe(`filename*=UTF-8''${encodeURIComponent(name)}`);
+      expect(await contentOf(answer)).toBe(`bytes of ${name}`);
     }
+  });
+
+  it("finds a copy kept under the decoded segments without fetching it again", async () => {
+    const report = uploads.add({ path: "u1/Квартал 1/Report Q1.PDF" });
+    const kept = path.join(hostDir(), "files", "2", "u1", "Квартал 1", "Report Q1.PDF");
+    fs.mkdirSync(path.dirname(kept), { recursive: true });
+    fs.writeFileSync(kept, "kept in an earlier run");
+    const vault = makeVault({ diskPlatform: "linux" });
+    vault.noteRequest(report.url);
+    await vault.idle();
+    vault.stop();
+    expect(uploads.requestsFor(report.pathId)).toEqual([]);
+    expect(vault.localFile(report.thumbnailUrl)).toBe(kept);
+    const answer = await vault.serve({ url: vault.redirectFor(report.url)!, headers: { get: () => null } });
+    expect(await contentOf(answer)).toBe("kept in an earlier run");
+  });
+
+  it("gives a server named like a Windows device a folder Windows can hold, and serves from it", async () => {
+    const origin = "https://con.example.com";
+    const windows = makeVault({ origins: () => [origin], diskPlatform: "win32" });
+    const file = windows.filePath({ origin, pathId: "2/u1/a.png" });
+    expect(path.relative(root, file)).toBe(path.join("%63on.example.com", "files", "2", "u1", "a.png"));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, "png");
+    const address = windows.redirectFor(`${origin}/user_uploads/2/u1/a.png`)!;
+    expect(address).toMatch(/^orvik-vault:\/\/con\.example\.com\/2\/u1\/a\.png\?v=/);
+    expect(await contentOf(await windows.serve({ url: address, headers: { get: () => null } }))).toBe("png");
+    expect(makeVault({ origins: () => [origin], diskPlatform: "linux" }).filePath({ origin, pathId: "2/u1/a.png" })).toBe(
+      path.join(root, "con.example.com", "files", "2", "u1", "a.png"),
+    );
+  });
+
+  it.each([
+    ["linux", `${"я".repeat(126)}.txt`],
+    ["win32", `${":".repeat(84)}.txt`],
+  ] as const)("on %s fetches no copy whose disk name is longer than a file name may be, and serves it as missing", async (diskPlatform, name) => {
+    const long = uploads.add({ path: `u1/${name}` });
+    const fits = uploads.add({ path: `u1/${name.slice(4)}` });
+    const vault = makeVault({ diskPlatform });
+    vault.noteRequest(long.url);
+    vault.noteRequest(fits.url);
+    await vault.idle();
+    vault.stop();
+    expect(uploads.requestsFor(long.pathId)).toEqual([]);
+    expect(vault.localFile(fits.url)).toBeDefined();
+    expect(vault.redirectFor(long.url)).toBeUndefined();
+    const address = `orvik-vault://${hostFolder(server.origin)}/${encodePathId(long.pathId)}`;
+    expect(await vault.serve({ url: address, headers: { get: () => null } })).toEqual({ status: 404, headers: [] });
+    expect(logs.filter((line) => line.includes("failed"))).toEqual([]);
   });
 });
 

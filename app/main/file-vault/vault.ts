@@ -19,9 +19,10 @@ import {
   UPLOADS_PREFIX,
   type FileVaultOptions,
   type PendingAck,
+  type ResponseBody,
   type UploadReference,
 } from "./constants";
-import { diskSegment } from "./disk-names";
+import { diskName, diskSegments, PART_SUFFIX } from "./disk-names";
 import { serveKeptFile, type VaultRequest, type VaultResponse } from "./serve";
 import { downloadAddress, hostFolder, identity, parseUploadUrl, vaultAddress } from "./upload-url";
 
@@ -36,6 +37,22 @@ function errorText(error: unknown): string {
 function isPendingAck(value: unknown): value is PendingAck {
   const record = value as PendingAck | null;
   return typeof record === "object" && record !== null && typeof record.path_id === "string" && typeof record.sha256 === "string";
+}
+
+function isWebStream(body: ResponseBody): body is ReadableStream<Uint8Array> {
+  return typeof (body as ReadableStream<Uint8Array>).getReader === "function";
+}
+
+/** Gives up a body; a failure to do so is of no interest. */
+async function cancelBody(body: ResponseBody | null): Promise<void> {
+  if (!body) return;
+  if (isWebStream(body)) await body.cancel().catch(() => undefined);
+  else body.destroy();
+}
+
+/** A Node stream of a body, without a second conversion when it is one already. */
+function nodeStreamOf(body: ResponseBody): Readable {
+  return isWebStream(body) ? Readable.fromWeb(body as NodeReadableStream<Uint8Array>, { highWaterMark: 1 << 20 }) : body;
 }
 
 /** Writes through a temporary file in the same folder, flushed before it replaces the old one. */
@@ -69,18 +86,22 @@ export class FileVault {
   private readonly withdrawn = new Map<string, NodeJS.Timeout | undefined>();
   private running = 0;
   private stopped = false;
+  private readonly diskPlatform: NodeJS.Platform;
 
   constructor(options: FileVaultOptions) {
     this.options = options;
+    this.diskPlatform = options.diskPlatform ?? process.platform;
   }
 
   // ---- store side ----
 
   filePath(ref: Ref): string {
-    return path.join(this.options.root, hostFolder(ref.origin), FILES_FOLDER, ...ref.pathId.split("/").map(diskSegment));
+    const names = ref.pathId.split("/").map((segment) => diskName(segment, this.diskPlatform));
+    return path.join(this.hostDir(ref.origin), FILES_FOLDER, ...names);
   }
 
   has(ref: Ref): boolean {
+    if (!this.fitsOnDisk(ref)) return false;
     const file = this.filePath(ref);
     return !this.withdrawn.has(file) && fs.existsSync(file);
   }
@@ -92,7 +113,8 @@ export class FileVault {
       // Before the tests below: the first request of a run is a sign of life even for a stored file.
       this.greet(ref.origin);
       const id = identity(ref);
-      if (this.inFlight.has(id) || this.refused.has(id) || this.has(ref)) return;
+      // A name longer than the file system takes could never be stored: it is not fetched.
+      if (this.inFlight.has(id) || this.refused.has(id) || !this.fitsOnDisk(ref) || this.has(ref)) return;
       this.inFlight.add(id);
       this.queue.push(ref);
       this.pump();
@@ -103,7 +125,7 @@ export class FileVault {
 
   redirectFor(rawUrl: string): string | undefined {
     const ref = this.accept(rawUrl);
-    if (!ref || ref.kind === "thumbnail") return undefined;
+    if (!ref || ref.kind === "thumbnail" || !this.fitsOnDisk(ref)) return undefined;
     const file = this.filePath(ref);
     if (this.withdrawn.has(file)) return undefined;
     try {
@@ -149,9 +171,18 @@ export class FileVault {
 
   serve(request: VaultRequest): Promise<VaultResponse> {
     return serveKeptFile(
-      { root: this.options.root, isWithdrawn: (file) => this.withdrawn.has(file), version: contentVersion },
+      { root: this.options.root, diskPlatform: this.diskPlatform, isWithdrawn: (file) => this.withdrawn.has(file), version: contentVersion },
       request,
     ).catch(() => ({ status: 404, headers: [] }));
+  }
+
+  /** The server's folder, named for the disk the vault runs on. */
+  private hostDir(origin: string): string {
+    return path.join(this.options.root, diskName(hostFolder(origin), this.diskPlatform));
+  }
+
+  private fitsOnDisk(ref: Ref): boolean {
+    return diskSegments(ref.pathId.split("/"), this.diskPlatform) !== undefined;
   }
 
   private accept(rawUrl: string): UploadReference | undefined {
@@ -182,19 +213,19 @@ export class FileVault {
     const response = await this.options.fetch(downloadAddress(ref));
     const body = response.body;
     if (response.status < 200 || response.status > 299 || !body || !this.landedOnUpload(ref, response.url)) {
-      await body?.cancel().catch(() => undefined);
+      await cancelBody(body);
       // 401/403: not this user's to keep; 404/410: nothing left to keep.
       if (response.status >= 400 && response.status <= 499) this.refused.add(identity(ref));
       this.log("server answered " + response.status + " for " + ref.pathId);
       return;
     }
     const file = this.filePath(ref);
-    const part = file + ".part";
+    const part = file + PART_SUFFIX;
     const digest = createHash("sha256");
     try {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       await pipeline(
-        Readable.fromWeb(body as NodeReadableStream<Uint8Array>, { highWaterMark: 1 << 20 }),
+        nodeStreamOf(body),
         new Transform({
           transform(chunk: Buffer, _encoding, callback) {
             digest.update(chunk);
@@ -205,7 +236,7 @@ export class FileVault {
       );
       this.keep(ref, file, part, digest.digest("hex"));
     } catch (error) {
-      await body.cancel().catch(() => undefined);
+      await cancelBody(body);
       await fs.promises.rm(part, { force: true }).catch(() => undefined);
       throw error;
     }
@@ -275,7 +306,7 @@ export class FileVault {
   }
 
   private pendingFile(origin: string): string {
-    return path.join(this.options.root, hostFolder(origin), PENDING_FILE);
+    return path.join(this.hostDir(origin), PENDING_FILE);
   }
 
   private readPending(origin: string): PendingAck[] {
@@ -325,7 +356,7 @@ export class FileVault {
           body,
         });
         if (response.status < 200 || response.status > 299) {
-          await response.body?.cancel().catch(() => undefined);
+          await cancelBody(response.body);
           this.log("ack answered " + response.status);
           this.scheduleAcks(origin, ACK_RETRY_MS);
           return;

@@ -175,6 +175,18 @@ describe("downloads of uploads", () => {
     ["name. . ", "name"],
     ["..", "download"],
     ["", "download"],
+    ["CONIN$", "_CONIN$"],
+    ["conout$.txt", "_conout$.txt"],
+    ["COM¹", "_COM¹"],
+    ["LPT².txt", "_LPT².txt"],
+    ["nul .txt", "_nul .txt"],
+    ["COM10.txt", "COM10.txt"],
+    ["a".repeat(300), "a".repeat(255)],
+    ["я".repeat(200) + ".pdf", "я".repeat(125) + ".pdf"],
+    ["😀".repeat(70) + ".txt", "😀".repeat(62) + ".txt"],
+    ["a." + "b".repeat(300), "a." + "b".repeat(253)],
+    ["x".repeat(254) + "y. ", "x".repeat(254) + "y"],
+    ["x".repeat(254) + " yy", "x".repeat(254)],
   ])("reduces the suggested name %j to %j inside the downloads folder", (suggested, saved) => {
     expect(safeFileName(suggested)).toBe(saved);
     open(`${PAGE}/user_uploads/2/ab/x`);
@@ -307,8 +319,30 @@ describe("name helpers", () => {
     ["/d/a.tar.gz", "/d/a.tar-7.gz"],
     ["/d/.bashrc", "/d/.bashrc-7"],
     ["/d/README", "/d/README-7"],
+    [`/d/${"a".repeat(251)}.txt`, `/d/${"a".repeat(249)}-7.txt`],
+    [`/d/${"я".repeat(125)}.pdf`, `/d/${"я".repeat(124)}-7.pdf`],
   ])("withTimeSuffix(%s) = %s", (file, expected) => {
     vi.spyOn(Date, "now").mockReturnValue(7);
     expect(withTimeSuffix(file)).toBe(path.join(expected));
+  });
+});
+
+describe("uploads the vault keeps under Windows names", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it("saves the copy under the upload's own name, made safe, not under its disk name", async () => {
+    vi.stubEnv("ORVIK_TEST_SERVER", PAGE);
+    standIn.setPlatform("win32");
+    standIn.ready();
+    const vault = installFileVault(ses as unknown as Session);
+    const kept = vault.filePath({ origin: PAGE, pathId: "2/ab/Q1: итоги %41.txt" });
+    expect(path.basename(kept)).toBe("Q1%3A итоги %2541.txt");
+    fs.mkdirSync(path.dirname(kept), { recursive: true });
+    fs.writeFileSync(kept, "kept bytes");
+    vault.stop();
+    open(`${PAGE}/user_uploads/2/ab/${encodeURIComponent("Q1: итоги %41.txt")}`);
+    await vi.waitFor(() => expect(dings()).toBe(1));
+    expect(records().map((r) => r.fileName)).toEqual(["Q1_ итоги %41.txt"]);
+    expect(fs.readFileSync(path.join(downloads, "Q1_ итоги %41.txt"), "utf8")).toBe("kept bytes");
   });
 });

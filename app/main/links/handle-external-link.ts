@@ -22,26 +22,60 @@ let nextDownloadId = 1;
 /** Files this module saved; the panel may only ask to show these. */
 const savedFiles = new Set<string>();
 
-const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+// Windows reads a device in the part before the first dot, blanks before that dot ignored.
+const RESERVED_NAME = /^(?:con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$) *(?:\..*)?$/i;
+/** The longest file name the usual file systems take (Linux counts bytes, Windows UTF-16 units: bytes bound both). */
+const NAME_MAX_BYTES = 255;
+/** Room for the widest character, so a cut always leaves some of the stem. */
+const WIDEST_CHAR_BYTES = 4;
+
+/** Stem and extension as the clash suffix reads them: the extension from the last dot, unless that dot comes first. */
+function splitExtension(name: string): [string, string] {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+}
+
+/** `stem` cut at a character boundary so that it and `tail` fit in one file name. */
+function fitName(stem: string, tail: string): string {
+  let room = NAME_MAX_BYTES - Buffer.byteLength(tail, "utf8");
+  if (Buffer.byteLength(stem, "utf8") <= room) return stem + tail;
+  let cut = "";
+  for (const char of stem) {
+    room -= Buffer.byteLength(char, "utf8");
+    if (room < 0) break;
+    cut += char;
+  }
+  return cut + tail;
+}
+
+/** A name over the file systems' limit, shortened before its extension. */
+function shortened(name: string): string {
+  if (Buffer.byteLength(name, "utf8") <= NAME_MAX_BYTES) return name;
+  const [stem, ext] = splitExtension(name);
+  // An "extension" that leaves no room for the stem is cut like the rest of the name.
+  return Buffer.byteLength(ext, "utf8") <= NAME_MAX_BYTES - WIDEST_CHAR_BYTES ? fitName(stem, ext) : fitName(name, "");
+}
 
 /**
- * The last component of a suggested name, made safe to join to the downloads folder:
- * no folder steps, no characters Windows refuses, no trailing dots or spaces, no device names.
+ * The last component of a suggested name, made safe to join to the downloads folder: no
+ * folder steps, no characters Windows refuses, no trailing dots or spaces, no device
+ * names, no longer than a file name may be.
  */
 export function safeFileName(suggested: string): string {
   let name = suggested.split(/[/\\]/).pop() ?? "";
   name = [...name].map((c) => (c.charCodeAt(0) < 0x20 || c === "\x7f" || '<>:"|?*'.includes(c) ? "_" : c)).join("");
-  name = name.replace(/[. ]+$/, "");
+  name = shortened(name.replace(/[. ]+$/, "")).replace(/[. ]+$/, "");
   if (name === "") return "download";
   return RESERVED_NAME.test(name) ? "_" + name : name;
 }
 
 /** "stem-<ms>.ext" beside the clashing file; the suffix goes before the last dot only. */
 export function withTimeSuffix(filePath: string): string {
-  const name = path.basename(filePath);
-  const dot = name.lastIndexOf(".");
-  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
-  return path.join(path.dirname(filePath), `${stem}-${Date.now()}${ext}`);
+  const [stem, ext] = splitExtension(path.basename(filePath));
+  const suffix = `-${Date.now()}`;
+  // The name may already be as long as a name can be: the stem gives way to the suffix.
+  const name = Buffer.byteLength(suffix + ext, "utf8") <= NAME_MAX_BYTES - WIDEST_CHAR_BYTES ? fitName(stem, suffix + ext) : fitName(stem + ext, suffix);
+  return path.join(path.dirname(filePath), name);
 }
 
 // A web view may show any site the user is led to: only a known server's own uploads are saved.
