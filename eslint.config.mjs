@@ -27,7 +27,7 @@ const layers = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist-electron/", "coverage/", "native-addon/build/", "native-addon/win/build/"] },
+  { ignores: ["node_modules/", "dist-electron/", "coverage/", "native-addon/build/", "native-addon/win/build/", "release/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

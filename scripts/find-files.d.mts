@@ -1,0 +1,1 @@
+export declare function findFiles(folder: string, endings: string[]): string[];
