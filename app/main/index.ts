@@ -15,7 +15,6 @@ import { bundleUrl, publicPath } from "../common/paths";
 import { sentryInit } from "./shell/sentry-util";
 import {
   configureUpdateClient,
-  openAppStoreIfMac,
   registerResetUpdateButton,
   registerUpdateButtonRelay,
   registerUpdateClientChannels,
@@ -23,7 +22,6 @@ import {
 } from "./updates/auto-updater";
 import { openBridgeDebugLog, registerPreloadLog } from "./shell/bridge-debug-log";
 import {
-  checkScreenRecordingPermission,
   conferenceClose,
   registerCallRequestHandlers,
   registerJitsiLogEvent,
@@ -84,13 +82,10 @@ export const startUpState: {
 
 // ---- Load, in order -------------------------------------------------------
 
-// 1. Privileged schemes are accepted only before Electron is ready.
+// Privileged schemes are accepted only before Electron is ready.
 registerFileVaultScheme();
 
-// 2.
-mainState.windowCreating = false;
-
-// 3. Only reports whether @jitsi/electron-sdk is there; the call-window manager loads it for itself.
+// Only reports whether @jitsi/electron-sdk is there; the call-window manager loads it for itself.
 try {
   const sdk: unknown = nodeRequire()("@jitsi/electron-sdk/main");
   log.info("🎯[Jitsi SDK] Module loaded:", typeof sdk);
@@ -98,15 +93,11 @@ try {
   log.error("🎯[Jitsi SDK] Failed to load module:", error instanceof Error ? error.message : String(error));
 }
 
-// 4. The store redirect and the screen-recording check are defined by their modules.
-void openAppStoreIfMac;
-void checkScreenRecordingPermission;
-
-// 5. The bridge's debug lines.
+// The bridge's debug lines.
 const bridgeDebugLog = openBridgeDebugLog();
 registerPreloadLog(bridgeDebugLog);
 
-// 6. General log.
+// General log.
 const isDevelopment = process.env.NODE_ENV === "development";
 if (isDevelopment) {
   log.transports.file.level = "info";
@@ -116,28 +107,25 @@ if (isDevelopment) {
   log.transports.console.level = false;
 }
 
-// 7. Update client: download found updates, install downloaded ones on quit.
+// Update client: download found updates, install downloaded ones on quit.
 configureUpdateClient(isDevelopment ? { logger: log } : {});
 
-// 8. Given back after the start-up, which Electron changes on some systems.
+// Given back after the start-up, which Electron changes on some systems.
 const savedGdkBackend = process.env.GDK_BACKEND;
 
-// 9.
 sentryInit();
 
-// 10-11. Module state (declared in main-state) and the key-value store, opened by its module.
+// Module state (declared in main-state) and the key-value store, opened by its module.
 mainState.store = store;
 // The general log and the store are both loaded now; no page may use their channels.
 closeLibraryChannels();
 
-// 12.
 export const mainUrl = new URL("app/renderer/main.html", bundleUrl).href;
 
-// 13. The two key listeners, the call-sound key's first, made by their module.
+// The two key listeners, the call-sound key's first, made by their module.
 mainState.keyboardVolume = keyboardVolume;
 mainState.keyboardMic = keyboardMic;
 
-// 14.
 export function createMainWindow(): Promise<BrowserWindow> {
   return makeMainWindow({ mainUrl, iconPath, setFeaturesApp, shouldStartHidden });
 }
@@ -159,7 +147,7 @@ function onSecondInstance(): void {
 }
 
 async function startUp(): Promise<void> {
-  // 1-3 run inside the module load, before Electron is ready.
+  // What must precede readiness ran at load; one instance only from here on.
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
@@ -167,16 +155,13 @@ async function startUp(): Promise<void> {
   setFeaturesApp();
   app.disableHardwareAcceleration();
 
-  // 4.
   await app.whenReady();
 
-  // 5.
   syncAutoLaunch().catch((error: unknown) => log.error("Main: не удалось настроить автозапуск", error));
 
-  // 6.
   setMenu({ tabs: [], activeTabIndex: 0, enableMenu: false });
 
-  // 7-10. The capture manager and the call-window manager, linked.
+  // The capture manager and the call-window manager, linked.
   const captureManager = new NativeCaptureManager();
   const callWindowManager = new JitsiSDKManager(iconPath(), conferenceClose);
   // The two managers' own views of the audio bytes differ in type only.
@@ -187,12 +172,12 @@ async function startUp(): Promise<void> {
   startUpState.captureManager = captureManager;
   startUpState.callWindowManager = callWindowManager;
 
-  // 11. The call window and the picker pages run in the default session, where
+  // The call window and the picker pages run in the default session, where
   // Electron would grant every permission (and the media switch drops the prompt).
   prepareWebviewSession();
   installPermissionHandlers(session.defaultSession);
 
-  // 12. Channel handlers, in their fixed order.
+  // Channel handlers, in their fixed order.
   const pageOptions = { getMainWindow: liveMainWindow };
   registerCallRequestHandlers({ callWindows: callWindowManager, capture: captureManager, rearmHotkeys });
   registerRendererChannels();
@@ -207,31 +192,27 @@ async function startUp(): Promise<void> {
   // The bridge's clipboard decrypter asks for its key and polls the clipboard through these.
   registerClipboardDecrypter();
 
-  // 13-16.
   restoreGdkBackend();
   app.setAppUserModelId(APP_USER_MODEL_ID);
   remoteMain.initialize();
   app.on("second-instance", onSecondInstance);
 
-  // 17.
   const win = await createMainWindow();
   mainState.mainWindow = win;
 
-  // 18-20. The tray hears the hotkeys as stored, before arming normalizes them.
+  // The tray hears the hotkeys as stored, before arming normalizes them.
   initializeTrayManager(win);
   restoreHotkeys();
 
-  // 21.
   console.log("✅ Окно создано!");
 
-  // 22.
   if (process.platform !== "darwin") {
     const autoHide = getConfigItem("autoHideMenubar", false);
     win.setAutoHideMenuBar(autoHide);
     win.setMenuBarVisibility(!autoHide);
   }
 
-  // 23. Later loads of the page (reloads) show or hide the window again; the first load was handled above.
+  // Later loads of the page (reloads) show or hide the window again; the first load was handled above.
   const mainPage = win.webContents;
   startUpState.mainPage = mainPage;
   mainPage.on("dom-ready", () => {
@@ -247,16 +228,13 @@ function onBeforeQuit(): void {
   stopHotkeysAtQuit();
 }
 
-// 15. Its steps before readiness run now; the rest after the load, once ready.
+// Its steps before readiness run now; the rest after the load, once ready.
 startUpState.done = startUp().catch((error: unknown) => {
   onUncaughtException(error);
 });
 
-// 16.
 app.on("before-quit", onBeforeQuit);
 
-// 17.
 registerUpdateClientListeners({ getMainWindow: liveMainWindow });
 
-// 18.
 process.on("uncaughtException", onUncaughtException);
