@@ -44,7 +44,7 @@ export default defineConfig({
         test: {
           ...shared,
           name: "browser",
-          include: ["app/**/*.browser.test.ts", "test/**/*.browser.test.ts"],
+          include: ["app/**/*.browser.test.ts", "test/**/*.browser.test.ts", "native-addon/**/*.browser.test.ts"],
           exclude: ["node_modules/**", "dist-electron/**"],
           // End-to-end roads build and start the whole app; each must finish within a minute.
           testTimeout: 60000,

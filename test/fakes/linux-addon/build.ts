@@ -16,7 +16,7 @@ function onPath(program: string): boolean {
   return (process.env.PATH ?? "").split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, program)));
 }
 
-function nodeGyp(): string[] | undefined {
+export function nodeGyp(): string[] | undefined {
   try {
     return [process.execPath, require.resolve("node-gyp/bin/node-gyp.js")];
   } catch {
@@ -33,7 +33,7 @@ function nodeGyp(): string[] | undefined {
 }
 
 /** A folder holding node.h and node_api.h, as node-gyp's --nodedir wants it. */
-function nodeHeaders(): string | undefined {
+export function nodeHeaders(): string | undefined {
   const candidates = [process.env.npm_config_nodedir, "/usr", "/usr/local", path.resolve(process.execPath, "..", "..")];
   return candidates.find((dir) => !!dir && fs.existsSync(path.join(dir, "include", "node", "node_api.h")));
 }

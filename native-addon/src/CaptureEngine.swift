@@ -1,0 +1,797 @@
+// The capturing half of the macOS module: it finds displays, windows and
+// applications through ScreenCaptureKit, keeps the chosen source as a content
+// filter, runs one stream, and hands every delivered sample buffer to the
+// receivers the binding installs. The plain rules (ids, the source list's
+// filter and order, quality limits, row copies, selection numbering) come from
+// capture_rules.c through the CaptureRules module, so the host tests run them.
+
+import AppKit
+import AVFoundation
+import CaptureRules
+import CoreGraphics
+import CoreMedia
+import CoreVideo
+import Foundation
+import ScreenCaptureKit
+
+// MARK: - Errors
+
+/// A failure of the engine's own rules: domain "RecordingDomain", code 0.
+struct RecordingError: Error, CustomNSError, LocalizedError {
+    let message: String
+
+    init(_ message: String) { self.message = message }
+
+    static var errorDomain: String { "RecordingDomain" }
+    var errorCode: Int { 0 }
+    var errorUserInfo: [String: Any] { [NSLocalizedDescriptionKey: message] }
+    var errorDescription: String? { message }
+}
+
+/// The class's own checks: -1 for a bad source record or another failure, -2 for a timeout.
+func managerError(_ code: Int, _ description: String) -> NSError {
+    NSError(domain: "CaptureManager", code: code, userInfo: [NSLocalizedDescriptionKey: description])
+}
+
+func ruleError(_ result: capture_rule_result) -> RecordingError {
+    RecordingError(String(cString: capture_rule_message(result)))
+}
+
+/// Completions are called on the main dispatch queue, where the binding settles its promises.
+func onMain(_ body: @escaping () -> Void) {
+    DispatchQueue.main.async(execute: body)
+}
+
+// MARK: - Modes and shared settings
+
+enum CaptureMode {
+    case audioOnly
+    case audioAndVideo
+    case videoOnly
+
+    var name: String {
+        switch self {
+        case .audioOnly: return "audioOnly"
+        case .audioAndVideo: return "audioAndVideo"
+        case .videoOnly: return "videoOnly"
+        }
+    }
+
+    var hasVideo: Bool { self != .audioOnly }
+    var hasAudio: Bool { self != .videoOnly }
+}
+
+typealias FrameReceiver = ([String: Any]) -> Void
+typealias SampleReceiver = (CMSampleBuffer) -> Void
+
+/// The receivers, the quality and the two stream flags. The manager's calls set
+/// them at once, so they reach the holder in call order and ahead of any
+/// operation issued after them; the sample queue reads them without waiting
+/// for the actor, so buffers keep the order the system delivered them in.
+final class CaptureSettings: @unchecked Sendable {
+    private let lock = NSLock()
+    private var quality = capture_clamp_quality(1920, 1080, 30)
+    private var capturing = false
+    private var streaming = false
+    private var videoBuffer: SampleReceiver?
+    private var audioBuffer: SampleReceiver?
+    private var webrtcVideo: FrameReceiver?
+    private var webrtcAudio: SampleReceiver?
+
+    private func locked<T>(_ body: () -> T) -> T {
+        lock.lock()
+        defer { lock.unlock() }
+        return body()
+    }
+
+    var requested: capture_quality {
+        get { locked { quality } }
+        set { locked { quality = newValue } }
+    }
+
+    var isCapturing: Bool { locked { capturing } }
+    var isStreaming: Bool { locked { streaming } }
+    /// Buffers are processed only while both are set.
+    var isLive: Bool { locked { capturing && streaming } }
+
+    func setFlags(capturing newCapturing: Bool, streaming newStreaming: Bool) {
+        locked {
+            capturing = newCapturing
+            streaming = newStreaming
+        }
+    }
+
+    func setStreaming(_ value: Bool) { locked { streaming = value } }
+    func setCapturing(_ value: Bool) { locked { capturing = value } }
+
+    var videoBufferCallback: SampleReceiver? {
+        get { locked { videoBuffer } }
+        set { locked { videoBuffer = newValue } }
+    }
+
+    var audioBufferCallback: SampleReceiver? {
+        get { locked { audioBuffer } }
+        set { locked { audioBuffer = newValue } }
+    }
+
+    var webrtcVideoCallback: FrameReceiver? {
+        get { locked { webrtcVideo } }
+        set { locked { webrtcVideo = newValue } }
+    }
+
+    var webrtcAudioCallback: SampleReceiver? {
+        get { locked { webrtcAudio } }
+        set { locked { webrtcAudio = newValue } }
+    }
+}
+
+// MARK: - Stream delegate
+
+/// The stream's delegate and output receiver: hands each buffer, and the
+/// system's end of the stream, to the holder it refers to without owning.
+final class CaptureOutputDelegate: NSObject, SCStreamDelegate, SCStreamOutput, @unchecked Sendable {
+    weak var holder: CaptureActor?
+
+    func stream(_ stream: SCStream, didOutputSampleBuffer sampleBuffer: CMSampleBuffer, of type: SCStreamOutputType) {
+        holder?.deliver(sampleBuffer, of: type)
+    }
+
+    func stream(_ stream: SCStream, didStopWithError error: Error) {
+        guard let holder else { return }
+        Task { await holder.streamEnded(with: error) }
+    }
+}
+
+// MARK: - The rule code's view of the windows
+
+/// The windows as capture_rules.c reads them; the texts live until `body` returns.
+func withWindowInfos<T>(_ windows: [SCWindow], _ body: (UnsafePointer<capture_window_info>?, Int) -> T) -> T {
+    var texts: [UnsafeMutablePointer<CChar>] = []
+    defer { texts.forEach { free($0) } }
+    func keep(_ text: String?) -> UnsafePointer<CChar>? {
+        guard let text, let copy = strdup(text) else { return nil }
+        texts.append(copy)
+        return UnsafePointer(copy)
+    }
+    var infos: [capture_window_info] = []
+    infos.reserveCapacity(windows.count)
+    for window in windows {
+        let application = window.owningApplication
+        infos.append(capture_window_info(
+            window_id: window.windowID,
+            width: Double(window.frame.width),
+            height: Double(window.frame.height),
+            app_name: keep(application?.applicationName),
+            bundle_id: keep(application?.bundleIdentifier),
+            title: keep(window.title)))
+    }
+    return infos.withUnsafeBufferPointer { body($0.baseAddress, $0.count) }
+}
+
+func displayName(_ position: Int) -> String {
+    var buffer = [CChar](repeating: 0, count: 64)
+    capture_display_name(position, &buffer, buffer.count)
+    return String(cString: buffer)
+}
+
+func wholeDisplay(_ display: SCDisplay) -> SCContentFilter {
+    SCContentFilter(display: display, excludingApplications: [], exceptingWindows: [])
+}
+
+// MARK: - The state holder
+
+actor CaptureActor {
+    nonisolated let settings = CaptureSettings()
+    nonisolated let sampleQueue = DispatchQueue(label: "ScreenCaptureManager.SampleBufferQueue")
+    nonisolated let delegate = CaptureOutputDelegate()
+
+    private(set) var errorMessage: String?
+    private var stream: SCStream?
+    private var contentFilter: SCContentFilter?
+    private var captureMode: CaptureMode = .audioAndVideo
+    private var pickerCompletion: ((NSError?, [String: String]?) -> Void)?
+    /// Numbers the selections, so that one that finishes late cannot override a newer choice or a stop.
+    private var selections = capture_selection_state(latest: 0)
+    /// The stop now running; a start waits for it, since the stop clears state when it ends.
+    private var stopInProgress: Task<Error?, Never>?
+
+    init() {
+        delegate.holder = self
+    }
+
+    var isCapturing: Bool { settings.isCapturing }
+
+    // MARK: Content
+
+    private func lookup() async throws -> SCShareableContent {
+        try await SCShareableContent.excludingDesktopWindows(true, onScreenWindowsOnly: true)
+    }
+
+    // MARK: Source selection
+
+    func select(type: String, id: String) async throws {
+        let ticket = capture_selection_begin(&selections)
+        contentFilter = nil
+        do {
+            let content = try await lookup()
+            let filter = try self.filter(type: type, id: id, in: content)
+            if capture_selection_end(&selections, ticket, true) == CAPTURE_SELECTION_APPLY {
+                contentFilter = filter
+            } else {
+                print("⏭️ Source selection \(ticket) finished after a newer selection or a stop: its filter is not applied")
+            }
+        } catch {
+            if capture_selection_end(&selections, ticket, false) == CAPTURE_SELECTION_CLEAR {
+                contentFilter = nil
+            }
+            throw error
+        }
+    }
+
+    private func filter(type: String, id: String, in content: SCShareableContent) throws -> SCContentFilter {
+        switch type {
+        case "display", "screen":
+            let ids = content.displays.map { $0.displayID }
+            var index = 0
+            let result = id.withCString { raw in
+                ids.withUnsafeBufferPointer { capture_choose_display(raw, $0.baseAddress, $0.count, &index) }
+            }
+            guard result == CAPTURE_RULE_OK else { throw ruleError(result) }
+            let display = content.displays[index]
+            print("📺 Selected display \(display.displayID) (\(display.width) x \(display.height))")
+            return wholeDisplay(display)
+        case "window":
+            var index = 0
+            let result = withWindowInfos(content.windows) { infos, count in
+                id.withCString { capture_find_window($0, infos, count, &index) }
+            }
+            guard result == CAPTURE_RULE_OK else { throw ruleError(result) }
+            let window = content.windows[index]
+            print("🪟 Selected window \(window.windowID) (\(window.frame.width) x \(window.frame.height))")
+            return SCContentFilter(desktopIndependentWindow: window)
+        case "application":
+            guard let application = content.applications.first(where: { $0.bundleIdentifier == id }) else {
+                throw RecordingError("Application not found")
+            }
+            guard let display = content.displays.first else {
+                throw RecordingError("No display available for application capture")
+            }
+            return SCContentFilter(display: display, including: [application], exceptingWindows: [])
+        default:
+            guard let display = content.displays.first else {
+                throw RecordingError("Unsupported source type and no fallback")
+            }
+            return wholeDisplay(display)
+        }
+    }
+
+    // MARK: Source list
+
+    func sources() async throws -> [[String: Any]] {
+        let content = try await lookup()
+        var list: [[String: Any]] = []
+        for (position, display) in content.displays.enumerated() {
+            list.append([
+                "type": "display",
+                "id": String(display.displayID),
+                "name": displayName(position + 1),
+                "width": display.width,
+                "height": display.height,
+                "isDisplay": true,
+            ])
+        }
+        let windows = content.windows
+        var chosen = [Int](repeating: 0, count: windows.count)
+        let count = withWindowInfos(windows) { infos, total in
+            chosen.withUnsafeMutableBufferPointer { capture_pick_windows(infos, total, $0.baseAddress) }
+        }
+        for index in chosen.prefix(count) {
+            let window = windows[index]
+            guard let application = window.owningApplication else { continue }
+            let name = application.applicationName
+            list.append([
+                "type": "window",
+                "id": String(window.windowID),
+                "name": name,
+                "appName": name,
+                "bundleId": application.bundleIdentifier,
+                "title": window.title ?? name,
+                "width": Int(window.frame.width),
+                "height": Int(window.frame.height),
+                "isApplication": true,
+                "isPopular": capture_is_popular(name),
+            ])
+        }
+        return list
+    }
+
+    // MARK: Start
+
+    func start(setting newMode: CaptureMode?) async throws {
+        if let newMode { captureMode = newMode }
+        if let stopping = stopInProgress { _ = await stopping.value }
+        print("🚀 startCapture called with mode: \(captureMode.name)")
+        errorMessage = nil
+        guard CGPreflightScreenCaptureAccess() else {
+            errorMessage = "Screen capture permission denied."
+            throw RecordingError("No screen capture permission")
+        }
+        // A second stream would deliver into the same receivers and mix two
+        // streams' sound: the earlier one ends before the new one starts.
+        if let running = stream { try await stopRunning(running) }
+        let mode = captureMode
+        if mode == .audioOnly, let content = try? await lookup(), let display = content.displays.first {
+            contentFilter = wholeDisplay(display)
+        }
+        guard let filter = contentFilter else { throw RecordingError("No content filter available") }
+        let newStream = SCStream(filter: filter, configuration: configuration(for: mode), delegate: delegate)
+        do {
+            if mode.hasVideo {
+                try newStream.addStreamOutput(delegate, type: .screen, sampleHandlerQueue: sampleQueue)
+            }
+            if mode.hasAudio {
+                do {
+                    try newStream.addStreamOutput(delegate, type: .audio, sampleHandlerQueue: sampleQueue)
+                } catch {
+                    print("⚠️ Audio not added: \(error)")
+                }
+            }
+            try await newStream.startCapture()
+        } catch {
+            stream = nil
+            settings.setFlags(capturing: false, streaming: false)
+            throw error
+        }
+        // Another start may have run while this one waited for the system.
+        if let other = stream, other !== newStream { try? await stopRunning(other) }
+        stream = newStream
+        settings.setFlags(capturing: true, streaming: true)
+    }
+
+    private func configuration(for mode: CaptureMode) -> SCStreamConfiguration {
+        let configuration = SCStreamConfiguration()
+        let quality = settings.requested
+        if mode == .audioOnly {
+            configuration.width = 1
+            configuration.height = 1
+            configuration.minimumFrameInterval = CMTime(value: 1, timescale: 1)
+        } else {
+            configuration.width = Int(quality.width)
+            configuration.height = Int(quality.height)
+            configuration.minimumFrameInterval = CMTime(value: 1, timescale: quality.fps)
+            configuration.pixelFormat = kCVPixelFormatType_32BGRA
+            configuration.showsCursor = true
+            configuration.queueDepth = Int(capture_queue_depth(quality.width))
+        }
+        if mode != .videoOnly {
+            configuration.capturesAudio = true
+            configuration.excludesCurrentProcessAudio = true
+            configuration.sampleRate = 48000
+            configuration.channelCount = 2
+        }
+        return configuration
+    }
+
+    /// Ends a stream that a new start replaces; a refusal fails that start and keeps the stream.
+    private func stopRunning(_ running: SCStream) async throws {
+        settings.setStreaming(false)
+        try await running.stopCapture()
+        if stream === running {
+            stream = nil
+            settings.setCapturing(false)
+        }
+    }
+
+    // MARK: Stop
+
+    func stop() async throws {
+        if let stopping = stopInProgress { _ = await stopping.value }
+        guard let current = stream else { throw RecordingError("Stream not initialized") }
+        let filterAtStop = contentFilter
+        capture_selection_stop(&selections)
+        settings.setStreaming(false)
+        let stopping = Task<Error?, Never> {
+            do {
+                try await current.stopCapture()
+            } catch {
+                return error
+            }
+            try? await Task.sleep(nanoseconds: 1_000_000_000)
+            self.finishStop(of: current, filter: filterAtStop)
+            return nil
+        }
+        stopInProgress = stopping
+        let failure = await stopping.value
+        if stopInProgress == stopping { stopInProgress = nil }
+        if let failure { throw failure }
+    }
+
+    /// Clears only what the stop found when it began: a capture or a selection
+    /// made while it waited stays in place.
+    private func finishStop(of stopped: SCStream, filter: SCContentFilter?) {
+        if stream === stopped {
+            stream = nil
+            settings.setCapturing(false)
+        }
+        if contentFilter === filter { contentFilter = nil }
+    }
+
+    func streamEnded(with error: Error) {
+        print("Stream stopped with error: \(error.localizedDescription)")
+        settings.setStreaming(false)
+    }
+
+    // MARK: Picker
+
+    func keepPickerCompletion(_ completion: @escaping (NSError?, [String: String]?) -> Void) {
+        pickerCompletion = completion
+    }
+
+    func takePickerCompletion() -> ((NSError?, [String: String]?) -> Void)? {
+        let completion = pickerCompletion
+        pickerCompletion = nil
+        return completion
+    }
+
+    // MARK: Delivered buffers (on the sample queue)
+
+    nonisolated func deliver(_ sampleBuffer: CMSampleBuffer, of type: SCStreamOutputType) {
+        guard settings.isLive else { return }
+        switch type {
+        case .screen:
+            deliverScreen(sampleBuffer)
+        case .audio:
+            deliverAudio(sampleBuffer)
+        default:
+            if isMicrophone(type) {
+                deliverAudio(sampleBuffer)
+            } else {
+                print("Unknown stream output type: \(type.rawValue)")
+            }
+        }
+    }
+
+    private nonisolated func isMicrophone(_ type: SCStreamOutputType) -> Bool {
+        #if compiler(>=6.0)
+        if #available(macOS 15.0, *) { return type == .microphone }
+        #endif
+        return false
+    }
+
+    private nonisolated func deliverScreen(_ sampleBuffer: CMSampleBuffer) {
+        guard let image = CMSampleBufferGetImageBuffer(sampleBuffer) else { return }
+        settings.videoBufferCallback?(sampleBuffer)
+        let record = frameRecord(sampleBuffer, image)
+        settings.webrtcVideoCallback?(record)
+    }
+
+    private nonisolated func frameRecord(_ sampleBuffer: CMSampleBuffer, _ image: CVImageBuffer) -> [String: Any] {
+        let width = CVPixelBufferGetWidth(image)
+        let height = CVPixelBufferGetHeight(image)
+        let format = CVPixelBufferGetPixelFormatType(image)
+        var name = [CChar](repeating: 0, count: 32)
+        capture_pixel_format_name(format, &name, name.count)
+        var record: [String: Any] = [
+            "width": width,
+            "height": height,
+            "timestamp": CMTimeGetSeconds(CMSampleBufferGetPresentationTimeStamp(sampleBuffer)),
+            "pixelFormat": format,
+            "pixelFormatName": String(cString: name),
+            "bytesPerRow": width * 4,
+        ]
+        CVPixelBufferLockBaseAddress(image, .readOnly)
+        defer { CVPixelBufferUnlockBaseAddress(image, .readOnly) }
+        guard let base = CVPixelBufferGetBaseAddress(image), let pixels = NSMutableData(length: width * height * 4) else {
+            record["dataSize"] = 0
+            record["hasData"] = false
+            return record
+        }
+        // The source rows may carry spare bytes at their ends; the record keeps exactly width × 4 per row.
+        capture_copy_rows(
+            pixels.mutableBytes.assumingMemoryBound(to: UInt8.self),
+            base.assumingMemoryBound(to: UInt8.self),
+            width, height, CVPixelBufferGetBytesPerRow(image))
+        record["pixelData"] = pixels
+        record["dataSize"] = pixels.length
+        record["hasData"] = pixels.length > 0
+        return record
+    }
+
+    private nonisolated func deliverAudio(_ sampleBuffer: CMSampleBuffer) {
+        let format = CMSampleBufferGetFormatDescription(sampleBuffer)
+            .flatMap { CMAudioFormatDescriptionGetStreamBasicDescription($0)?.pointee }
+        print("🎵 Audio buffer: channels=\(format?.mChannelsPerFrame ?? 0), sampleRate=\(format?.mSampleRate ?? 0)")
+        print("   formatID=\(format?.mFormatID ?? 0), isLinearPCM=\(format?.mFormatID == kAudioFormatLinearPCM)")
+        print("   samples=\(CMSampleBufferGetNumSamples(sampleBuffer))")
+        settings.audioBufferCallback?(sampleBuffer)
+        if let receiver = settings.webrtcAudioCallback {
+            receiver(sampleBuffer)
+        } else {
+            print("⚠️ webrtcAudioCallback is nil!")
+        }
+    }
+}
+
+// MARK: - The class the binding reaches
+
+/// Completes a call once: the first of its work and its timer wins.
+final class CompletionOnce: @unchecked Sendable {
+    private let lock = NSLock()
+    private var completion: ((NSError?) -> Void)?
+
+    init(_ completion: @escaping (NSError?) -> Void) { self.completion = completion }
+
+    func finish(_ error: NSError?) {
+        lock.lock()
+        let pending = completion
+        completion = nil
+        lock.unlock()
+        guard let pending else { return }
+        onMain { pending(error) }
+    }
+}
+
+/// A value read from the holder by a caller that waits for it.
+final class Box<T>: @unchecked Sendable {
+    var value: T
+
+    init(_ value: T) { self.value = value }
+}
+
+@objc(CCaptureManager)
+public final class ScreenCaptureManager: NSObject {
+    private let holder = CaptureActor()
+
+    public override init() {
+        super.init()
+    }
+
+    /// Hands the operation's outcome to its completion on the main queue.
+    private func run(_ completion: @escaping (NSError?) -> Void, _ operation: @escaping () async throws -> Void) {
+        Task {
+            do {
+                try await operation()
+                onMain { completion(nil) }
+            } catch {
+                let failure = error as NSError
+                onMain { completion(failure) }
+            }
+        }
+    }
+
+    @objc(setCaptureSource:completion:)
+    public func setCaptureSource(_ source: NSDictionary, completion: @escaping (NSError?) -> Void) {
+        guard let type = source["type"] as? String, let id = source["id"] as? String else {
+            onMain { completion(managerError(-1, "Invalid source: missing type or id")) }
+            return
+        }
+        let once = CompletionOnce(completion)
+        DispatchQueue.global().asyncAfter(deadline: .now() + 5) {
+            once.finish(managerError(-2, "Operation timeout"))
+        }
+        let holder = self.holder
+        Task {
+            do {
+                try await holder.select(type: type, id: id)
+                once.finish(nil)
+            } catch let error as RecordingError {
+                once.finish(error as NSError)
+            } catch {
+                once.finish(managerError(-1, error.localizedDescription))
+            }
+        }
+    }
+
+    @objc(startCaptureWithCompletion:)
+    public func startCapture(completion: @escaping (NSError?) -> Void) {
+        let holder = self.holder
+        run(completion) { try await holder.start(setting: nil) }
+    }
+
+    @objc(startAudioOnlyCapture:)
+    public func startAudioOnlyCapture(_ completion: @escaping (NSError?) -> Void) {
+        let holder = self.holder
+        run(completion) { try await holder.start(setting: .audioOnly) }
+    }
+
+    @objc(startAudioVideoCapture:)
+    public func startAudioVideoCapture(_ completion: @escaping (NSError?) -> Void) {
+        let holder = self.holder
+        run(completion) { try await holder.start(setting: .audioAndVideo) }
+    }
+
+    @objc(stopCaptureWithCompletion:)
+    public func stopCapture(completion: @escaping (NSError?) -> Void) {
+        let holder = self.holder
+        run(completion) { try await holder.stop() }
+    }
+
+    @objc(getAvailableSourcesWithCompletion:)
+    public func getAvailableSources(completion: @escaping (NSError?, [[String: Any]]?) -> Void) {
+        let holder = self.holder
+        Task {
+            do {
+                let list = try await holder.sources()
+                onMain { completion(nil, list) }
+            } catch {
+                let failure = error as NSError
+                onMain { completion(failure, nil) }
+            }
+        }
+    }
+
+    @available(macOS 14.0, *)
+    @objc(selectSourceWithPickerWithCompletion:)
+    public func selectSourceWithPicker(completion: @escaping (NSError?, [String: String]?) -> Void) {
+        let holder = self.holder
+        Task {
+            // A second call while one is pending replaces the kept completion.
+            await holder.keepPickerCompletion(completion)
+            await MainActor.run {
+                let picker = SCContentSharingPicker.shared
+                picker.add(self)
+                picker.isActive = true
+            }
+        }
+    }
+
+    @objc(setWebRTCVideoCallback:)
+    public func setWebRTCVideoCallback(_ callback: @escaping ([String: Any]) -> Void) {
+        holder.settings.webrtcVideoCallback = callback
+    }
+
+    @objc(setWebRTCAudioCallback:)
+    public func setWebRTCAudioCallback(_ callback: @escaping (CMSampleBuffer) -> Void) {
+        holder.settings.webrtcAudioCallback = callback
+    }
+
+    @objc(setVideoBufferCallback:)
+    public func setVideoBufferCallback(_ callback: @escaping (CMSampleBuffer) -> Void) {
+        holder.settings.videoBufferCallback = callback
+    }
+
+    @objc(setAudioBufferCallback:)
+    public func setAudioBufferCallback(_ callback: @escaping (CMSampleBuffer) -> Void) {
+        holder.settings.audioBufferCallback = callback
+    }
+
+    @objc(setCaptureQuality:height:fps:)
+    public func setCaptureQuality(_ width: Int32, height: Int32, fps: Int32) {
+        holder.settings.requested = capture_clamp_quality(width, height, fps)
+    }
+
+    @objc public func testMethod() {
+        print("Test from ScreenCaptureManager")
+    }
+
+    @objc(testSetQuality:height:fps:)
+    public func testSetQuality(_ width: Int32, height: Int32, fps: Int32) {
+        print("testSetQuality: \(width) x \(height) at \(fps) fps")
+    }
+
+    /// Blocks the calling thread until the holder answers.
+    private func waitFor<T>(_ initial: T, _ read: @escaping @Sendable () async -> T) -> T {
+        let box = Box(initial)
+        let answered = DispatchSemaphore(value: 0)
+        Task.detached {
+            box.value = await read()
+            answered.signal()
+        }
+        answered.wait()
+        return box.value
+    }
+
+    @objc public var isCapturing: Bool {
+        let holder = self.holder
+        return waitFor(false) { await holder.isCapturing }
+    }
+
+    @objc public var errorMessage: String? {
+        let holder = self.holder
+        return waitFor(nil) { await holder.errorMessage }
+    }
+
+    @objc(debugDisplayInfo:)
+    public func debugDisplayInfo(_ completion: @escaping (String) -> Void) {
+        Task {
+            var text = ""
+            do {
+                let content = try await SCShareableContent.excludingDesktopWindows(true, onScreenWindowsOnly: true)
+                text += "=== DISPLAY DIAGNOSTIC INFO ===\n"
+                text += "Number of displays: \(content.displays.count)\n\n"
+                for (position, display) in content.displays.enumerated() {
+                    text += "Display #\(position + 1):\n"
+                    text += "  - Display ID: \(display.displayID)\n"
+                    text += "  - Size: \(display.width) x \(display.height)\n"
+                    text += "  - Frame: \(display.frame)\n\n"
+                }
+                text += "Number of windows: \(content.windows.count)\n"
+                text += "First 5 windows:\n"
+                for window in content.windows.prefix(5) {
+                    text += "  - Window ID: \(window.windowID), Title: \(window.title ?? "No title")\n"
+                }
+            } catch {
+                text = "Failed to get display info: \(error.localizedDescription)"
+            }
+            print(text)
+            let answer = text
+            onMain { completion(answer) }
+        }
+    }
+
+    @objc(validateSourceId:completion:)
+    public func validateSourceId(_ sourceId: String, completion: @escaping (Bool, String) -> Void) {
+        var displayID: UInt32 = 0
+        guard capture_clean_display_id(sourceId, false, &displayID) else {
+            onMain { completion(false, "Invalid ID format: \(sourceId)") }
+            return
+        }
+        let wanted = displayID
+        Task {
+            do {
+                let content = try await SCShareableContent.excludingDesktopWindows(true, onScreenWindowsOnly: true)
+                if content.displays.contains(where: { $0.displayID == wanted }) {
+                    onMain { completion(true, "Display \(wanted) found") }
+                } else {
+                    let known = content.displays.map { String($0.displayID) }.joined(separator: ", ")
+                    onMain { completion(false, "Display \(wanted) not found. Available: \(known)") }
+                }
+            } catch {
+                let description = error.localizedDescription
+                onMain { completion(false, "Error: \(description)") }
+            }
+        }
+    }
+}
+
+// MARK: - System content picker (macOS 14.0 and later)
+
+@available(macOS 14.0, *)
+extension ScreenCaptureManager: SCContentSharingPickerObserver {
+    public func contentSharingPicker(_ picker: SCContentSharingPicker, didCancelFor stream: SCStream?) {
+        picker.remove(self)
+        picker.isActive = false
+        let holder = self.holder
+        Task {
+            guard let completion = await holder.takePickerCompletion() else { return }
+            onMain { completion(NSError(domain: "Cancelled", code: 2), nil) }
+        }
+    }
+
+    public func contentSharingPicker(_ picker: SCContentSharingPicker, didUpdateWith filter: SCContentFilter, for stream: SCStream?) {
+        picker.remove(self)
+        picker.isActive = false
+        let holder = self.holder
+        Task {
+            guard let completion = await holder.takePickerCompletion() else { return }
+            do {
+                let content = try await SCShareableContent.current
+                let source = Self.source(matching: filter, in: content)
+                onMain { completion(nil, source) }
+            } catch {
+                let failure = error as NSError
+                onMain { completion(failure, nil) }
+            }
+        }
+    }
+
+    public func contentSharingPickerStartDidFailWithError(_ error: Error) {
+        // The observer stays registered and the picker active.
+        let holder = self.holder
+        let failure = error as NSError
+        Task {
+            guard let completion = await holder.takePickerCompletion() else { return }
+            onMain { completion(failure, nil) }
+        }
+    }
+
+    private static func source(matching filter: SCContentFilter, in content: SCShareableContent) -> [String: String]? {
+        if let window = content.windows.first(where: { SCContentFilter(desktopIndependentWindow: $0) == filter }) {
+            return ["type": "window", "id": String(window.windowID)]
+        }
+        if let display = content.displays.first(where: { SCContentFilter(display: $0, excludingWindows: []) == filter }) {
+            return ["type": "display", "id": String(display.displayID)]
+        }
+        return nil
+    }
+}

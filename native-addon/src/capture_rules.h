@@ -1,0 +1,130 @@
+/* The plain rules of the macOS capture module: id cleaning, window checks, the
+ * source list's filter and order, quality limits, frame and sound buffer sizes,
+ * and the numbering that keeps an old source selection from overriding a newer
+ * one. The Swift engine imports this header as a C module and the binding
+ * includes it, so both run exactly this code. */
+#ifndef CAPTURE_RULES_H
+#define CAPTURE_RULES_H
+
+#include <stdbool.h>
+#include <stddef.h>
+#include <stdint.h>
+
+#ifdef __cplusplus
+extern "C" {
+#endif
+
+/* A display's name in the source list: "Экран " and its position counted from 1. */
+void capture_display_name(size_t position, char *buffer, size_t size);
+
+/* The outcome of a rule that can fail; capture_rule_message gives its text. */
+typedef enum {
+  CAPTURE_RULE_OK = 0,
+  CAPTURE_RULE_INVALID_DISPLAY_NO_FALLBACK,
+  CAPTURE_RULE_NO_DISPLAYS,
+  CAPTURE_RULE_INVALID_WINDOW_ID,
+  CAPTURE_RULE_WINDOW_NOT_FOUND,
+  CAPTURE_RULE_WINDOW_TOO_SMALL
+} capture_rule_result;
+
+/* The text reported for a failed rule ("" for CAPTURE_RULE_OK). */
+const char *capture_rule_message(capture_rule_result result);
+
+/* Reads an unsigned 32-bit number written in decimal digits only. */
+bool capture_parse_u32(const char *text, uint32_t *value);
+
+/* Removes every "screen:", then every "display:", then every ":0" from a
+ * display id, trims white space when asked, and reads what is left as an
+ * unsigned 32-bit number. False when it is not one. */
+bool capture_clean_display_id(const char *raw_id, bool trim, uint32_t *display_id);
+
+/* The display a selection takes: the listed display with the cleaned id, else
+ * the first display. `index` is a position in `display_ids`. */
+capture_rule_result capture_choose_display(const char *raw_id, const uint32_t *display_ids, size_t count,
+                                           size_t *index);
+
+/* One on-screen window as the capture service lists it. `app_name` is NULL
+ * when the window has no owning application; `title` may be NULL. */
+typedef struct {
+  uint32_t window_id;
+  double width;
+  double height;
+  const char *app_name;
+  const char *bundle_id;
+  const char *title;
+} capture_window_info;
+
+/* The window a selection takes: the id must be an unsigned 32-bit number
+ * (after trimming), listed, and at least 10 × 10. */
+capture_rule_result capture_find_window(const char *raw_id, const capture_window_info *windows, size_t count,
+                                        size_t *index);
+
+/* Whether a window may appear in the source list: at least 100 × 100, owned
+ * by a named application that is not one of the system's own. */
+bool capture_window_is_listed(const capture_window_info *window);
+
+/* Whether an application name holds one of the popular names (with case). */
+bool capture_is_popular(const char *app_name);
+
+/* The source list's windows: one per bundle id, its largest window (the first
+ * of equal areas), popular applications first, then the others, each group by
+ * the application name of the group's first window. Writes indexes into
+ * `windows` to `chosen` (room for `count`) and answers how many. */
+size_t capture_pick_windows(const capture_window_info *windows, size_t count, size_t *chosen);
+
+typedef struct {
+  int32_t width;
+  int32_t height;
+  int32_t fps;
+} capture_quality;
+
+/* Width 320..3840, height 240..2160, 30..60 frames a second. */
+capture_quality capture_clamp_quality(int32_t width, int32_t height, int32_t fps);
+
+/* Surfaces the stream keeps: 2 up to 640 wide, else 3. */
+int capture_queue_depth(int32_t width);
+
+/* "BGRA", "YUV420v", "YUV420f", else "Unknown(<code>)"; `buffer` of at least 24 bytes. */
+void capture_pixel_format_name(uint32_t code, char *buffer, size_t size);
+
+/* Copies `height` rows of exactly width × 4 bytes from rows `source_bytes_per_row` apart. */
+void capture_copy_rows(uint8_t *destination, const uint8_t *source, size_t width, size_t height,
+                       size_t source_bytes_per_row);
+
+/* "system" or "microphone" for a sound buffer at `seconds` with a data block of `block_bytes`. */
+const char *capture_source_mark(double seconds, size_t block_bytes);
+
+/* The remainder of seconds × 1000 by 20 that the mark is read from. */
+double capture_mark_remainder(double seconds);
+
+/* Bytes of the zero-filled block made for a sound buffer that has a format but
+ * no data. A non-interleaved format's bytes per frame count one channel. */
+size_t capture_zero_block_bytes(int64_t frames, uint32_t bytes_per_frame, uint32_t bits_per_channel,
+                                uint32_t channels, bool non_interleaved);
+
+/* Numbering of source selections. A selection takes a ticket when it begins;
+ * when it ends it may change the filter only while no newer selection and no
+ * stop came after it. */
+typedef struct {
+  uint64_t latest;
+} capture_selection_state;
+
+typedef enum {
+  CAPTURE_SELECTION_APPLY,
+  CAPTURE_SELECTION_CLEAR,
+  CAPTURE_SELECTION_LEAVE
+} capture_selection_action;
+
+uint64_t capture_selection_begin(capture_selection_state *state);
+/* A stop outdates every selection begun before it. */
+void capture_selection_stop(capture_selection_state *state);
+/* What an ending selection does with the filter: a current one applies its
+ * filter on success and clears it on failure; an outdated one leaves it. */
+capture_selection_action capture_selection_end(const capture_selection_state *state, uint64_t ticket,
+                                               bool succeeded);
+
+#ifdef __cplusplus
+}
+#endif
+
+#endif

@@ -1,0 +1,386 @@
+// The macOS binding's script-facing half (binding.cc), built for Linux with a
+// scripted engine and a main queue drained on the event loop: argument rules,
+// promises and their time limits, the capture-active flag, and the delivery of
+// frames and packets from the engine's thread to the script.
+
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import { bindingSkip, freshBinding, type MacBinding } from "./mac-binding";
+
+const suite = bindingSkip && process.env.CI !== "true" ? describe.skip : describe;
+
+const FUNCTIONS = [
+  "testMethod",
+  "testBasic",
+  "setCaptureSource",
+  "setCaptureSourceSimple",
+  "setCaptureQuality",
+  "setCaptureSourceWithQuality",
+  "startAudioOnlyCapture",
+  "startAudioVideoCapture",
+  "startCapture",
+  "stopCapture",
+  "setWebRTCVideoCallback",
+  "setWebRTCAudioCallback",
+  "getFrameStats",
+  "forwardVideoFrame",
+  "forwardAudioFrame",
+  "getAvailableSources",
+  "selectSourceWithPicker",
+  "createVirtualStream",
+  "getVideoFrameData",
+  "getAudioFrameData",
+  "setCaptureSourceById",
+];
+
+/** The reason a promise rejected with; fails when it resolves. */
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    (value) => {
+      throw new Error(`expected a rejection, got ${JSON.stringify(value)}`);
+    },
+    (reason: unknown) => reason,
+  );
+}
+
+function thrown(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a throw");
+}
+
+/** Engine calls after the receivers' installation, which every delivery test makes. */
+function engineCalls(addon: MacBinding): string[] {
+  return addon.fake.calls().filter((call) => !call.startsWith("set") || call.startsWith("setCaptureSource"));
+}
+
+const planar = (frames: number, channels = 2) => {
+  const floats = new Float32Array(frames * channels);
+  for (let i = 0; i < floats.length; i++) floats[i] = (i % 97) / 97 - 0.5;
+  return floats.buffer;
+};
+
+suite("macOS binding (Linux build, scripted engine)", () => {
+  it("registers its 21 functions in order and creates the engine only when one needs it", () => {
+    const addon = freshBinding();
+    expect(Object.keys(addon)).toEqual([...FUNCTIONS, "fake"]);
+    expect(addon.setCaptureSourceSimple).toBe(addon.setCaptureSource);
+    expect(addon.testBasic()).toBe("Basic test passed");
+    expect(addon.getFrameStats()).toEqual({ videoFrames: 0, audioFrames: 0, isActive: false });
+    expect(addon.getVideoFrameData()).toEqual({ timestamp: 0, width: 1920, height: 1080 });
+    expect(addon.getAudioFrameData()).toEqual({ timestamp: 0, sampleRate: 48000, channels: 2 });
+    expect(addon.fake.created()).toBe(0);
+    const answer = addon.testMethod();
+    expect(typeof answer).toBe("string");
+    expect(answer).not.toContain("Windows");
+    expect(addon.fake.calls()).toEqual(["testMethod"]);
+    expect(addon.fake.created()).toBe(1);
+  });
+
+  it("creates the engine once when a pool thread and the script thread need it together", async () => {
+    const addon = freshBinding();
+    const start = addon.startCapture();
+    addon.setWebRTCVideoCallback(() => {});
+    addon.forwardAudioFrame(() => {});
+    await start;
+    expect(addon.fake.created()).toBe(1);
+  });
+
+  it("reads source, quality and receiver arguments by its rules", async () => {
+    const addon = freshBinding();
+    const rejections: [() => Promise<unknown>, string][] = [
+      [() => addon.setCaptureSource("display"), "Need type and id arguments"],
+      [() => addon.setCaptureSource(), "Need type and id arguments"],
+      [() => addon.setCaptureSource("display", 1), "Arguments must be strings"],
+      [() => addon.setCaptureSourceSimple(1, "1"), "Arguments must be strings"],
+      [() => addon.setCaptureSourceWithQuality("window", "9", 1280, 720), "Need 5 arguments"],
+    ];
+    for (const [call, reason] of rejections) expect(await rejection(call())).toBe(reason);
+    expect(addon.fake.calls()).toEqual([]);
+
+    const byId: [unknown[], string][] = [
+      [[], "display 1"],
+      [[1], "display 1"],
+      [[1, 77], "window 77"],
+      [[2, 77], "window 77"],
+      [[0, -3], "display -3"],
+      [[0, 4294967297], "display 1"],
+      [[0, 5.9], "display 5"],
+      [["window", 3], "display 3"],
+      [[-1, "4"], "window 1"],
+    ];
+    for (const [args] of byId) expect(await addon.setCaptureSourceById(...args)).toEqual({ message: "Capture source set" });
+    expect(await addon.setCaptureSource("window", "77")).toEqual({ message: "Capture source set" });
+    expect(await addon.setCaptureSourceWithQuality("window", "9", 1280, 720, 30)).toEqual({ message: "Capture source set" });
+    expect(await addon.setCaptureSourceWithQuality(4, 5, "a", "b", "c")).toEqual({ message: "Capture source set" });
+    expect(addon.fake.calls()).toEqual([
+      ...byId.map(([, source]) => `setCaptureSource ${source}`),
+      "setCaptureSource window 77",
+      "setCaptureSource window 9",
+      "setCaptureSource display 1",
+    ]);
+
+    const quality = thrown(() => addon.setCaptureQuality({ width: 1280, height: 720, fps: 30 }));
+    expect(quality).toBeInstanceOf(TypeError);
+    expect((quality as Error).message).toBe("Expected 3 numbers: width, height, fps");
+    expect(() => addon.setCaptureQuality(1280, 720)).toThrow("Expected 3 numbers: width, height, fps");
+    expect(addon.setCaptureQuality(NaN, 720, 30)).toBe("Quality set");
+    expect(addon.setCaptureQuality(1280.7, 2 ** 32 + 720, -30)).toBe("Quality set");
+    expect(addon.fake.calls().slice(-2)).toEqual(["setCaptureQuality 0 720 30", "setCaptureQuality 1280 720 -30"]);
+
+    for (const register of [addon.setWebRTCVideoCallback, addon.setWebRTCAudioCallback, addon.forwardVideoFrame, addon.forwardAudioFrame]) {
+      for (const argument of [undefined, 5, "f", {}]) {
+        const error = thrown(() => register(argument));
+        expect(error).toBeInstanceOf(TypeError);
+        expect((error as Error).message).toBe("Expected callback function");
+      }
+    }
+    const stream = thrown(() => addon.createVirtualStream(5));
+    expect(stream).toBeInstanceOf(TypeError);
+    expect((stream as Error).message).toBe("Expected stream configuration object");
+    const created = addon.createVirtualStream({ hasVideo: false, hasAudio: true, sampleRate: 48000, channels: 2 });
+    expect(created.streamId).toMatch(/^native-stream-\d+$/);
+    expect(created).toMatchObject({ hasVideo: false, hasAudio: true });
+  });
+
+  it("rejects with the engine's text, bare, and answers the picker's choice", async () => {
+    const addon = freshBinding();
+    addon.fake.script("startCapture", [{ error: "No content filter available" }]);
+    addon.fake.script("stopCapture", [{ error: "Stream not initialized" }]);
+    addon.fake.script("setCaptureSource", [{ error: "Operation timeout" }, { throws: "engine refused the source" }]);
+    expect(await rejection(addon.startCapture())).toBe("No content filter available");
+    expect(await rejection(addon.stopCapture())).toBe("Stream not initialized");
+    expect(await rejection(addon.setCaptureSource("display", "1"))).toBe("Operation timeout");
+    expect(await rejection(addon.setCaptureSource("display", "1"))).toBe("engine refused the source");
+
+    addon.fake.script("selectSourceWithPicker", [{ picked: { type: "window", id: "42" } }, {}, { error: "The user cancelled" }]);
+    expect(await addon.selectSourceWithPicker()).toEqual({ message: "Source selected", type: "window", id: "42" });
+    expect(await addon.selectSourceWithPicker()).toEqual({ message: "Source selected" });
+    expect(await rejection(addon.selectSourceWithPicker())).toBe("The user cancelled");
+    addon.fake.setPickerAvailable(false);
+    expect(await rejection(addon.selectSourceWithPicker())).toBe("Screen sharing picker requires macOS 14.0 or later");
+    expect(addon.fake.calls().filter((call) => call === "selectSourceWithPicker")).toHaveLength(3);
+  });
+
+  it("ends each limited wait with \"Operation timeout\", and a completion after it changes nothing", async () => {
+    const addon = freshBinding();
+    addon.fake.setTimeLimits(300, 150);
+    addon.fake.script("startCapture", [{ delayMs: 600, error: "late failure" }, { completions: 0 }]);
+    addon.fake.script("setCaptureSource", [{ delayMs: 400 }]);
+    addon.fake.script("stopCapture", [{ delayMs: 400 }]);
+    addon.fake.script("selectSourceWithPicker", [{ delayMs: 400, picked: { type: "display", id: "1" } }]);
+    const began = Date.now();
+    const reasons = await Promise.all([
+      rejection(addon.startCapture()),
+      rejection(addon.setCaptureSource("display", "1")),
+      rejection(addon.stopCapture()),
+      rejection(addon.selectSourceWithPicker()),
+      rejection(addon.startCapture()),
+    ]);
+    expect(reasons).toEqual(Array(5).fill("Operation timeout"));
+    expect(Date.now() - began).toBeLessThan(600);
+    await addon.fake.barrier(650);
+    // The module still answers, and the late completions left no trace.
+    expect(addon.getFrameStats().isActive).toBe(false);
+    addon.fake.script("startCapture", [{ completions: 2 }]);
+    expect(await addon.startCapture()).toEqual({ message: "Capture started" });
+    await addon.fake.barrier(0);
+    expect(addon.fake.log()).toEqual([]);
+  });
+
+  it("settles the calls without a limit when the engine completes, and keeps the pool free meanwhile", async () => {
+    const addon = freshBinding();
+    addon.fake.setTimeLimits(50, 50);
+    const sources: Record<string, string | number | boolean>[] = [
+      { type: "display", id: "1", name: "Экран 1", width: 1920, height: 1080, isDisplay: true },
+      { type: "window", id: "77", name: "Slack", appName: "Slack", bundleId: "com.tinyspeck.slackmacgap", title: "general", width: 900, height: 700, isApplication: true, isPopular: false, onScreen: true },
+    ];
+    addon.fake.script("getAvailableSources", [{ delayMs: 400, sources }, { delayMs: 400, error: "The user declined" }, { delayMs: 400 }]);
+    addon.fake.script("startAudioOnlyCapture", [{ delayMs: 400 }]);
+    addon.fake.script("startAudioVideoCapture", [{ delayMs: 400, error: "No screen capture permission" }]);
+    let settled = 0;
+    const count = <T>(promise: Promise<T>) => promise.finally(() => settled++);
+    const pending = [
+      count(addon.getAvailableSources()),
+      count(rejection(addon.getAvailableSources())),
+      count(rejection(addon.getAvailableSources())),
+      count(addon.startAudioOnlyCapture()),
+      count(rejection(addon.startAudioVideoCapture())),
+    ];
+    // Five calls wait on the engine; pool work (four threads) still runs.
+    const own = await fs.promises.readFile(new URL(import.meta.url));
+    expect(own.length).toBeGreaterThan(0);
+    expect(settled).toBe(0);
+    const [list, declined, nothing, audioOnly, refused] = await Promise.all(pending);
+    expect(list).toEqual([
+      { type: "display", id: "1", name: "Экран 1", width: 1920, height: 1080, isDisplay: 1 },
+      { type: "window", id: "77", name: "Slack", appName: "Slack", bundleId: "com.tinyspeck.slackmacgap", title: "general", width: 900, height: 700, isApplication: 1, isPopular: 0 },
+    ]);
+    expect([declined, nothing, refused]).toEqual(["The user declined", "Failed to get sources", "No screen capture permission"]);
+    expect(audioOnly).toEqual({ message: "Audio-only capture started" });
+    expect(addon.getFrameStats().isActive).toBe(true);
+  });
+
+  it("rejects at once with the reason of an exception raised while handing a start over", async () => {
+    const addon = freshBinding();
+    addon.fake.setTimeLimits(10_000, 10_000);
+    for (const operation of ["startCapture", "startAudioOnlyCapture", "startAudioVideoCapture", "getAvailableSources"]) {
+      addon.fake.script(operation, [{ throws: `${operation} could not be handed over` }]);
+    }
+    const began = Date.now();
+    expect(await rejection(addon.startCapture())).toBe("startCapture could not be handed over");
+    expect(await rejection(addon.startAudioOnlyCapture())).toBe("startAudioOnlyCapture could not be handed over");
+    expect(await rejection(addon.startAudioVideoCapture())).toBe("startAudioVideoCapture could not be handed over");
+    expect(await rejection(addon.getAvailableSources())).toBe("getAvailableSources could not be handed over");
+    expect(Date.now() - began).toBeLessThan(5_000);
+    expect(addon.getFrameStats().isActive).toBe(false);
+  });
+
+  it("stops a start that succeeds after its limit, and follows the flag rule", async () => {
+    const addon = freshBinding();
+    addon.fake.setTimeLimits(150, 150);
+    addon.fake.script("startCapture", [{ delayMs: 400 }]);
+    expect(await rejection(addon.startCapture())).toBe("Operation timeout");
+    expect(addon.getFrameStats().isActive).toBe(false);
+    await addon.fake.barrier(450);
+    expect(addon.fake.log()).toEqual(["Start completed after its time limit - stopping capture"]);
+    expect(engineCalls(addon)).toEqual(["startCapture", "stopCapture"]);
+    expect(addon.getFrameStats().isActive).toBe(false);
+
+    // A start sets it, a stop clears it whatever its outcome.
+    await addon.startAudioVideoCapture();
+    expect(addon.getFrameStats().isActive).toBe(true);
+    addon.fake.script("stopCapture", [{ error: "The system refused to stop" }]);
+    expect(await rejection(addon.stopCapture())).toBe("The system refused to stop");
+    expect(addon.getFrameStats().isActive).toBe(false);
+  });
+
+  it("keeps a new capture active when the stop before it completes late", async () => {
+    const addon = freshBinding();
+    addon.fake.setTimeLimits(1_000, 150);
+    await addon.startCapture();
+    addon.fake.script("stopCapture", [{ delayMs: 500 }]);
+    expect(await rejection(addon.stopCapture())).toBe("Operation timeout");
+    expect(addon.getFrameStats().isActive).toBe(false);
+    await addon.setCaptureSource("display", "1");
+    expect(await addon.startCapture()).toEqual({ message: "Capture started" });
+    expect(addon.getFrameStats().isActive).toBe(true);
+    await addon.fake.barrier(550);
+    expect(addon.getFrameStats().isActive).toBe(true);
+    expect(engineCalls(addon)).toEqual(["startCapture", "stopCapture", "setCaptureSource display 1", "startCapture"]);
+  });
+
+  it("hands frames and packets to the script in the engine's order, as records of their own", async () => {
+    const addon = freshBinding();
+    const seen: [string, Record<string, unknown>][] = [];
+    addon.setWebRTCVideoCallback((frame: Record<string, unknown>) => seen.push(["video", frame]));
+    addon.setWebRTCAudioCallback((packet: Record<string, unknown>) => seen.push(["audio", packet]));
+    const pixels = new Uint8Array(64 * 36 * 4).map((_, i) => i & 0xff).buffer;
+    const samples = planar(960);
+    const stereo = { sampleRate: 48000, channels: 2, bitsPerChannel: 32, formatID: 1819304813, bytesPerFrame: 4, nonInterleaved: true };
+    addon.fake.emit([
+      { kind: "video", width: 64, height: 36, timestamp: 100.5, pixels },
+      { kind: "audio", format: stereo, frames: 960, t: 100.5, block: samples, pieces: 3 },
+      { kind: "video", width: 64, height: 36, timestamp: 100.54 },
+      // Planar stereo without data: a zero-filled block of both channels.
+      { kind: "audio", format: stereo, frames: 960, t: 100.52 },
+      { kind: "audio", format: { ...stereo, bytesPerFrame: 8, nonInterleaved: false }, frames: 960, t: 100.54 },
+      { kind: "audio", frames: 960, t: 100.56 },
+      { kind: "audio", format: stereo, frames: 512, t: 12.345, block: new ArrayBuffer(4096) },
+      { kind: "audio", format: stereo, frames: 512, t: 10.0201, block: new ArrayBuffer(4096) },
+    ]);
+    await addon.fake.barrier(0);
+    expect(seen.map(([kind]) => kind)).toEqual(["video", "audio", "video", "audio", "audio", "audio", "audio", "audio"]);
+    const [first, packet, empty, zeroPlanar, zeroInterleaved, bare, mic, system] = seen.map(([, record]) => record);
+    expect(first).toEqual({ width: 64, height: 36, timestamp: 100.5, data: pixels, hasRealPixels: true });
+    expect(empty).toEqual({ width: 64, height: 36, timestamp: 100.54, data: new ArrayBuffer(0), hasRealPixels: false });
+    expect(packet).toEqual({
+      ...{ sampleRate: 48000, channels: 2, bitsPerChannel: 32, formatID: 1819304813 },
+      ...{ timestamp: 100.5, numSamples: 960, frameNumber: 1, data: samples, dataSize: 7680, source: "system", hasBlockBuffer: true },
+    });
+    expect(zeroPlanar).toMatchObject({ dataSize: 7680, hasBlockBuffer: false, frameNumber: 2 });
+    expect(new Uint8Array(zeroPlanar.data as ArrayBuffer).every((byte) => byte === 0)).toBe(true);
+    expect(zeroInterleaved).toMatchObject({ dataSize: 7680, hasBlockBuffer: false });
+    expect(bare).toEqual({ timestamp: 100.56, numSamples: 960, frameNumber: 4 });
+    expect([mic.source, system.source]).toEqual(["microphone", "system"]);
+    // Every record carries its own bytes.
+    expect(first.data).not.toBe(pixels);
+    expect(addon.getFrameStats()).toMatchObject({ videoFrames: 2, audioFrames: 6 });
+    expect(addon.fake.log().filter((line) => line.startsWith("Audio packet "))).toHaveLength(6);
+  });
+
+  it("logs a throwing receiver and goes on; a forwarded function's exception is dropped", async () => {
+    const addon = freshBinding();
+    let frames = 0;
+    let packets = 0;
+    addon.setWebRTCVideoCallback(() => {
+      frames++;
+      throw new Error("video boom");
+    });
+    addon.setWebRTCAudioCallback(() => {
+      packets++;
+      throw new Error("audio boom");
+    });
+    const pixels = new ArrayBuffer(16 * 16 * 4);
+    addon.fake.emit([
+      ...Array.from({ length: 30 }, () => ({ kind: "video" as const, width: 16, height: 16, pixels })),
+      { kind: "audio", frames: 960, t: 1, block: planar(960) },
+      { kind: "audio", frames: 960, t: 1.02, block: planar(960) },
+    ]);
+    await addon.fake.barrier(0);
+    expect([frames, packets]).toEqual([30, 2]);
+    const log = addon.fake.log();
+    expect(log.filter((line) => line === "Error in video callback: Error: video boom")).toHaveLength(30);
+    expect(log.filter((line) => line === "Error in audio callback: Error: audio boom")).toHaveLength(2);
+    expect(log.filter((line) => line.startsWith("Video frame "))).toEqual(["Video frame 30: 1024 bytes, 16x16, BGRA"]);
+
+    addon.fake.clearLog();
+    const forwarded: Record<string, unknown>[] = [];
+    addon.forwardVideoFrame((record: Record<string, unknown>) => {
+      forwarded.push(record);
+      throw new Error("forwarded boom");
+    });
+    addon.forwardAudioFrame(() => {
+      throw new Error("forwarded boom");
+    });
+    addon.fake.emit([
+      { kind: "video", width: 16, height: 16, timestamp: 2 },
+      { kind: "audio", format: { sampleRate: 48000, channels: 2 }, frames: 960, t: 2.5, block: planar(960) },
+    ]);
+    await addon.fake.barrier(0);
+    expect(forwarded).toEqual([{ width: 16, height: 16, timestamp: 2, frameNumber: 31 }]);
+    expect(addon.fake.log()).toEqual([]);
+  });
+
+  it("calls only the latest receiver of each kind and counts across captures", async () => {
+    const addon = freshBinding();
+    const calls: string[] = [];
+    const audioRecords: Record<string, unknown>[] = [];
+    addon.setWebRTCVideoCallback(() => calls.push("webrtc video"));
+    addon.forwardVideoFrame(() => calls.push("forwarded video"));
+    addon.setWebRTCAudioCallback(() => calls.push("first audio"));
+    addon.forwardAudioFrame(() => calls.push("forwarded audio"));
+    addon.setWebRTCAudioCallback((record: Record<string, unknown>) => audioRecords.push(record));
+    await addon.startCapture();
+    addon.fake.emit([
+      { kind: "video", timestamp: 1 },
+      { kind: "video", timestamp: 2 },
+      { kind: "audio", format: {}, frames: 960, t: 3, block: planar(960) },
+    ]);
+    await addon.fake.barrier(0);
+    await addon.stopCapture();
+    await addon.startCapture();
+    addon.fake.emit([
+      { kind: "video", timestamp: 4 },
+      { kind: "audio", format: {}, frames: 960, t: 5, block: planar(960) },
+      { kind: "audio", format: {}, frames: 960, t: 5.02, block: planar(960) },
+    ]);
+    await addon.fake.barrier(0);
+    expect(calls).toEqual(["forwarded video", "forwarded video", "forwarded video"]);
+    expect(audioRecords.map((record) => record.frameNumber)).toEqual([1, 2, 3]);
+    expect(addon.getFrameStats()).toEqual({ videoFrames: 3, audioFrames: 3, isActive: true });
+  });
+});

@@ -1,0 +1,146 @@
+// The module's rule code, compiled with the host compiler and fed case tables:
+// the ids the engine accepts, the source list's filter and order, the quality
+// limits, buffer sizes and marks, and the numbering of source selections.
+
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildRulesDriver, runRules, windowLine } from "./build-rules";
+import { isSkip } from "./toolchain";
+
+const built = buildRulesDriver();
+const driver = isSkip(built) ? undefined : built.driver;
+const suite = driver ? describe : describe.skip;
+
+/** One command per case; answers in the same order. */
+function answers(lines: string[]): string[] {
+  return runRules(driver!, lines);
+}
+
+suite("capture rules (host build)", () => {
+  beforeAll(() => {
+    if (isSkip(built)) throw new Error(built.skip);
+  });
+
+  it("chooses the display of a cleaned id, else the first one", () => {
+    const cases: [string, string, string][] = [
+      ["screen:5:0", "1,5", "index 1"],
+      ["display:abc", "1,5", "index 0"],
+      ["4294967296", "1,5", "index 0"],
+      ["7", "1,5", "index 0"],
+      [" 5 ", "1,5", "index 1"],
+      ["display:5", "1,5", "index 1"],
+      ["abc", "", "error Invalid display ID and no fallback available"],
+      ["5", "", "error No displays available"],
+    ];
+    expect(answers(cases.map(([id, ids]) => `display\t${id}\t${ids}`))).toEqual(cases.map((c) => c[2]));
+    // The id check of the engine's validation cleans without trimming.
+    expect(answers(["clean\t 5 \t0", "clean\t 5 \t1", "clean\tscreen:12:0\t0", "clean\t+5\t1", "clean\t-1\t1"])).toEqual([
+      "none",
+      "id 5",
+      "id 12",
+      "none",
+      "none",
+    ]);
+  });
+
+  it("checks window ids in order: a number, listed, at least 10 × 10", () => {
+    const windows = [
+      windowLine({ id: 77, width: 800, height: 600, app: "Notes", bundle: "com.apple.Notes" }),
+      windowLine({ id: 88, width: 400, height: 9, app: "Notes", bundle: "com.apple.Notes" }),
+      windowLine({ id: 89, width: 10, height: 10, app: "Notes", bundle: "com.apple.Notes" }),
+      "end",
+    ];
+    const cases: [string, string][] = [
+      [" 77 ", "index 0"],
+      ["77abc", "error Invalid window ID"],
+      ["", "error Invalid window ID"],
+      ["4294967373", "error Invalid window ID"],
+      ["78", "error Window not found"],
+      ["88", "error Window too small for capture"],
+      ["89", "index 2"],
+    ];
+    expect(answers(cases.flatMap(([id]) => [`window\t${id}`, ...windows]))).toEqual(cases.map((c) => c[1]));
+  });
+
+  it("lists one window per application, popular ones first, each group by name", () => {
+    const list = [
+      { id: 1, width: 500, height: 400, app: "Calculator", bundle: "com.apple.calculator" },
+      { id: 2, width: 1200, height: 800, app: "Finder", bundle: "com.apple.finder" },
+      { id: 3, width: 99, height: 500, app: "Tiny", bundle: "org.example.tiny" },
+      { id: 4, width: 500, height: 99, app: "Tiny", bundle: "org.example.tiny" },
+      { id: 5, width: 640, height: 480, app: "Google Chrome", bundle: "com.google.Chrome" },
+      { id: 6, width: 1920, height: 1080, app: "Google Chrome", bundle: "com.google.Chrome" },
+      { id: 7, width: 1080, height: 1920, app: "Google Chrome", bundle: "com.google.Chrome" },
+      { id: 8, width: 900, height: 700, app: "Slack", bundle: "com.tinyspeck.slackmacgap" },
+      { id: 9, width: 900, height: 700, app: "Mission", bundle: "com.apple.windowmanager.helper" },
+      { id: 10, width: 900, height: 700, app: "Dock", bundle: "COM.APPLE.DOCK" },
+      { id: 11, width: 900, height: 700, app: null, bundle: "org.example.ownerless" },
+      { id: 12, width: 900, height: 700, app: "", bundle: "org.example.nameless" },
+      { id: 13, width: 300, height: 300, app: "Notes", bundle: "com.apple.Notes" },
+      { id: 14, width: 900, height: 700, app: "Agent", bundle: "com.apple.SecurityAgent" },
+    ];
+    const [picked] = answers(["pick", ...list.map(windowLine), "end"]);
+    const ids = picked.split(" ").slice(1).map((i) => list[Number(i)].id);
+    // Chrome's largest (the first of two equal areas), Slack, then Calculator and Notes.
+    expect(ids).toEqual([6, 8, 1, 13]);
+    expect(answers(["popular\tGoogle Chrome", "popular\tgoogle chrome", "popular\tMicrosoft Teams (work)", "popular\tCalculator"])).toEqual(["1", "0", "1", "0"]);
+    expect(answers(["dispname\t1", "dispname\t2"])).toEqual(["Экран 1", "Экран 2"]);
+  });
+
+  it("clamps the quality and sizes the stream's queue", () => {
+    expect(answers(["quality\t100\t100\t15", "quality\t5000\t3000\t120", "quality\t0\t720\t30", "quality\t1280\t720\t30"])).toEqual([
+      "320 240 30",
+      "3840 2160 60",
+      "320 720 30",
+      "1280 720 30",
+    ]);
+    expect(answers(["depth\t640", "depth\t641"])).toEqual(["2", "3"]);
+    expect(answers(["pixfmt\t1111970369", "pixfmt\t875704438", "pixfmt\t875704422", "pixfmt\t12345"])).toEqual([
+      "BGRA",
+      "YUV420v",
+      "YUV420f",
+      "Unknown(12345)",
+    ]);
+  });
+
+  it("copies exactly width × 4 bytes of each row, leaving the row padding behind", () => {
+    const [copy] = answers(["copy\t2\t3\t12"]);
+    const expected = [0, 1, 2].flatMap((y) => Array.from({ length: 8 }, (_, x) => (y * 7 + x) & 0x7f));
+    expect(Buffer.from(copy, "hex")).toEqual(Buffer.from(expected));
+  });
+
+  it("marks sound buffers and sizes the zero-filled block of one without data", () => {
+    expect(answers(["mark\t12.345\t7680", "mark\t12.345\t4096", "mark\t10.0201\t4096", "mark\t10.0195\t4096", "mark\t10.0\t2048"])).toEqual([
+      "system",
+      "microphone",
+      "system",
+      "system",
+      "microphone",
+    ]);
+    // 960 stereo float frames: interleaved frames count both channels, non-interleaved ones one.
+    expect(answers(["zero\t960\t8\t32\t2\t0", "zero\t960\t4\t32\t2\t1", "zero\t960\t0\t32\t2\t0", "zero\t960\t0\t32\t2\t1", "zero\t0\t8\t32\t2\t0"])).toEqual([
+      "7680",
+      "7680",
+      "7680",
+      "7680",
+      "0",
+    ]);
+  });
+
+  it("lets only the newest selection since the last stop change the filter", () => {
+    expect(
+      answers([
+        "sel\tbegin", // 1: slow selection
+        "sel\tbegin", // 2: the user's newer choice
+        "sel\tend\t2\tok",
+        "sel\tend\t1\tok",
+        "sel\tend\t1\tfail",
+        "sel\tbegin", // 3, then a stop
+        "sel\tstop",
+        "sel\tend\t3\tok",
+        "sel\tbegin", // 5: alone, it applies or clears
+        "sel\tend\t5\tfail",
+        "sel\tend\t5\tok",
+      ]),
+    ).toEqual(["ticket 1", "ticket 2", "apply", "leave", "leave", "ticket 3", "ok", "leave", "ticket 5", "clear", "apply"]);
+  });
+});
