@@ -42,6 +42,7 @@ import {
 import { parseSourceId, sourceIdNumber, sourceTypeNumber, type ParsedSourceId } from "./source-id";
 import { createDefaultThumbnail, createThumbnail, toCaptureSource } from "./sources";
 import type { StereoChannels } from "./decoders";
+import type { CaptureManagerLink } from "../call-window/types";
 import {
   anyOf,
   guardCall,
@@ -153,7 +154,7 @@ function answerError(answer: unknown): { failed: boolean; text?: string } {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class NativeCaptureManager {
+export class NativeCaptureManager implements CaptureManagerLink {
   readonly state: NativeCaptureState = {
     addon: null,
     isCapturing: false,
