@@ -93,6 +93,16 @@ export interface AddonHealth {
   addonType: AddonType;
 }
 
+/** How one start procedure is framed by `runStart`. */
+interface StartFrame {
+  /** What failed, for the log line of a procedure that throws. */
+  failure: string;
+  /** An error without a text is answered as "Unknown error". */
+  unknownWhenEmpty?: boolean;
+  /** Runs once an earlier capture is stopped, before the procedure. */
+  beforeStart?: () => Promise<void>;
+}
+
 /**
  * What the manager takes from its surroundings. Start-up passes nothing; tests
  * pass the platform, the packaging, the folders and the module to use.
@@ -402,9 +412,11 @@ export class NativeCaptureManager implements CaptureManagerLink {
     return parseSourceId(sourceId);
   }
 
-  private resetCounts(): void {
+  /** The counts start again and the manager's receivers are registered with the module. */
+  private prepareStart(): void {
     this.state.videoFrameCount = 0;
     this.state.audioFrameCount = 0;
+    this.setupCallbacks();
   }
 
   private becomeIdle(): void {
@@ -415,6 +427,37 @@ export class NativeCaptureManager implements CaptureManagerLink {
   private becomeCapturing(sourceId: string): void {
     this.state.isCapturing = true;
     this.state.currentSourceId = sourceId;
+  }
+
+  /**
+   * What every start procedure shares: a loaded module, an earlier capture
+   * stopped first, and a procedure that throws logged with `frame.failure`,
+   * leaving the manager idle with the error's text as the answer.
+   */
+  private async runStart(
+    frame: StartFrame,
+    procedure: (addon: CaptureModule) => Promise<NativeCaptureStartResult>,
+  ): Promise<NativeCaptureStartResult> {
+    const addon = this.state.addon;
+    if (!addon) return { success: false, error: NOT_LOADED };
+    if (this.state.isCapturing) await this.stopCapture();
+    await frame.beforeStart?.();
+    try {
+      return await procedure(addon);
+    } catch (error) {
+      const described = describeError(error);
+      const text = frame.unknownWhenEmpty ? described || "Unknown error" : described;
+      this.log.error(`${frame.failure}: ${text}`);
+      this.becomeIdle();
+      return { success: false, error: text };
+    }
+  }
+
+  /** A procedure's capture runs: marked, logged with `line`, answered. */
+  private started(sourceId: string, line: string, captureMode?: string): NativeCaptureStartResult {
+    this.becomeCapturing(sourceId);
+    this.log.info(line);
+    return captureMode === undefined ? { success: true } : { success: true, captureMode };
   }
 
   /**
@@ -432,19 +475,20 @@ export class NativeCaptureManager implements CaptureManagerLink {
   }
 
   async startCapture(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    if (this.addonType === "windows") await this.syncTimeWithNative();
-    const addon = this.state.addon;
-    try {
+    const frame: StartFrame = {
+      failure: "Failed to start capture",
+      beforeStart: async () => {
+        if (this.addonType === "windows") await this.syncTimeWithNative();
+      },
+    };
+    return this.runStart(frame, async (addon) => {
       this.log.info(`Raw sourceId: '${sourceId}'`);
       const parsed = this.readSourceId(sourceId);
       if (parsed.parts) this.log.info(`Split parts: ${JSON.stringify(parsed.parts)}`);
       this.log.info(`Parsed - type: '${parsed.type}', id: '${parsed.id}'`);
       this.log.info(`Current quality settings: ${JSON.stringify(this.currentQuality)}`);
 
-      this.resetCounts();
-      this.setupCallbacks();
+      this.prepareStart();
       await this.applyCaptureQualityToAddon();
 
       this.log.info("Setting capture source...");
@@ -480,16 +524,9 @@ export class NativeCaptureManager implements CaptureManagerLink {
       const refusal = this.startRefusal(answer);
       if (refusal) throw new Error(refusal);
 
-      this.becomeCapturing(sourceId);
       const { width, height, fps } = this.currentQuality;
-      this.log.info(`✅ Capture started with quality: ${width}x${height} @ ${fps}fps`);
-      return captureMode === undefined ? { success: true } : { success: true, captureMode };
-    } catch (error) {
-      const text = describeError(error);
-      this.log.error(`Failed to start capture: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+      return this.started(sourceId, `✅ Capture started with quality: ${width}x${height} @ ${fps}fps`, captureMode);
+    });
   }
 
   async startCaptureWithQuality(sourceId: string, quality?: CaptureQuality): Promise<NativeCaptureStartResult> {
@@ -563,17 +600,14 @@ export class NativeCaptureManager implements CaptureManagerLink {
 
   /** The macOS procedure: no quality, a failed source choice only logged, one retry on an empty answer. */
   async startAudioOnlyCaptureSwift(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    const addon = this.state.addon;
-    try {
+    const frame: StartFrame = { failure: "[NATIVE-CAPTURE] Failed to start audio-only capture", unknownWhenEmpty: true };
+    return this.runStart(frame, async (addon) => {
       this.log.info("[NATIVE-CAPTURE] Starting AUDIO-ONLY capture (optimized)");
       this.log.info(`[NATIVE-CAPTURE] Raw sourceId: ${sourceId}`);
       const parsed = this.readSourceId(sourceId);
       this.log.info(`[NATIVE-CAPTURE] Parsed - type: '${parsed.type}', id: '${parsed.id}'`);
 
-      this.resetCounts();
-      this.setupCallbacks();
+      this.prepareStart();
 
       this.log.info("[NATIVE-CAPTURE] Setting capture source...");
       try {
@@ -619,27 +653,16 @@ export class NativeCaptureManager implements CaptureManagerLink {
         this.log.info("[NATIVE-CAPTURE] ✅ Capture started on retry");
       }
       this.log.info(`[NATIVE-CAPTURE] startCapture result: ${json(answer)}`);
-      this.becomeCapturing(sourceId);
-      this.log.info("[NATIVE-CAPTURE] ✅ Audio capture started successfully");
-      return { success: true };
-    } catch (error) {
-      const text = describeError(error) || "Unknown error";
-      this.log.error(`[NATIVE-CAPTURE] Failed to start audio-only capture: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+      return this.started(sourceId, "[NATIVE-CAPTURE] ✅ Audio capture started successfully");
+    });
   }
 
   /** The Windows procedure: the module's ordinary start, without clock sync or fallback source. */
   async startAudioOnlyCaptureWindows(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    const addon = this.state.addon;
-    try {
+    return this.runStart({ failure: "[NATIVE-CAPTURE] Windows audio capture error" }, async (addon) => {
       this.log.info("[NATIVE-CAPTURE] Starting Windows audio capture");
       const parsed = this.readSourceId(sourceId);
-      this.resetCounts();
-      this.setupCallbacks();
+      this.prepareStart();
       await this.applyCaptureQualityToAddon();
       if (offers(addon, "setCaptureSource")) {
         this.log.info(`[NATIVE-CAPTURE] Setting Windows capture source: ${parsed.type}:${parsed.id}`);
@@ -654,28 +677,17 @@ export class NativeCaptureManager implements CaptureManagerLink {
         this.log.error(`[NATIVE-CAPTURE] Windows capture failed: ${text}`);
         return { success: false, error: text };
       }
-      this.becomeCapturing(sourceId);
-      this.log.info("[NATIVE-CAPTURE] ✅ Windows audio capture started successfully");
-      return { success: true };
-    } catch (error) {
-      const text = describeError(error);
-      this.log.error(`[NATIVE-CAPTURE] Windows audio capture error: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+      return this.started(sourceId, "[NATIVE-CAPTURE] ✅ Windows audio capture started successfully");
+    });
   }
 
   async startAudioVideoCapture(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    const addon = this.state.addon;
-    try {
+    return this.runStart({ failure: "[NATIVE-CAPTURE] Failed to start audio+video capture" }, async (addon) => {
       const { width, height, fps } = this.currentQuality;
       this.log.info("[NATIVE-CAPTURE] Starting AUDIO+VIDEO capture");
       this.log.info(`[NATIVE-CAPTURE] Quality: ${width}x${height} @ ${fps}fps`);
       const parsed = this.readSourceId(sourceId);
-      this.resetCounts();
-      this.setupCallbacks();
+      this.prepareStart();
       await this.applyCaptureQualityToAddon();
       if (offers(addon, "setCaptureSourceById")) {
         await addon.setCaptureSourceById(sourceTypeNumber(parsed.type), sourceIdNumber(parsed.id));
@@ -689,15 +701,8 @@ export class NativeCaptureManager implements CaptureManagerLink {
       this.log.info("[NATIVE-CAPTURE] ✅ Using new startAudioVideoCapture method");
       const answer = await addon.startAudioVideoCapture();
       this.log.info(`[NATIVE-CAPTURE] startAudioVideoCapture result: ${json(answer)}`);
-      this.becomeCapturing(sourceId);
-      this.log.info("[NATIVE-CAPTURE] ✅ Audio+Video capture started");
-      return { success: true };
-    } catch (error) {
-      const text = describeError(error);
-      this.log.error(`[NATIVE-CAPTURE] Failed to start audio+video capture: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+      return this.started(sourceId, "[NATIVE-CAPTURE] ✅ Audio+Video capture started");
+    });
   }
 
   // ---- Media receivers ----
