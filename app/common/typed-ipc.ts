@@ -254,6 +254,9 @@ export interface RendererMessage {
   "open-org-tab": () => void;
   "open-settings": () => void;
 
+  // To the call window's bridge: one packet of captured sound.
+  "native-audio-data": (bytes: Uint8Array, format: NativeAudioFormat) => void;
+
   // To the bridge of the server web views.
   /** The relay's envelope: the inner channel's name, then its arguments. */
   "forward-message": (...message: ForwardedMessage) => void;
@@ -267,9 +270,6 @@ export interface RendererMessage {
   "hotkey-mic-muted": (muted: boolean) => void;
   /** Inner channel of a relay envelope: the bridge only notes it in its debug log. */
   "test-screen-capture": () => void;
-
-  // To the call window's bridge: one packet of captured sound.
-  "native-audio-data": (bytes: Uint8Array, format: NativeAudioFormat) => void;
 }
 
 export type MainMessageChannel = keyof MainMessage;
