@@ -1,6 +1,6 @@
-// The call's two mutes, as the hotkeys, the tray and the page's own sound button
-// set them: the call sound (what the user hears) and the microphone, which
-// push-to-talk keeps muted between presses. Each change the page took is
+// The call's two mutes, as the hotkeys, the opening and the page's own sound
+// button set them: the call sound (what the user hears) and the microphone,
+// which push-to-talk keeps muted between presses. Each change the page took is
 // reported to the tray.
 
 import type { BrowserWindow } from "electron";
