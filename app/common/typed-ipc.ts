@@ -14,9 +14,13 @@ import type {
   GlobalVolumeHotkeyStatus,
   InvokeData,
   JitsiLogData,
+  JitsiOptions,
   JitsiResult,
   MenuProperties,
+  NativeAudioFormat,
   NativeCaptureStatus,
+  OpeningAnswer,
+  QualityAnswer,
   RelayedUpdateInfo,
   RemoteUpdateInfo,
   ServerConfig,
@@ -74,6 +78,10 @@ export interface MainMessage {
   "start-update": (updateInfo: RemoteUpdateInfo) => void;
   toggletray: (state: boolean) => void;
   destroytray: () => void;
+
+  // From the call window's page, heard on that window's own messages.
+  "native-share-ended": () => void;
+  "show-screen-picker": () => void;
 }
 
 export interface NativeCaptureStartResult {
@@ -111,6 +119,17 @@ export type DownloadUpdateResult = { success: true } | { success: false; error: 
 export interface ScreenPermissionResult {
   granted: boolean;
   status: string;
+}
+
+/** The answer of "jitsi-sdk:get-status". */
+export interface CallWindowChannelStatus {
+  hasWindow: boolean;
+  isConnected: boolean;
+}
+
+/** The answer of "jitsi:get-quality-presets": the capture presets in table order. */
+export interface QualityPresetList {
+  audio: { key: string; name: string; description: string }[];
 }
 
 export interface AudioIsolationWarningResult {
@@ -156,9 +175,22 @@ export interface MainCall {
   "native-capture:start": (sourceId: string) => NativeCaptureStartResult;
   "native-capture:stop": () => SuccessResult;
   "native-capture:get-status": () => NativeCaptureChannelStatus;
+
+  // The call-window manager's own requests, from the app's own pages.
+  "jitsi-sdk:create-window": (options: JitsiOptions) => OpeningAnswer;
+  /** Also typed as a message; served as a call that ignores the token and brings the call window forward. */
+  focus_stream: (token?: string) => void;
+  "jitsi-sdk:close": () => void;
+  "jitsi-sdk:get-status": () => CallWindowChannelStatus;
+  "jitsi:get-quality-presets": () => QualityPresetList;
+  // From the call window's bridge (each under its newer and its older name).
+  "jitsi:change-native-quality": (presetKey: string) => QualityAnswer;
+  "jitsi:change-video-quality": (presetKey: string) => QualityAnswer;
+  "jitsi:set-native-custom-quality": (width: number, height: number, fps: number) => QualityAnswer;
+  "jitsi:set-custom-quality": (width: number, height: number, fps: number) => QualityAnswer;
 }
 
-/** One-way messages from the main process to a page (the main window page or a server bridge). */
+/** One-way messages from the main process to a page (the main window page, a server bridge or the call window's bridge). */
 export interface RendererMessage {
   // To the main window page, from the shell and the downloads.
   "download-progress": (progress: DownloadProgress) => void;
@@ -221,6 +253,9 @@ export interface RendererMessage {
   "open-network-settings": () => void;
   "open-org-tab": () => void;
   "open-settings": () => void;
+
+  // To the call window's bridge: one packet of captured sound.
+  "native-audio-data": (bytes: Uint8Array, format: NativeAudioFormat) => void;
 
   // To the bridge of the server web views.
   /** The relay's envelope: the inner channel's name, then its arguments. */

@@ -177,3 +177,45 @@ export interface TrayCallState {
   /** Name of the call-sound key; empty when none is set. */
   audioHotkey: string;
 }
+
+/** The flat options of one opening of the call window. */
+export interface JitsiOptions {
+  roomName: string;
+  serverUrl?: string;
+  displayName?: string;
+  email?: string;
+  avatarUrl?: string;
+  jwt?: string;
+  topic?: string;
+  stream?: string;
+  enableScreenPicker?: boolean;
+  selectedSourceId?: string;
+}
+
+/** The call-window manager's answer to an opening. */
+export interface OpeningAnswer {
+  success: boolean;
+  error?: string;
+  windowId?: string | null;
+}
+
+/** A capture size and frame rate; always copied when handed over. */
+export interface CaptureQuality {
+  width: number;
+  height: number;
+  fps: number;
+}
+
+/** The answer of a capture-quality change. */
+export interface QualityAnswer {
+  success: boolean;
+  error?: string;
+  quality?: CaptureQuality;
+}
+
+/** How the call page reads one packet of captured sound: layout by platform, and the packet's own format. */
+export interface NativeAudioFormat {
+  layout: "interleaved" | "planar";
+  sampleRate?: number;
+  channels?: number;
+}

@@ -30,7 +30,6 @@ import { registerClipboardDecrypter } from "./shell/clipboard-decrypter";
 import { registerFileVaultScheme } from "./file-vault";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
 import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
-import type { CaptureManagerLink } from "./call-window/jitsi-sdk-manager";
 import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
 import { store } from "./shell/kv-store";
 import { closeLibraryChannels } from "./security/library-channels";
@@ -164,8 +163,7 @@ async function startUp(): Promise<void> {
   // The capture manager and the call-window manager, linked.
   const captureManager = new NativeCaptureManager();
   const callWindowManager = new JitsiSDKManager(iconPath(), conferenceClose);
-  // The two managers' own views of the audio bytes differ in type only.
-  callWindowManager.setNativeCaptureManager(captureManager as unknown as CaptureManagerLink);
+  callWindowManager.setNativeCaptureManager(captureManager);
   captureManager.setAudioStatusCallback((isActive: boolean, packetCount?: number) => {
     void callWindowManager.updateAudioStatus(isActive, packetCount);
   });

@@ -3,7 +3,7 @@
 // read them (layout by platform, and the packet's own rate and channel count
 // where the module reports them).
 
-import type { PacketFormatMessage } from "../call-page/native-audio-bridge";
+import type { NativeAudioFormat } from "../../common/types";
 
 export interface PacketFormatFields {
   sampleRate?: unknown;
@@ -12,7 +12,7 @@ export interface PacketFormatFields {
 
 export interface ShapedPacket {
   bytes: Uint8Array;
-  format: PacketFormatMessage;
+  format: NativeAudioFormat;
 }
 
 const MIN_RATE = 1000;
@@ -35,7 +35,7 @@ export function shapeAudioPacket(
 ): ShapedPacket | null {
   const bytes = bytesOf(data);
   if (!bytes) return null;
-  const format: PacketFormatMessage = { layout: platform === "win32" ? "interleaved" : "planar" };
+  const format: NativeAudioFormat = { layout: platform === "win32" ? "interleaved" : "planar" };
   const rate = fields?.sampleRate;
   if (typeof rate === "number" && Number.isFinite(rate) && rate >= MIN_RATE && rate <= MAX_RATE) format.sampleRate = rate;
   const channels = fields?.channels;

@@ -4,10 +4,18 @@
 // sibling modules, so it is one self-contained function written out as a file.
 
 import { app } from "electron";
+import type { MainCallChannel, MainMessageChannel, RendererChannel } from "../../common/typed-ipc";
 import { pageScript } from "../shell/page-script";
 import { writePreloadFile } from "../shell/preload-file";
 
-/** Channels between the call page's bridge and the call-window manager. */
+export interface BridgeChannels {
+  applyQualityPreset: MainCallChannel;
+  applyCustomQuality: MainCallChannel;
+  nativeAudio: RendererChannel;
+  shareEnded: MainMessageChannel;
+}
+
+/** Channels between the call page's bridge and the call-window manager (the older names still served). */
 export const CALL_WINDOW_CHANNELS = {
   applyQualityPreset: "jitsi:change-native-quality",
   applyQualityPresetOld: "jitsi:change-video-quality",
@@ -15,14 +23,13 @@ export const CALL_WINDOW_CHANNELS = {
   applyCustomQualityOld: "jitsi:set-custom-quality",
   nativeAudio: "native-audio-data",
   shareEnded: "native-share-ended",
-} as const;
-
-export interface BridgeChannels {
-  applyQualityPreset: string;
-  applyCustomQuality: string;
-  nativeAudio: string;
-  shareEnded: string;
-}
+  /** Sent by the call service's own scripts of the call page, not by this bridge. */
+  pickerRequest: "show-screen-picker",
+} as const satisfies BridgeChannels & {
+  applyQualityPresetOld: MainCallChannel;
+  applyCustomQualityOld: MainCallChannel;
+  pickerRequest: MainMessageChannel;
+};
 
 /** Preload function: exposes `callWindowBridge` with its five members. */
 export function installCallWindowBridge(channels: BridgeChannels): void {

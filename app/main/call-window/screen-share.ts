@@ -5,6 +5,8 @@
 // decision is one function of its answers.
 
 import type { MessageBoxOptions } from "electron";
+import { LOG, messageOf } from "./call-log";
+import type { CapturedAudioReceiver } from "./types";
 
 export type IsolationDecision = "all" | "no-audio" | "cancel";
 
@@ -15,7 +17,7 @@ export interface ShareSource {
 
 /** What the flow uses of the capture manager; none of it throws. */
 export interface ShareCapture {
-  setAudioDataCallback(receiver: (data: any, format?: any) => void): void;
+  setAudioDataCallback(receiver: CapturedAudioReceiver): void;
   startCapture(sourceId: string): Promise<{ success: boolean; error?: string; captureMode?: unknown }>;
   stopCapture(): Promise<{ success: boolean; error?: string }>;
 }
@@ -53,7 +55,6 @@ export interface ShareDeps<S extends ShareSource = ShareSource> {
 
 export type ShareOutcome = "no-window" | "cancelled" | "picture" | "native-sound" | "failed";
 
-const LOG = "[JITSI-SDK]";
 /** The call page may make its local tracks again shortly after a share starts. */
 export const MIC_REMUTE_DELAYS_MS = [300, 1000, 2500] as const;
 
@@ -63,10 +64,6 @@ export class SkipNativeAudio extends Error {
     super("");
     this.name = "SkipNativeAudio";
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isActivated(answer: unknown): boolean {

@@ -39,9 +39,10 @@ import {
   normalizeQuality,
   type CaptureQuality,
 } from "./presets";
-import { parseSourceId, sourceIdNumber, sourceTypeNumber, type ParsedSourceId } from "./source-id";
 import { createDefaultThumbnail, createThumbnail, toCaptureSource } from "./sources";
 import type { StereoChannels } from "./decoders";
+import { becomeIdle, CaptureStarts, isRecord, json, NOT_LOADED } from "./capture-start";
+import type { CaptureManagerLink } from "../call-window/types";
 import {
   anyOf,
   guardCall,
@@ -71,8 +72,6 @@ export type {
   NormalizedVideoFrame,
   RawAudioReceiver,
 } from "./media";
-
-const NOT_LOADED = "Native addon not loaded";
 
 export interface NativeCaptureState extends MediaState {
   addon: CaptureModule | null;
@@ -126,34 +125,9 @@ export interface NativeCaptureManagerOptions {
 /** The main window's page, the organizations' server pages and the call window. */
 export const isCaptureRequestSender: SenderCheck = anyOf(isMainPageSender, isKnownServerSender, isCallWindowSender);
 
-function json(value: unknown): string {
-  try {
-    return String(JSON.stringify(value));
-  } catch {
-    return String(value);
-  }
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-/** The `error` a start answer carries (a missing answer counts as failed), or undefined. */
-function answerError(answer: unknown): { failed: boolean; text?: string } {
-  if (answer === undefined || answer === null) return { failed: true };
-  if (isRecord(answer) && "error" in answer && answer.error !== undefined) {
-    return { failed: true, text: nonEmptyText(answer.error) ?? describeError(answer.error) };
-  }
-  return { failed: false };
-}
-
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class NativeCaptureManager {
+export class NativeCaptureManager implements CaptureManagerLink {
   readonly state: NativeCaptureState = {
     addon: null,
     isCapturing: false,
@@ -168,6 +142,7 @@ export class NativeCaptureManager {
   private readonly log: MediaLog;
   private readonly trace: (...args: unknown[]) => void;
   private readonly media: MediaPipeline;
+  private readonly starts: CaptureStarts;
   private readonly options: NativeCaptureManagerOptions;
 
   constructor(options: NativeCaptureManagerOptions = {}) {
@@ -181,6 +156,17 @@ export class NativeCaptureManager {
       trace: this.trace,
       now: options.now ?? Date.now,
       addonType: () => this.addonType,
+    });
+    this.starts = new CaptureStarts({
+      state: this.state,
+      log: this.log,
+      addonType: () => this.addonType,
+      quality: () => this.currentQuality,
+      stopCapture: () => this.stopCapture(),
+      applyQuality: () => this.applyCaptureQualityToAddon(),
+      registerReceivers: () => this.setupCallbacks(),
+      sleep: (ms) => this.sleep(ms),
+      monotonic: options.monotonic ?? (() => performance.now()),
     });
     this.loadAddon();
     this.detectAddonType();
@@ -371,124 +357,14 @@ export class NativeCaptureManager {
     }
   }
 
-  /** Three passes of the module's time base, 10 ms apart, when it offers one. */
-  private async syncTimeWithNative(): Promise<void> {
-    const addon = this.state.addon;
-    if (!offers(addon, "syncTimeBase")) {
-      this.log.warn("[NATIVE-CAPTURE] syncTimeBase not available");
-      return;
-    }
-    const monotonic = this.options.monotonic ?? (() => performance.now());
-    try {
-      for (let pass = 0; pass < 3; pass++) {
-        await addon.syncTimeBase(monotonic());
-        await this.sleep(10);
-      }
-      this.log.info("[NATIVE-CAPTURE] Time synchronized with native addon");
-    } catch (error) {
-      this.log.error(`[NATIVE-CAPTURE] Time sync failed: ${describeError(error)}`);
-    }
-  }
-
   // ---- Capture control ----
 
   private sleep(ms: number): Promise<void> {
     return (this.options.sleep ?? defaultSleep)(ms);
   }
 
-  private readSourceId(sourceId: string): ParsedSourceId {
-    if (typeof sourceId !== "string") throw new TypeError("The source id must be a text");
-    return parseSourceId(sourceId);
-  }
-
-  private resetCounts(): void {
-    this.state.videoFrameCount = 0;
-    this.state.audioFrameCount = 0;
-  }
-
-  private becomeIdle(): void {
-    this.state.isCapturing = false;
-    this.state.currentSourceId = null;
-  }
-
-  private becomeCapturing(sourceId: string): void {
-    this.state.isCapturing = true;
-    this.state.currentSourceId = sourceId;
-  }
-
-  /**
-   * A start answer that says nothing started. The Windows module answers
-   * `success: false` (with the message "Started: ") rather than failing, and
-   * taking that for a running capture would leave the call without sound.
-   */
-  private startRefusal(answer: unknown): string | undefined {
-    if (isRecord(answer) && answer.success === false) {
-      const detail = nonEmptyText(answer.error) ?? nonEmptyText(answer.message);
-      return detail ? `Capture did not start (${detail.trim()})` : "Capture did not start";
-    }
-    if (this.addonType === "windows" && !isRecord(answer)) return "Capture did not start (no answer from the module)";
-    return undefined;
-  }
-
-  async startCapture(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    if (this.addonType === "windows") await this.syncTimeWithNative();
-    const addon = this.state.addon;
-    try {
-      this.log.info(`Raw sourceId: '${sourceId}'`);
-      const parsed = this.readSourceId(sourceId);
-      if (parsed.parts) this.log.info(`Split parts: ${JSON.stringify(parsed.parts)}`);
-      this.log.info(`Parsed - type: '${parsed.type}', id: '${parsed.id}'`);
-      this.log.info(`Current quality settings: ${JSON.stringify(this.currentQuality)}`);
-
-      this.resetCounts();
-      this.setupCallbacks();
-      await this.applyCaptureQualityToAddon();
-
-      this.log.info("Setting capture source...");
-      try {
-        if (offers(addon, "setCaptureSourceById")) {
-          const type = sourceTypeNumber(parsed.type);
-          const id = sourceIdNumber(parsed.id);
-          this.log.info(`Using setCaptureSourceById with type=${type}, id=${id}`);
-          const answer = await addon.setCaptureSourceById(type, id);
-          this.log.info(`setCaptureSourceById result: ${json(answer)}`);
-        } else {
-          this.log.info("Using setCaptureSource (simplified version)");
-          const answer = await (addon as Required<CaptureModule>).setCaptureSource(parsed.type, parsed.id);
-          this.log.info(`setCaptureSource result: ${json(answer)}`);
-        }
-      } catch (error) {
-        this.log.error(`setCaptureSource failed: ${describeError(error)}`);
-        this.log.info("Trying with default source...");
-        try {
-          const answer = await (addon as Required<CaptureModule>).setCaptureSource("display", "1");
-          this.log.info(`Fallback result: ${json(answer)}`);
-        } catch (fallbackError) {
-          this.log.error(`Fallback also failed: ${describeError(fallbackError)}`);
-          throw fallbackError;
-        }
-      }
-
-      this.log.info("Calling startCapture...");
-      const answer = await (addon as Required<CaptureModule>).startCapture();
-      this.log.info(`startCapture result: ${json(answer)}`);
-      const captureMode = isRecord(answer) && typeof answer.captureMode === "string" ? answer.captureMode : undefined;
-      if (captureMode) this.log.info(`Audio capture mode: ${captureMode}`);
-      const refusal = this.startRefusal(answer);
-      if (refusal) throw new Error(refusal);
-
-      this.becomeCapturing(sourceId);
-      const { width, height, fps } = this.currentQuality;
-      this.log.info(`✅ Capture started with quality: ${width}x${height} @ ${fps}fps`);
-      return captureMode === undefined ? { success: true } : { success: true, captureMode };
-    } catch (error) {
-      const text = describeError(error);
-      this.log.error(`Failed to start capture: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+  startCapture(sourceId: string): Promise<NativeCaptureStartResult> {
+    return this.starts.standard(sourceId);
   }
 
   async startCaptureWithQuality(sourceId: string, quality?: CaptureQuality): Promise<NativeCaptureStartResult> {
@@ -511,13 +387,13 @@ export class NativeCaptureManager {
     try {
       const answer = await (addon as Required<CaptureModule>).stopCapture();
       this.log.info(`Stop capture result: ${json(answer)}`);
-      this.becomeIdle();
+      becomeIdle(this.state);
       this.media.notifyStopped();
       return { success: true };
     } catch (error) {
       const text = describeError(error);
       this.log.error(`Failed to stop capture: ${text}`);
-      this.becomeIdle();
+      becomeIdle(this.state);
       this.media.notifyStopped();
       return { success: false, error: text };
     }
@@ -560,143 +436,16 @@ export class NativeCaptureManager {
     return this.startCapture(sourceId);
   }
 
-  /** The macOS procedure: no quality, a failed source choice only logged, one retry on an empty answer. */
-  async startAudioOnlyCaptureSwift(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    const addon = this.state.addon;
-    try {
-      this.log.info("[NATIVE-CAPTURE] Starting AUDIO-ONLY capture (optimized)");
-      this.log.info(`[NATIVE-CAPTURE] Raw sourceId: ${sourceId}`);
-      const parsed = this.readSourceId(sourceId);
-      this.log.info(`[NATIVE-CAPTURE] Parsed - type: '${parsed.type}', id: '${parsed.id}'`);
-
-      this.resetCounts();
-      this.setupCallbacks();
-
-      this.log.info("[NATIVE-CAPTURE] Setting capture source...");
-      try {
-        let answer: unknown;
-        if (offers(addon, "setCaptureSourceById")) {
-          const type = sourceTypeNumber(parsed.type);
-          const id = sourceIdNumber(parsed.id);
-          this.log.info(`[NATIVE-CAPTURE] Using setCaptureSourceById(${type}, ${id})`);
-          answer = await addon.setCaptureSourceById(type, id);
-        } else if (offers(addon, "setCaptureSource")) {
-          this.log.info(`[NATIVE-CAPTURE] Using setCaptureSource('${parsed.type}', '${parsed.id}')`);
-          answer = await addon.setCaptureSource(parsed.type, parsed.id);
-        } else {
-          this.log.warn("[NATIVE-CAPTURE] No setCaptureSource methods available, trying direct capture");
-          answer = { success: true };
-        }
-        this.log.info(`[NATIVE-CAPTURE] Set source result: ${json(answer)}`);
-        await this.sleep(100);
-      } catch (error) {
-        this.log.error(`[NATIVE-CAPTURE] Failed to set source: ${describeError(error)}`);
-      }
-
-      this.log.info("[NATIVE-CAPTURE] Starting capture...");
-      const answer = await (addon as Required<CaptureModule>).startCapture();
-      const first = answerError(answer);
-      if (first.failed) {
-        this.log.error(`[NATIVE-CAPTURE] Start capture failed: ${first.text ?? "Unknown error"}`);
-        this.log.info("[NATIVE-CAPTURE] Retrying with default source...");
-        let retryError: string | undefined;
-        try {
-          if (offers(addon, "setCaptureSource")) await addon.setCaptureSource("display", "1");
-          await this.sleep(100);
-          const retry = await (addon as Required<CaptureModule>).startCapture();
-          const second = answerError(retry);
-          if (second.failed) retryError = second.text ?? "Retry failed";
-        } catch (error) {
-          retryError = describeError(error);
-        }
-        if (retryError !== undefined) {
-          this.log.error(`[NATIVE-CAPTURE] Retry failed: ${retryError}`);
-          return { success: false, error: retryError };
-        }
-        this.log.info("[NATIVE-CAPTURE] ✅ Capture started on retry");
-      }
-      this.log.info(`[NATIVE-CAPTURE] startCapture result: ${json(answer)}`);
-      this.becomeCapturing(sourceId);
-      this.log.info("[NATIVE-CAPTURE] ✅ Audio capture started successfully");
-      return { success: true };
-    } catch (error) {
-      const text = describeError(error) || "Unknown error";
-      this.log.error(`[NATIVE-CAPTURE] Failed to start audio-only capture: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+  startAudioOnlyCaptureSwift(sourceId: string): Promise<NativeCaptureStartResult> {
+    return this.starts.audioOnlyMac(sourceId);
   }
 
-  /** The Windows procedure: the module's ordinary start, without clock sync or fallback source. */
-  async startAudioOnlyCaptureWindows(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    const addon = this.state.addon;
-    try {
-      this.log.info("[NATIVE-CAPTURE] Starting Windows audio capture");
-      const parsed = this.readSourceId(sourceId);
-      this.resetCounts();
-      this.setupCallbacks();
-      await this.applyCaptureQualityToAddon();
-      if (offers(addon, "setCaptureSource")) {
-        this.log.info(`[NATIVE-CAPTURE] Setting Windows capture source: ${parsed.type}:${parsed.id}`);
-        await addon.setCaptureSource(parsed.type, parsed.id);
-      }
-      this.log.info("[NATIVE-CAPTURE] Starting Windows capture...");
-      const answer = await (addon as Required<CaptureModule>).startCapture();
-      const failure = answerError(answer);
-      // Nothing started is a failure too, whatever the answer's other fields say.
-      const text = failure.failed ? (failure.text ?? "Unknown error") : this.startRefusal(answer);
-      if (text !== undefined) {
-        this.log.error(`[NATIVE-CAPTURE] Windows capture failed: ${text}`);
-        return { success: false, error: text };
-      }
-      this.becomeCapturing(sourceId);
-      this.log.info("[NATIVE-CAPTURE] ✅ Windows audio capture started successfully");
-      return { success: true };
-    } catch (error) {
-      const text = describeError(error);
-      this.log.error(`[NATIVE-CAPTURE] Windows audio capture error: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+  startAudioOnlyCaptureWindows(sourceId: string): Promise<NativeCaptureStartResult> {
+    return this.starts.audioOnlyWindows(sourceId);
   }
 
-  async startAudioVideoCapture(sourceId: string): Promise<NativeCaptureStartResult> {
-    if (!this.state.addon) return { success: false, error: NOT_LOADED };
-    if (this.state.isCapturing) await this.stopCapture();
-    const addon = this.state.addon;
-    try {
-      const { width, height, fps } = this.currentQuality;
-      this.log.info("[NATIVE-CAPTURE] Starting AUDIO+VIDEO capture");
-      this.log.info(`[NATIVE-CAPTURE] Quality: ${width}x${height} @ ${fps}fps`);
-      const parsed = this.readSourceId(sourceId);
-      this.resetCounts();
-      this.setupCallbacks();
-      await this.applyCaptureQualityToAddon();
-      if (offers(addon, "setCaptureSourceById")) {
-        await addon.setCaptureSourceById(sourceTypeNumber(parsed.type), sourceIdNumber(parsed.id));
-      } else {
-        await (addon as Required<CaptureModule>).setCaptureSource(parsed.type, parsed.id);
-      }
-      if (!offers(addon, "startAudioVideoCapture")) {
-        this.log.warn("[NATIVE-CAPTURE] startAudioVideoCapture not available, using regular startCapture");
-        return this.startCapture(sourceId);
-      }
-      this.log.info("[NATIVE-CAPTURE] ✅ Using new startAudioVideoCapture method");
-      const answer = await addon.startAudioVideoCapture();
-      this.log.info(`[NATIVE-CAPTURE] startAudioVideoCapture result: ${json(answer)}`);
-      this.becomeCapturing(sourceId);
-      this.log.info("[NATIVE-CAPTURE] ✅ Audio+Video capture started");
-      return { success: true };
-    } catch (error) {
-      const text = describeError(error);
-      this.log.error(`[NATIVE-CAPTURE] Failed to start audio+video capture: ${text}`);
-      this.becomeIdle();
-      return { success: false, error: text };
-    }
+  startAudioVideoCapture(sourceId: string): Promise<NativeCaptureStartResult> {
+    return this.starts.audioVideo(sourceId);
   }
 
   // ---- Media receivers ----

@@ -1,12 +1,9 @@
 // The shared vocabulary of capture quality: the named presets the call window
 // offers, the default, and the bounds that a freely chosen quality is held in.
 
-/** A capture size and frame rate; always copied when handed over. */
-export interface CaptureQuality {
-  width: number;
-  height: number;
-  fps: number;
-}
+import type { CaptureQuality } from "../../common/types";
+
+export type { CaptureQuality } from "../../common/types";
 
 /** One named preset, with its Russian name and description for the quality panel. */
 export interface CapturePreset {

@@ -1,0 +1,68 @@
+// The requests the call-window manager serves itself: the app's own pages open,
+// focus, close and ask about the call window, and only the call window's bridge
+// changes the capture quality. They are kept for the life of the main process.
+
+import log from "electron-log/main";
+import type { MainCallChannel } from "../../common/typed-ipc";
+import { mainChannels, type MainHandler } from "../../common/typed-ipc-main";
+import { anyOf, isCallWindowSender, isMainPageSender, refuseWithError, type SenderCheck } from "../security/sender-check";
+import { CALL_WINDOW_CHANNELS } from "./bridge-script";
+import { LOG } from "./call-log";
+import type { QualityPresetEntry } from "../call-page";
+import type { JitsiOptions, JitsiSDKState, OpeningAnswer, QualityAnswer } from "./types";
+
+/** Request channels the manager serves itself. */
+export const MANAGER_CHANNELS = {
+  createWindow: "jitsi-sdk:create-window",
+  focus: "focus_stream",
+  close: "jitsi-sdk:close",
+  status: "jitsi-sdk:get-status",
+  qualityPresets: "jitsi:get-quality-presets",
+} as const satisfies Record<string, MainCallChannel>;
+
+/** What the requests use of the manager. */
+export interface ServedManager {
+  readonly state: JitsiSDKState;
+  createWindow(options: JitsiOptions): Promise<OpeningAnswer>;
+  focusWindow(): boolean;
+  closeWindow(): Promise<void>;
+  hasActiveWindow(): boolean;
+  getNativeQualityPresets(): QualityPresetEntry[];
+  changeNativeQualityPreset(key: string): Promise<QualityAnswer>;
+  setCustomNativeQuality(width: number, height: number, fps: number): Promise<QualityAnswer>;
+}
+
+function serve<C extends MainCallChannel>(channel: C, allow: SenderCheck, handler: MainHandler<C>): void {
+  mainChannels.removeHandler(channel);
+  mainChannels.handle(channel, (event, ...args) => {
+    if (!allow(event)) {
+      log.warn(`${LOG} Refused ${channel} from another page`);
+      return refuseWithError();
+    }
+    return handler(event, ...args);
+  });
+}
+
+export function registerManagerChannels(manager: ServedManager): void {
+  const ownPages: SenderCheck = anyOf(isMainPageSender, isCallWindowSender);
+  serve(MANAGER_CHANNELS.createWindow, ownPages, (_event, options) => manager.createWindow(options));
+  serve(MANAGER_CHANNELS.focus, ownPages, () => {
+    manager.focusWindow();
+  });
+  serve(MANAGER_CHANNELS.close, ownPages, async () => {
+    await manager.closeWindow();
+  });
+  serve(MANAGER_CHANNELS.status, ownPages, () => ({
+    hasWindow: manager.hasActiveWindow(),
+    isConnected: manager.state.isConnected,
+  }));
+  serve(MANAGER_CHANNELS.qualityPresets, ownPages, () => ({
+    audio: manager.getNativeQualityPresets().map(({ key, name, description }) => ({ key, name, description })),
+  }));
+  for (const channel of [CALL_WINDOW_CHANNELS.applyQualityPreset, CALL_WINDOW_CHANNELS.applyQualityPresetOld]) {
+    serve(channel, isCallWindowSender, (_event, key) => manager.changeNativeQualityPreset(key));
+  }
+  for (const channel of [CALL_WINDOW_CHANNELS.applyCustomQuality, CALL_WINDOW_CHANNELS.applyCustomQualityOld]) {
+    serve(channel, isCallWindowSender, (_event, width, height, fps) => manager.setCustomNativeQuality(width, height, fps));
+  }
+}
