@@ -95,12 +95,11 @@ export function showAudioIsolationPopup(parent?: BrowserWindow): Promise<AudioIs
       log.info(`[AUDIO-ISOLATION] Popup answered: ${action}`);
       resolve({ shown: true, action });
     };
-    const onChoice = (event: MainMessageEvent, value: unknown) => {
-      if (event.sender?.id !== contentsId) return;
+    const onChoice = (_event: MainMessageEvent, value: unknown) => {
       decide(value === "switch" ? "switch" : "cancel");
       if (!popup.isDestroyed()) popup.close();
     };
-    mainChannels.on("audio-isolation-popup-action", onChoice);
+    mainChannels.on("audio-isolation-popup-action", onChoice, { allow: (event) => event.sender?.id === contentsId });
     popup.once("closed", () => {
       if (mainState.audioIsolationPopupWindow === popup) mainState.audioIsolationPopupWindow = undefined;
       decide("cancel");

@@ -7,7 +7,7 @@ import type { DesktopCapturerSource } from "electron";
 import log from "electron-log/main";
 import { html, Html } from "../../common/html";
 import * as t from "../../common/translation-util";
-import { mainChannels, type MainMessageEvent } from "../../common/typed-ipc-main";
+import { mainChannels, type MainMessageEvent, type SenderCheck } from "../../common/typed-ipc-main";
 import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
 import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
 import { pageScript } from "../shell/page-script";
@@ -170,17 +170,13 @@ export class ElectronSourcePicker {
       this.pickerWindow = win;
       let settled = false;
 
-      const fromThisPage = (event: MainMessageEvent) => event.sender?.id === contentsId;
-      const onSelect = (event: MainMessageEvent, sourceId: string) => {
-        if (!fromThisPage(event)) return;
+      const fromThisPage: SenderCheck = (event) => event.sender?.id === contentsId;
+      const onSelect = (_event: MainMessageEvent, sourceId: string) => {
         const found = sources.find((source) => source.id === sourceId) ?? null;
         if (!found) log.warn(`${LOG} Selection of a source that was not offered`);
         request.settle(found);
       };
-      const onCancel = (event: MainMessageEvent) => {
-        if (!fromThisPage(event)) return;
-        request.settle(null);
-      };
+      const onCancel = () => request.settle(null);
 
       const request: PendingRequest = {
         window: win,
@@ -196,8 +192,8 @@ export class ElectronSourcePicker {
         },
       };
       this.pending = request;
-      mainChannels.on("source-picker-select", onSelect);
-      mainChannels.on("source-picker-cancel", onCancel);
+      mainChannels.on("source-picker-select", onSelect, { allow: fromThisPage });
+      mainChannels.on("source-picker-cancel", onCancel, { allow: fromThisPage });
 
       win.once("ready-to-show", () => {
         setTimeout(() => {

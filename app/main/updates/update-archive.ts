@@ -10,7 +10,7 @@ import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { app, dialog } from "electron";
-import type { BrowserWindow, IpcMainInvokeEvent, MessageBoxOptions } from "electron";
+import type { BrowserWindow, MessageBoxOptions } from "electron";
 import log from "electron-log/main";
 import yauzl from "yauzl";
 import type { Entry, ZipFile } from "yauzl";
@@ -22,8 +22,6 @@ import type { RemoteUpdateInfo } from "../../common/types";
 import { pageScript } from "../shell/page-script";
 import {
   anyOf,
-  guardCall,
-  guardMessage,
   isKnownServerSender,
   isMainPageSender,
   refuseWithFailure,
@@ -445,12 +443,10 @@ export async function handleVeltoUpdate(info: unknown, options: UpdateArchiveOpt
 /** Start-up: the `handle-velto-update` request. */
 export function registerHandleVeltoUpdate(options: UpdateArchiveOptions): void {
   const allow = options.allow ?? defaultAllow;
-  mainChannels.handle(
-    "handle-velto-update",
-    guardCall<IpcMainInvokeEvent, [RemoteUpdateInfo], Promise<HandleVeltoUpdateResult>>("handle-velto-update", allow, refuseWithFailure, (_event: IpcMainInvokeEvent, info: RemoteUpdateInfo) =>
-      handleVeltoUpdate(info, options),
-    ),
-  );
+  mainChannels.handle("handle-velto-update", (_event, info: RemoteUpdateInfo) => handleVeltoUpdate(info, options), {
+    allow,
+    refuse: refuseWithFailure,
+  });
 }
 
 /** Start-up: the `start-update` message; an accepted update goes back to the page as `start-download-update`. */
@@ -458,7 +454,7 @@ export function registerStartUpdate(options: UpdateArchiveOptions): void {
   const allow = options.allow ?? defaultAllow;
   mainChannels.on(
     "start-update",
-    guardMessage("start-update", allow, (_event, info: RemoteUpdateInfo) => {
+    (_event, info: RemoteUpdateInfo) => {
       if (!isUpdateRecord(info)) return;
       askToUpdate(options, info).then(
         (accepted) => {
@@ -467,6 +463,7 @@ export function registerStartUpdate(options: UpdateArchiveOptions): void {
         },
         (error: unknown) => log.error("Update question failed:", error),
       );
-    }),
+    },
+    { allow },
   );
 }
