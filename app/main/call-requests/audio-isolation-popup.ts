@@ -5,6 +5,7 @@
 
 import { BrowserWindow } from "electron";
 import log from "electron-log/main";
+import { errorMessage } from "../../common/error-message";
 import { html } from "../../common/html";
 import * as t from "../../common/translation-util";
 import type { AudioIsolationWarningResult } from "../../common/typed-ipc";
@@ -113,7 +114,7 @@ export function showAudioIsolationPopup(parent?: BrowserWindow): Promise<AudioIs
         popup.focus();
       })
       .catch((error: unknown) => {
-        log.error(`[AUDIO-ISOLATION] Could not load the popup: ${error instanceof Error ? error.message : String(error)}`);
+        log.error(`[AUDIO-ISOLATION] Could not load the popup: ${errorMessage(error)}`);
         if (!popup.isDestroyed()) popup.destroy();
       });
   });

@@ -36,6 +36,7 @@ import {
   type SenderCheck,
 } from "../security/sender-check";
 import { resetTrayCallState, updateTrayCallState } from "../shell/tray";
+import { errorMessage } from "../../common/error-message";
 
 /** What the handlers use of the call-window manager. */
 export interface CallWindowControl {
@@ -68,10 +69,6 @@ type SourceKind = "screen" | "window";
 
 const DESKTOP_THUMBNAIL = { width: 300, height: 200 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function json(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
@@ -103,7 +100,7 @@ export function sendEventToVelto(eventName: string, data: unknown): void {
   try {
     page.send(UNMAPPED_CHANNELS.veltoMessage, { type: eventName, data });
   } catch (error: unknown) {
-    log.warn(`Main: could not tell the web client of ${eventName}: ${messageOf(error)}`);
+    log.warn(`Main: could not tell the web client of ${eventName}: ${errorMessage(error)}`);
   }
 }
 
@@ -142,7 +139,7 @@ export function checkScreenRecordingPermission(platform: NodeJS.Platform = proce
     }
     return { granted: false, status };
   } catch (error: unknown) {
-    log.error(`Main: could not read the screen recording permission: ${messageOf(error)}`);
+    log.error(`Main: could not read the screen recording permission: ${errorMessage(error)}`);
     return { granted: false, status: "error" };
   }
 }
@@ -156,7 +153,7 @@ async function listSources(types: SourceKind[]): Promise<AnsweredDesktopSource[]
     const sources = await desktopCapturer.getSources({ types, thumbnailSize: DESKTOP_THUMBNAIL });
     return sources.map(toDesktopSource);
   } catch (error: unknown) {
-    log.error(`Main: could not list desktop sources: ${messageOf(error)}`);
+    log.error(`Main: could not list desktop sources: ${errorMessage(error)}`);
     return [];
   }
 }
@@ -179,7 +176,7 @@ function showScreenPermissionBox(): void {
       ),
       buttons: [t.__("Понятно")],
     })
-    .catch((error: unknown) => log.warn(`Main: the permission box failed: ${messageOf(error)}`));
+    .catch((error: unknown) => log.warn(`Main: the permission box failed: ${errorMessage(error)}`));
 }
 
 function missing(value: unknown): boolean {
@@ -266,7 +263,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       };
     } catch (error: unknown) {
       mainState.windowCreating = false;
-      const message = withoutToken(messageOf(error), token);
+      const message = withoutToken(errorMessage(error), token);
       log.error(`Main: the conference could not be started: ${message}`);
       dialog.showErrorBox(t.__("Ошибка подключения"), t.__("Не удалось запустить конференцию: ") + message);
       return { success: true, conferenceStarted: false, error: message };
@@ -427,9 +424,9 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       try {
         event.sender
           .executeJavaScript(pageScript(dispatchIpcResponse, detail as Parameters<typeof dispatchIpcResponse>[0]))
-          .catch((error: unknown) => log.warn(`Main: could not answer ipc-invoke: ${messageOf(error)}`));
+          .catch((error: unknown) => log.warn(`Main: could not answer ipc-invoke: ${errorMessage(error)}`));
       } catch (error: unknown) {
-        log.warn(`Main: could not answer ipc-invoke: ${messageOf(error)}`);
+        log.warn(`Main: could not answer ipc-invoke: ${errorMessage(error)}`);
       }
     },
     { allow: fromServerOrCall },
@@ -441,7 +438,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       try {
         return await capture.startCapture(sourceId);
       } catch (error: unknown) {
-        return { success: false, error: messageOf(error) };
+        return { success: false, error: errorMessage(error) };
       }
     },
     { allow: fromWebClientOrCall, refuse: refuseWithFailure },
@@ -453,7 +450,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       try {
         return await capture.stopCapture();
       } catch (error: unknown) {
-        return { success: false, error: messageOf(error) };
+        return { success: false, error: errorMessage(error) };
       }
     },
     { allow: fromWebClientOrCall, refuse: refuseWithFailure },

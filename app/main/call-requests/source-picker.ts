@@ -12,6 +12,7 @@ import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
 import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
 import { pageScript } from "../shell/page-script";
 import { sourcePickerPage } from "./page-scripts/source-picker-page";
+import { errorMessage } from "../../common/error-message";
 
 /** One screen or window offered in the picker. */
 export interface PickerSource {
@@ -34,10 +35,6 @@ const BRIDGE_NAME = "orvikSourcePicker";
 const BRIDGE_FILE = "source-picker-bridge.js";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sourceType(id: string): PickerSource["type"] {
   return id.startsWith("screen:") ? "screen" : "window";
@@ -137,7 +134,7 @@ export class ElectronSourcePicker {
       // All at once: windows are encoded at once, screens after their own short pause.
       return await Promise.all(sources.map(toPickerSource));
     } catch (error) {
-      log.error(`${LOG} Error getting sources: ${messageOf(error)}`);
+      log.error(`${LOG} Error getting sources: ${errorMessage(error)}`);
       return [];
     }
   }
@@ -206,7 +203,7 @@ export class ElectronSourcePicker {
       });
 
       win.loadURL(dialogPageUrl(this.generatePickerHTML(sources))).catch((error: unknown) => {
-        log.error(`${LOG} Could not load the picker page: ${messageOf(error)}`);
+        log.error(`${LOG} Could not load the picker page: ${errorMessage(error)}`);
         request.settle(null);
       });
     });

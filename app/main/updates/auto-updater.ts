@@ -19,6 +19,7 @@ import {
   refuseWithFailure,
   type SenderCheck,
 } from "../security/sender-check";
+import { errorMessage } from "../../common/error-message";
 
 /** What this module needs of the update client (electron-updater's `autoUpdater`). */
 export interface UpdateClient {
@@ -88,10 +89,6 @@ function toMainPage<C extends RendererChannel>(
   const win = options.getMainWindow();
   if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return;
   send(win.webContents, channel, ...args);
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Load step: the update client's first listener set and the channels `restart_app` and `force-update`. */

@@ -28,6 +28,7 @@ import {
   type SenderCheck,
 } from "../security/sender-check";
 import { showUpdateProgress } from "./page-scripts/update-progress-script";
+import { errorMessage } from "../../common/error-message";
 
 const MAX_REDIRECTS = 5;
 /** A download that receives nothing for this long is given up. */
@@ -71,10 +72,6 @@ export interface UpdateArchiveOptions {
 }
 
 const defaultAllow: SenderCheck = anyOf(isKnownServerSender, isMainPageSender);
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function discard(response: IncomingMessage): void {
   response.resume();
