@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "velto:remote";
+import { writeFileAtomicSync } from "./atomic-file";
 import * as EnterpriseUtil from "./enterprise-util";
 import { reportError } from "./error-reporter";
 import { Logger } from "./logger-util";
@@ -61,16 +62,7 @@ export function openSettingsStore({
   };
 
   const writeDocument = (document: Document): void => {
-    const dir = path.dirname(settingsPath);
-    fs.mkdirSync(dir, { recursive: true });
-    const temp = path.join(dir, `.settings.json.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`);
-    try {
-      fs.writeFileSync(temp, JSON.stringify(document, null, "\t") + "\n", "utf8");
-      fs.renameSync(temp, settingsPath);
-    } catch (error: unknown) {
-      fs.rmSync(temp, { force: true });
-      throw error;
-    }
+    writeFileAtomicSync(settingsPath, JSON.stringify(document, null, "\t") + "\n");
   };
 
   const reloadDatabase = (): void => {

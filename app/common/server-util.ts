@@ -1,14 +1,13 @@
 // Requests to the chat servers: the server-settings request that validates an
 // organization, and the server-icon cache on disk.
 
-import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { app } from "electron";
 import type { Session } from "electron";
 import { z } from "zod";
+import { writeStreamAtomic } from "./atomic-file";
 import { reportError } from "./error-reporter";
 import { Logger } from "./logger-util";
 import { invalidVeltoServerError } from "./messages";
@@ -153,7 +152,6 @@ export function _saveServerIcon(url: string, session: FetchSession, options: Req
 
 async function downloadIcon(url: string, session: FetchSession, timeoutMs: number): Promise<string | null> {
   const iconPath = getIconPath(url);
-  const temp = `${iconPath}.${process.pid}.${Math.random().toString(36).slice(2)}.download`;
   let notOk = false;
   try {
     await fetchWithTimeout(session, url, { method: "GET" }, timeoutMs, async (response) => {
@@ -163,13 +161,10 @@ async function downloadIcon(url: string, session: FetchSession, timeoutMs: numbe
         return;
       }
       if (!response.body) throw new Error("The icon answer has no body");
-      fs.mkdirSync(path.dirname(iconPath), { recursive: true });
-      // Written beside the final file and renamed, so a broken download never replaces a good icon.
-      await pipeline(Readable.fromWeb(response.body as WebReadableStream), fs.createWriteStream(temp));
-      fs.renameSync(temp, iconPath);
+      // A broken download never replaces a good icon.
+      await writeStreamAtomic(iconPath, [Readable.fromWeb(response.body as WebReadableStream)]);
     });
   } catch (error: unknown) {
-    fs.rmSync(temp, { force: true });
     logger.log("Could not get server icon.");
     logger.log(error);
     reportError(error);

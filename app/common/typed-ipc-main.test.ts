@@ -1,7 +1,8 @@
 import { BrowserWindow, ipcMain } from "electron";
+import log from "electron-log/main";
 import { describe, expect, it, vi } from "vitest";
 import { standIn } from "../../test/electron";
-import { allowOrigins, allowWebContents, mainChannels, send } from "./typed-ipc-main";
+import { mainChannels, send, senderOrigin, type SenderCheck } from "./typed-ipc-main";
 import { pageChannels } from "./typed-ipc-renderer";
 
 async function pageAt(url: string) {
@@ -33,7 +34,7 @@ describe("typed message views", () => {
   });
 
   it("drop messages and fail calls from senders the check refuses", async () => {
-    const allow = allowOrigins(() => ["https://chat.example/"]);
+    const allow: SenderCheck = (event) => senderOrigin(event) === "https://chat.example";
     const listener = vi.fn();
     mainChannels.on("realm-name-changed", listener, { allow });
     mainChannels.on("get-app-version-sync", (event) => void (event.returnValue = "1"), { allow });
@@ -52,10 +53,38 @@ describe("typed message views", () => {
     expect(listener.mock.calls[0].slice(1)).toEqual(["https://chat.example", "Chat"]);
   });
 
+  it("answer refused senders as the channel's options say, with one log line each", async () => {
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    const allow: SenderCheck = (event) => senderOrigin(event) === "https://chat.example";
+    const listener = vi.fn();
+    mainChannels.on("get-app-version-sync", listener, { allow, refuse: () => "" });
+    mainChannels.handle("is-online", () => true, { allow, refuse: () => false });
+    mainChannels.on("focus-app", listener, { allow });
+    mainChannels.on("quit-app", listener, { allow });
+
+    await pageAt("https://evil.example/path?token=secret");
+    expect(pageChannels.sendSync("get-app-version-sync")).toBe("");
+    await expect(pageChannels.invoke("is-online", "https://a")).resolves.toBe(false);
+    pageChannels.send("focus-app");
+    expect(listener).not.toHaveBeenCalled();
+    expect(warn.mock.calls.map((call) => call.join(" "))).toEqual([
+      "Main: refused get-app-version-sync from https://evil.example",
+      "Main: refused is-online from https://evil.example",
+      "Main: refused focus-app from https://evil.example",
+    ]);
+
+    // One listener guarded on two channels comes off each by itself.
+    mainChannels.removeListener("focus-app", listener);
+    expect([ipcMain.listenerCount("focus-app"), ipcMain.listenerCount("quit-app")]).toEqual([0, 1]);
+    mainChannels.removeListener("quit-app", listener);
+    expect(ipcMain.listenerCount("quit-app")).toBe(0);
+    warn.mockRestore();
+  });
+
   it("allow one page by its contents, and remove guarded listeners", async () => {
     const callWindow = await pageAt("https://meet.example/room");
     const listener = vi.fn();
-    mainChannels.on("jitsi-conference-joined", listener, { allow: allowWebContents(() => callWindow.webContents) });
+    mainChannels.on("jitsi-conference-joined", listener, { allow: (event) => event.sender.id === callWindow.webContents.id });
     pageChannels.send("jitsi-conference-joined");
     await pageAt("https://meet.example/room");
     pageChannels.send("jitsi-conference-joined");

@@ -1,9 +1,10 @@
 // The main process's view of its message hub, typed by the channel maps. At run
 // time every operation forwards to ipcMain unchanged; the only addition is the
-// optional sender check, which handlers reachable from untrusted pages use.
+// sender check that every channel a page can reach names in its options.
 
 import { ipcMain } from "electron";
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
+import log from "electron-log/main";
 import type {
   ForwardedMessage,
   MainCallAnswer,
@@ -15,7 +16,7 @@ import type {
   RendererArgs,
   RendererChannel,
 } from "./typed-ipc";
-import { originOf } from "./url-util";
+import { originOf, pageOf } from "./url-util";
 
 /** The message event, with the synchronous request's answer slot typed as the channel's answer. */
 export type MainMessageEvent<R = void> = Omit<IpcMainEvent, "returnValue"> & { returnValue: R };
@@ -33,49 +34,82 @@ export type MainHandler<C extends MainCallChannel> = (
 /** Decides whether a message or call from this sender may be acted on. */
 export type SenderCheck = (event: IpcMainEvent | IpcMainInvokeEvent) => boolean;
 
-export interface ChannelOptions {
-  /** When given, messages from senders it refuses are dropped and calls from them fail. */
+/** The text of the error that refused calls fail with, or carry in their failure record. */
+export const SENDER_REFUSED = "Sender not allowed";
+
+/**
+ * Who may send a one-way message or a synchronous request. A message from a
+ * sender `allow` refuses is logged and dropped; a refused synchronous request
+ * still gets `refuse()` back (null when not given), or its sender would stay blocked.
+ *
+ *   mainChannels.on("focus-app", () => showMainWindow(), { allow: isMainPageSender });
+ */
+export interface MessageOptions<R = unknown> {
   allow?: SenderCheck;
+  refuse?: () => R | null;
 }
 
-export class SenderRefusedError extends Error {
-  constructor(channel: string) {
-    super(`Sender not allowed on channel ${channel}`);
-    this.name = "SenderRefusedError";
-  }
+/**
+ * Who may make a call. A call from a sender `allow` refuses is logged and the
+ * handler never runs: the call fails with the error SENDER_REFUSED, or, for a
+ * channel that answers failures as records, resolves to what `refuse()` gives.
+ *
+ *   mainChannels.handle("get-app-version", () => app.getVersion(), { allow });
+ *   mainChannels.handle("stop-native-capture", stop, { allow, refuse: refuseWithFailure });
+ *   mainChannels.handle("is-online", isOnline, { allow, refuse: () => false });
+ */
+export interface CallOptions<R = unknown> {
+  allow?: SenderCheck;
+  refuse?: () => R;
+}
+
+/** The failure record a refused call answers on a channel whose failures are records. */
+export function refuseWithFailure(): { success: false; error: string } {
+  return { success: false, error: SENDER_REFUSED };
+}
+
+/** Writes a refusal to the general log: the channel and the sender's origin, never the payload. */
+export function logRefusal(channel: string, event: IpcMainEvent | IpcMainInvokeEvent): void {
+  const origin = senderOrigin(event) ?? pageOf(senderUrl(event)) ?? "an unknown sender";
+  log.warn(`Main: refused ${channel} from ${origin}`);
 }
 
 type AnyListener = (event: IpcMainEvent, ...args: any[]) => void;
 type AnyHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
 // Guarded listeners are wrapped; removeListener must find the wrapper again.
-const wrappedListeners = new WeakMap<object, Map<string, AnyListener>>();
+const wrappedListeners = new WeakMap<object, Map<string, AnyListener[]>>();
 
-function guardListener(channel: string, listener: AnyListener, options?: ChannelOptions): AnyListener {
+function guardListener(channel: string, listener: AnyListener, options?: MessageOptions): AnyListener {
   const allow = options?.allow;
   if (!allow) return listener;
+  const refuse = options.refuse ?? (() => null);
   const guarded: AnyListener = (event, ...args) => {
     if (!allow(event)) {
-      console.warn(`Refused a message on ${channel} from ${senderUrl(event) ?? "an unknown sender"}`);
-      // A synchronous request must still get an answer, or its sender stays blocked.
-      event.returnValue = null;
+      logRefusal(channel, event);
+      event.returnValue = refuse();
       return;
     }
     listener(event, ...args);
   };
   let byChannel = wrappedListeners.get(listener);
   if (!byChannel) wrappedListeners.set(listener, (byChannel = new Map()));
-  byChannel.set(channel, guarded);
+  byChannel.set(channel, [...(byChannel.get(channel) ?? []), guarded]);
   return guarded;
 }
 
-function guardHandler(channel: string, handler: AnyHandler, options?: ChannelOptions): AnyHandler {
+function guardHandler(channel: string, handler: AnyHandler, options?: CallOptions): AnyHandler {
   const allow = options?.allow;
   if (!allow) return handler;
+  const refuse =
+    options.refuse ??
+    (() => {
+      throw new Error(SENDER_REFUSED);
+    });
   return (event, ...args) => {
     if (!allow(event)) {
-      console.warn(`Refused a call on ${channel} from ${senderUrl(event) ?? "an unknown sender"}`);
-      throw new SenderRefusedError(channel);
+      logRefusal(channel, event);
+      return refuse();
     }
     return handler(event, ...args);
   };
@@ -84,38 +118,58 @@ function guardHandler(channel: string, handler: AnyHandler, options?: ChannelOpt
 type ForwardListener = (event: MainMessageEvent, ...message: ForwardedMessage) => void;
 type TargetedListener = (event: MainMessageEvent, webContentsId: number, ...message: ForwardedMessage) => void;
 
+/**
+ * The main process's channels, each named once, by the typed maps. A channel a
+ * page can reach names who may send it in its options, and only there: the check
+ * runs before the listener or handler, and a refusal writes the one log line
+ * "Main: refused <channel> from <origin>" (never the payload) whatever the channel.
+ *
+ *   mainChannels.on("quit-app", () => app.quit(), { allow: isMainPageSender });
+ *   mainChannels.on("new-clipboard-key", (event) => void (event.returnValue = key()), { allow }); // refused: null
+ *   mainChannels.handle("get-server-settings", lookUp, { allow });                                  // refused: throws
+ *   mainChannels.handle("start-native-capture", start, { allow, refuse: refuseWithFailure });     // refused: record
+ *   mainChannels.handle("jitsi-close-window-by-id", close, { allow, refuse: () => false });       // refused: false
+ *
+ * The checks themselves (`isMainPageSender`, `isKnownServerSender`, `isCallWindowSender`,
+ * `anyOf`…) live in app/main/security. `handle` on a channel that has a handler
+ * throws, as Electron's ipcMain does: `removeHandler` first. `removeListener` takes
+ * the listener as it was given; the guard wrapped around it is found again.
+ * Checks of the arguments (a server renaming only its own tab, a path this module
+ * saved) stay in the listener, with the failure path that channel answers.
+ */
 export interface MainChannels {
-  on(channel: "forward-message", listener: ForwardListener, options?: ChannelOptions): void;
-  on(channel: "forward-to", listener: TargetedListener, options?: ChannelOptions): void;
-  on<C extends MainMessageChannel>(channel: C, listener: MainListener<C>, options?: ChannelOptions): void;
-  once<C extends MainMessageChannel>(channel: C, listener: MainListener<C>, options?: ChannelOptions): void;
+  on(channel: "forward-message", listener: ForwardListener, options?: MessageOptions<void>): void;
+  on(channel: "forward-to", listener: TargetedListener, options?: MessageOptions<void>): void;
+  on<C extends MainMessageChannel>(channel: C, listener: MainListener<C>, options?: MessageOptions<MainMessageAnswer<C>>): void;
+  once<C extends MainMessageChannel>(channel: C, listener: MainListener<C>, options?: MessageOptions<MainMessageAnswer<C>>): void;
   removeListener<C extends MainMessageChannel>(channel: C, listener: MainListener<C>): void;
   removeAllListeners(channel?: MainMessageChannel): void;
-  handle<C extends MainCallChannel>(channel: C, handler: MainHandler<C>, options?: ChannelOptions): void;
-  handleOnce<C extends MainCallChannel>(channel: C, handler: MainHandler<C>, options?: ChannelOptions): void;
+  handle<C extends MainCallChannel>(channel: C, handler: MainHandler<C>, options?: CallOptions<MainCallAnswer<C>>): void;
+  handleOnce<C extends MainCallChannel>(channel: C, handler: MainHandler<C>, options?: CallOptions<MainCallAnswer<C>>): void;
   removeHandler(channel: MainCallChannel): void;
 }
 
 export const mainChannels: MainChannels = {
-  on(channel: string, listener: AnyListener, options?: ChannelOptions) {
+  on(channel: string, listener: AnyListener, options?: MessageOptions) {
     ipcMain.on(channel, guardListener(channel, listener, options));
   },
-  once(channel: string, listener: AnyListener, options?: ChannelOptions) {
+  once(channel: string, listener: AnyListener, options?: MessageOptions) {
     ipcMain.once(channel, guardListener(channel, listener, options));
   },
   removeListener(channel: string, listener: AnyListener) {
-    const guarded = wrappedListeners.get(listener)?.get(channel);
+    const byChannel = wrappedListeners.get(listener);
+    const guarded = byChannel?.get(channel)?.pop();
     ipcMain.removeListener(channel, guarded ?? listener);
-    if (guarded) wrappedListeners.get(listener)?.delete(channel);
+    if (byChannel?.get(channel)?.length === 0) byChannel.delete(channel);
   },
   removeAllListeners(channel?: string) {
     if (channel === undefined) ipcMain.removeAllListeners();
     else ipcMain.removeAllListeners(channel);
   },
-  handle(channel: string, handler: AnyHandler, options?: ChannelOptions) {
+  handle(channel: string, handler: AnyHandler, options?: CallOptions) {
     ipcMain.handle(channel, guardHandler(channel, handler, options));
   },
-  handleOnce(channel: string, handler: AnyHandler, options?: ChannelOptions) {
+  handleOnce(channel: string, handler: AnyHandler, options?: CallOptions) {
     ipcMain.handleOnce(channel, guardHandler(channel, handler, options));
   },
   removeHandler(channel: string) {
@@ -151,31 +205,4 @@ export function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | un
 /** The origin of the frame that sent the message, or undefined when it cannot be told. */
 export function senderOrigin(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
   return originOf(senderUrl(event));
-}
-
-/**
- * Allows senders whose frame origin is one of the given server addresses
- * (read at every message, so the list may change during the run).
- */
-export function allowOrigins(servers: () => Iterable<string>): SenderCheck {
-  return (event) => {
-    const origin = senderOrigin(event);
-    if (!origin) return false;
-    // An unreadable server address allows nobody.
-    for (const server of servers()) if (originOf(server) === origin) return true;
-    return false;
-  };
-}
-
-/** Allows only the given page (for instance the call window), looked up at every message. */
-export function allowWebContents(target: () => WebContents | null | undefined): SenderCheck {
-  return (event) => {
-    const contents = target();
-    return !!contents && !contents.isDestroyed() && event.sender.id === contents.id;
-  };
-}
-
-/** Allows a sender that any of the checks allows. */
-export function allowAny(...checks: SenderCheck[]): SenderCheck {
-  return (event) => checks.some((check) => check(event));
 }

@@ -11,6 +11,7 @@ import type { BrowserWindow } from "electron";
 import * as remoteMain from "@electron/remote/main";
 import log from "electron-log/main";
 import { getConfigItem } from "../common/config-util";
+import { errorMessage } from "../common/error-message";
 import { bundleUrl, publicPath } from "../common/paths";
 import { sentryInit } from "./shell/sentry-util";
 import {
@@ -89,7 +90,7 @@ try {
   const sdk: unknown = nodeRequire()("@jitsi/electron-sdk/main");
   log.info("🎯[Jitsi SDK] Module loaded:", typeof sdk);
 } catch (error: unknown) {
-  log.error("🎯[Jitsi SDK] Failed to load module:", error instanceof Error ? error.message : String(error));
+  log.error("🎯[Jitsi SDK] Failed to load module:", errorMessage(error));
 }
 
 // The bridge's debug lines.

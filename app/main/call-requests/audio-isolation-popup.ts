@@ -5,6 +5,7 @@
 
 import { BrowserWindow } from "electron";
 import log from "electron-log/main";
+import { errorMessage } from "../../common/error-message";
 import { html } from "../../common/html";
 import * as t from "../../common/translation-util";
 import type { AudioIsolationWarningResult } from "../../common/typed-ipc";
@@ -95,12 +96,11 @@ export function showAudioIsolationPopup(parent?: BrowserWindow): Promise<AudioIs
       log.info(`[AUDIO-ISOLATION] Popup answered: ${action}`);
       resolve({ shown: true, action });
     };
-    const onChoice = (event: MainMessageEvent, value: unknown) => {
-      if (event.sender?.id !== contentsId) return;
+    const onChoice = (_event: MainMessageEvent, value: unknown) => {
       decide(value === "switch" ? "switch" : "cancel");
       if (!popup.isDestroyed()) popup.close();
     };
-    mainChannels.on("audio-isolation-popup-action", onChoice);
+    mainChannels.on("audio-isolation-popup-action", onChoice, { allow: (event) => event.sender?.id === contentsId });
     popup.once("closed", () => {
       if (mainState.audioIsolationPopupWindow === popup) mainState.audioIsolationPopupWindow = undefined;
       decide("cancel");
@@ -114,7 +114,7 @@ export function showAudioIsolationPopup(parent?: BrowserWindow): Promise<AudioIs
         popup.focus();
       })
       .catch((error: unknown) => {
-        log.error(`[AUDIO-ISOLATION] Could not load the popup: ${error instanceof Error ? error.message : String(error)}`);
+        log.error(`[AUDIO-ISOLATION] Could not load the popup: ${errorMessage(error)}`);
         if (!popup.isDestroyed()) popup.destroy();
       });
   });

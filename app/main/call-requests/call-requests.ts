@@ -29,16 +29,14 @@ import { pageScript } from "../shell/page-script";
 import { dispatchIpcResponse } from "./page-scripts/ipc-response";
 import {
   anyOf,
-  guardCall,
-  guardMessage,
   isCallWindowSender,
   isKnownServerSender,
-  refuseWithError,
   refuseWithFailure,
   SENDER_REFUSED,
   type SenderCheck,
 } from "../security/sender-check";
 import { resetTrayCallState, updateTrayCallState } from "../shell/tray";
+import { errorMessage } from "../../common/error-message";
 
 /** What the handlers use of the call-window manager. */
 export interface CallWindowControl {
@@ -71,10 +69,6 @@ type SourceKind = "screen" | "window";
 
 const DESKTOP_THUMBNAIL = { width: 300, height: 200 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function json(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
@@ -106,7 +100,7 @@ export function sendEventToVelto(eventName: string, data: unknown): void {
   try {
     page.send(UNMAPPED_CHANNELS.veltoMessage, { type: eventName, data });
   } catch (error: unknown) {
-    log.warn(`Main: could not tell the web client of ${eventName}: ${messageOf(error)}`);
+    log.warn(`Main: could not tell the web client of ${eventName}: ${errorMessage(error)}`);
   }
 }
 
@@ -145,7 +139,7 @@ export function checkScreenRecordingPermission(platform: NodeJS.Platform = proce
     }
     return { granted: false, status };
   } catch (error: unknown) {
-    log.error(`Main: could not read the screen recording permission: ${messageOf(error)}`);
+    log.error(`Main: could not read the screen recording permission: ${errorMessage(error)}`);
     return { granted: false, status: "error" };
   }
 }
@@ -159,7 +153,7 @@ async function listSources(types: SourceKind[]): Promise<AnsweredDesktopSource[]
     const sources = await desktopCapturer.getSources({ types, thumbnailSize: DESKTOP_THUMBNAIL });
     return sources.map(toDesktopSource);
   } catch (error: unknown) {
-    log.error(`Main: could not list desktop sources: ${messageOf(error)}`);
+    log.error(`Main: could not list desktop sources: ${errorMessage(error)}`);
     return [];
   }
 }
@@ -182,7 +176,7 @@ function showScreenPermissionBox(): void {
       ),
       buttons: [t.__("Понятно")],
     })
-    .catch((error: unknown) => log.warn(`Main: the permission box failed: ${messageOf(error)}`));
+    .catch((error: unknown) => log.warn(`Main: the permission box failed: ${errorMessage(error)}`));
 }
 
 function missing(value: unknown): boolean {
@@ -269,7 +263,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       };
     } catch (error: unknown) {
       mainState.windowCreating = false;
-      const message = withoutToken(messageOf(error), token);
+      const message = withoutToken(errorMessage(error), token);
       log.error(`Main: the conference could not be started: ${message}`);
       dialog.showErrorBox(t.__("Ошибка подключения"), t.__("Не удалось запустить конференцию: ") + message);
       return { success: true, conferenceStarted: false, error: message };
@@ -278,18 +272,19 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "get-desktop-sources",
-    guardCall("get-desktop-sources", fromWebClientOrCall, () => [], async (_event, options?: { types?: string[] }) => {
+    async (_event, options?: { types?: string[] }) => {
       const kinds = requestedKinds(options);
       log.info(`Main: desktop sources asked for: ${kinds.join(", ") || "none"}`);
       const sources = await listSources(kinds);
       log.info(`Main: ${sources.length} desktop sources`);
       return sources;
-    }),
+    },
+    { allow: fromWebClientOrCall, refuse: () => [] },
   );
 
   mainChannels.handle(
     "get-desktop-sources-screens-only",
-    guardCall("get-desktop-sources-screens-only", fromWebClientOrCall, () => [], async () => {
+    async () => {
       const permission = checkScreenRecordingPermission();
       if (!permission.granted && permission.status === "denied") {
         log.warn("Main: screen recording is denied; showing where to allow it");
@@ -300,38 +295,34 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       log.info(`Main: ${sources.length} screens`);
       for (const source of sources) log.info(`Main: screen ${source.name} (${source.id})`);
       return sources;
-    }),
+    },
+    { allow: fromWebClientOrCall, refuse: () => [] },
   );
 
   mainChannels.handle(
     "check-screen-permission",
-    guardCall("check-screen-permission", fromWebClientOrCall, () => ({ granted: false, status: "error" }), () =>
-      checkScreenRecordingPermission(),
-    ),
+    () => checkScreenRecordingPermission(),
+    { allow: fromWebClientOrCall, refuse: () => ({ granted: false, status: "error" }) },
   );
 
   mainChannels.handle(
     "jitsi-connect-with-velto-config",
-    guardCall(
-      "jitsi-connect-with-velto-config",
-      fromServer,
-      (): JitsiResult => ({ success: false, conferenceStarted: false, error: SENDER_REFUSED }),
-      (_event, options: CallRequestOptions): Promise<JitsiResult> => {
-        log.info(`Main: call request ${describeCallRequest(options)}`);
-        if (mainState.windowCreating && creation) {
-          // One window: a request during a creation shares that creation's outcome.
-          log.info("Main: a call window is being made; this request waits for it");
-          return creation;
-        }
-        mainState.windowCreating = true;
-        const current = openCall(options);
-        creation = current;
-        void current.finally(() => {
-          if (creation === current) creation = null;
-        });
-        return current;
-      },
-    ),
+    (_event, options: CallRequestOptions): Promise<JitsiResult> => {
+      log.info(`Main: call request ${describeCallRequest(options)}`);
+      if (mainState.windowCreating && creation) {
+        // One window: a request during a creation shares that creation's outcome.
+        log.info("Main: a call window is being made; this request waits for it");
+        return creation;
+      }
+      mainState.windowCreating = true;
+      const current = openCall(options);
+      creation = current;
+      void current.finally(() => {
+        if (creation === current) creation = null;
+      });
+      return current;
+    },
+    { allow: fromServer, refuse: (): JitsiResult => ({ success: false, conferenceStarted: false, error: SENDER_REFUSED }) },
   );
 
   const windowMatches = (windowId: unknown): boolean => {
@@ -342,33 +333,36 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 
   mainChannels.handle(
     "jitsi-focus-window",
-    guardCall("jitsi-focus-window", fromServer, refuseWithError, (_event, windowId?: string): true => {
+    (_event, windowId?: string): true => {
       if (!windowMatches(windowId)) throw new Error("The call window is closed");
       return callWindows.focusWindow() as true;
-    }),
+    },
+    { allow: fromServer },
   );
 
   mainChannels.handle(
     "jitsi-close-window-by-id",
-    guardCall("jitsi-close-window-by-id", fromServer, () => false, async (_event, windowId?: string) => {
+    async (_event, windowId?: string) => {
       if (!windowMatches(windowId)) return false;
       await callWindows.closeWindow();
       return true;
-    }),
+    },
+    { allow: fromServer, refuse: () => false },
   );
 
   mainChannels.on(
     "jitsi-api-ready",
-    guardMessage("jitsi-api-ready", fromServerOrCall, (_event, data: unknown) => {
+    (_event, data: unknown) => {
       // Logged with its secrets hidden; the web client gets the payload unchanged.
       log.info(`Main: call page API ready: ${redactLogText(json(data))}`);
       sendEventToVelto("jitsi-api-ready", data);
-    }),
+    },
+    { allow: fromServerOrCall },
   );
 
   mainChannels.on(
     "jitsi-conference-joined",
-    guardMessage("jitsi-conference-joined", fromServerOrCall, () => {
+    () => {
       updateTrayCallState({
         conferenceActive: true,
         conferenceMode: "native",
@@ -377,30 +371,28 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
         micMuted: !!mainState.currentMicHotkey,
       });
       sendEventToVelto("jitsi-conference-joined", {});
-    }),
+    },
+    { allow: fromServerOrCall },
   );
 
   mainChannels.on(
     "jitsi-conference-left",
-    guardMessage("jitsi-conference-left", fromServerOrCall, () => {
+    () => {
       resetTrayCallState();
       sendEventToVelto("jitsi-conference-left", {});
-    }),
+    },
+    { allow: fromServerOrCall },
   );
 
   mainChannels.handle(
     "jitsi:show-audio-isolation-warning",
-    guardCall(
-      "jitsi:show-audio-isolation-warning",
-      fromWebClientOrCall,
-      () => ({ shown: false, action: "cancel" as const }),
-      () => showAudioIsolationPopup(liveMainWindow()),
-    ),
+    () => showAudioIsolationPopup(liveMainWindow()),
+    { allow: fromWebClientOrCall, refuse: () => ({ shown: false, action: "cancel" }) },
   );
 
   mainChannels.on(
     "electron-bridge-event",
-    guardMessage("electron-bridge-event", fromServer, (_event, message: unknown) => {
+    (_event, message: unknown) => {
       const { event, args } = (message ?? {}) as { event?: unknown; args?: unknown };
       log.info(`Main: bridge event ${String(event)}`);
       const payload: unknown = Array.isArray(args) ? args[0] : undefined;
@@ -410,12 +402,13 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       } else if (event === "webview-audio-state-changed" && "audioMuted" in payload) {
         updateTrayCallState({ conferenceActive: true, conferenceMode: "webview", audioMuted: !!payload.audioMuted });
       }
-    }),
+    },
+    { allow: fromServer },
   );
 
   mainChannels.on(
     "ipc-invoke",
-    guardMessage("ipc-invoke", fromServerOrCall, (event, data: InvokeData) => {
+    (event, data: InvokeData) => {
       const { channel, requestId } = (data ?? {}) as Partial<InvokeData>;
       const name = String(channel);
       log.info(`Main: ipc-invoke for ${json(name)}`);
@@ -431,38 +424,42 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
       try {
         event.sender
           .executeJavaScript(pageScript(dispatchIpcResponse, detail as Parameters<typeof dispatchIpcResponse>[0]))
-          .catch((error: unknown) => log.warn(`Main: could not answer ipc-invoke: ${messageOf(error)}`));
+          .catch((error: unknown) => log.warn(`Main: could not answer ipc-invoke: ${errorMessage(error)}`));
       } catch (error: unknown) {
-        log.warn(`Main: could not answer ipc-invoke: ${messageOf(error)}`);
+        log.warn(`Main: could not answer ipc-invoke: ${errorMessage(error)}`);
       }
-    }),
+    },
+    { allow: fromServerOrCall },
   );
 
   mainChannels.handle(
     "start-native-capture",
-    guardCall("start-native-capture", fromWebClientOrCall, refuseWithFailure, async (_event, sourceId: string) => {
+    async (_event, sourceId: string) => {
       try {
         return await capture.startCapture(sourceId);
       } catch (error: unknown) {
-        return { success: false, error: messageOf(error) };
+        return { success: false, error: errorMessage(error) };
       }
-    }),
+    },
+    { allow: fromWebClientOrCall, refuse: refuseWithFailure },
   );
 
   mainChannels.handle(
     "stop-native-capture",
-    guardCall("stop-native-capture", fromWebClientOrCall, refuseWithFailure, async () => {
+    async () => {
       try {
         return await capture.stopCapture();
       } catch (error: unknown) {
-        return { success: false, error: messageOf(error) };
+        return { success: false, error: errorMessage(error) };
       }
-    }),
+    },
+    { allow: fromWebClientOrCall, refuse: refuseWithFailure },
   );
 
   mainChannels.handle(
     "get-capture-status",
-    guardCall("get-capture-status", fromWebClientOrCall, refuseWithError, () => capture.getStatus()),
+    () => capture.getStatus(),
+    { allow: fromWebClientOrCall },
   );
 }
 
@@ -470,12 +467,13 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
 export function registerJitsiLogEvent(): void {
   mainChannels.on(
     "jitsi-log-event",
-    guardMessage("jitsi-log-event", fromServerOrCall, (_event, logData: JitsiLogData) => {
+    (_event, logData: JitsiLogData) => {
       const { level, message } = (logData ?? {}) as Partial<JitsiLogData>;
       // Call page lines may carry the conference address, and with it the token.
       const line = redactLogText(`Jitsi Log [${String(level)}]: ${String(message)}`);
       log.info(line);
       console.log(line);
-    }),
+    },
+    { allow: fromServerOrCall },
   );
 }

@@ -7,11 +7,12 @@ import type { DesktopCapturerSource } from "electron";
 import log from "electron-log/main";
 import { html, Html } from "../../common/html";
 import * as t from "../../common/translation-util";
-import { mainChannels, type MainMessageEvent } from "../../common/typed-ipc-main";
+import { mainChannels, type MainMessageEvent, type SenderCheck } from "../../common/typed-ipc-main";
 import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
 import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
 import { pageScript } from "../shell/page-script";
 import { sourcePickerPage } from "./page-scripts/source-picker-page";
+import { errorMessage } from "../../common/error-message";
 
 /** One screen or window offered in the picker. */
 export interface PickerSource {
@@ -34,10 +35,6 @@ const BRIDGE_NAME = "orvikSourcePicker";
 const BRIDGE_FILE = "source-picker-bridge.js";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sourceType(id: string): PickerSource["type"] {
   return id.startsWith("screen:") ? "screen" : "window";
@@ -137,7 +134,7 @@ export class ElectronSourcePicker {
       // All at once: windows are encoded at once, screens after their own short pause.
       return await Promise.all(sources.map(toPickerSource));
     } catch (error) {
-      log.error(`${LOG} Error getting sources: ${messageOf(error)}`);
+      log.error(`${LOG} Error getting sources: ${errorMessage(error)}`);
       return [];
     }
   }
@@ -170,17 +167,13 @@ export class ElectronSourcePicker {
       this.pickerWindow = win;
       let settled = false;
 
-      const fromThisPage = (event: MainMessageEvent) => event.sender?.id === contentsId;
-      const onSelect = (event: MainMessageEvent, sourceId: string) => {
-        if (!fromThisPage(event)) return;
+      const fromThisPage: SenderCheck = (event) => event.sender?.id === contentsId;
+      const onSelect = (_event: MainMessageEvent, sourceId: string) => {
         const found = sources.find((source) => source.id === sourceId) ?? null;
         if (!found) log.warn(`${LOG} Selection of a source that was not offered`);
         request.settle(found);
       };
-      const onCancel = (event: MainMessageEvent) => {
-        if (!fromThisPage(event)) return;
-        request.settle(null);
-      };
+      const onCancel = () => request.settle(null);
 
       const request: PendingRequest = {
         window: win,
@@ -196,8 +189,8 @@ export class ElectronSourcePicker {
         },
       };
       this.pending = request;
-      mainChannels.on("source-picker-select", onSelect);
-      mainChannels.on("source-picker-cancel", onCancel);
+      mainChannels.on("source-picker-select", onSelect, { allow: fromThisPage });
+      mainChannels.on("source-picker-cancel", onCancel, { allow: fromThisPage });
 
       win.once("ready-to-show", () => {
         setTimeout(() => {
@@ -210,7 +203,7 @@ export class ElectronSourcePicker {
       });
 
       win.loadURL(dialogPageUrl(this.generatePickerHTML(sources))).catch((error: unknown) => {
-        log.error(`${LOG} Could not load the picker page: ${messageOf(error)}`);
+        log.error(`${LOG} Could not load the picker page: ${errorMessage(error)}`);
         request.settle(null);
       });
     });

@@ -6,8 +6,9 @@ import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import * as path from "node:path";
 import { Readable, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { writeFileAtomicSync, writeStreamAtomic } from "../../common/atomic-file";
+import { errorMessage } from "../../common/error-message";
 import {
   ACK_BATCH_SIZE,
   ACK_DELAY_MS,
@@ -30,10 +31,6 @@ type Ref = Pick<UploadReference, "origin" | "pathId">;
 
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isPendingAck(value: unknown): value is PendingAck {
   const record = value as PendingAck | null;
   return typeof record === "object" && record !== null && typeof record.path_id === "string" && typeof record.sha256 === "string";
@@ -55,18 +52,9 @@ function nodeStreamOf(body: ResponseBody): Readable {
   return isWebStream(body) ? Readable.fromWeb(body as NodeReadableStream<Uint8Array>, { highWaterMark: 1 << 20 }) : body;
 }
 
-/** Writes through a temporary file in the same folder, flushed before it replaces the old one. */
-function writeFileAtomic(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = file + ".tmp";
-  const fd = fs.openSync(temp, "w");
-  try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, file);
+/** Replaces a file of the vault's own through "<name>.tmp", a name its folder layout allows for. */
+function writeVaultFile(file: string, text: string): void {
+  writeFileAtomicSync(file, text, { temporaryName: path.basename(file) + ".tmp" });
 }
 
 /** Changes whenever the file at a path is replaced. */
@@ -119,7 +107,7 @@ export class FileVault {
       this.queue.push(ref);
       this.pump();
     } catch (error) {
-      this.log("noting " + rawUrl + " failed: " + errorText(error));
+      this.log("noting " + rawUrl + " failed: " + errorMessage(error));
     }
   }
 
@@ -153,7 +141,7 @@ export class FileVault {
       // Missing or unreadable: a new identifier replaces it.
     }
     const id = randomUUID();
-    writeFileAtomic(file, id);
+    writeVaultFile(file, id);
     return id;
   }
 
@@ -200,7 +188,7 @@ export class FileVault {
       const ref = this.queue.shift()!;
       this.running += 1;
       void this.download(ref)
-        .catch((error) => this.log("download of " + ref.pathId + " failed: " + errorText(error)))
+        .catch((error) => this.log("download of " + ref.pathId + " failed: " + errorMessage(error)))
         .finally(() => {
           this.running -= 1;
           this.inFlight.delete(identity(ref));
@@ -220,24 +208,22 @@ export class FileVault {
       return;
     }
     const file = this.filePath(ref);
-    const part = file + PART_SUFFIX;
     const digest = createHash("sha256");
+    const hashing = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        digest.update(chunk);
+        callback(null, chunk);
+      },
+    });
     try {
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      await pipeline(
-        nodeStreamOf(body),
-        new Transform({
-          transform(chunk: Buffer, _encoding, callback) {
-            digest.update(chunk);
-            callback(null, chunk);
-          },
-        }),
-        fs.createWriteStream(part, { highWaterMark: 1 << 20 }),
-      );
-      this.keep(ref, file, part, digest.digest("hex"));
+      // The copy grows as "<name>.part" beside its final name.
+      await writeStreamAtomic(file, [nodeStreamOf(body), hashing], {
+        temporaryName: path.basename(file) + PART_SUFFIX,
+        highWaterMark: 1 << 20,
+        commit: (rename) => this.keep(ref, file, rename, digest.digest("hex")),
+      });
     } catch (error) {
       await cancelBody(body);
-      await fs.promises.rm(part, { force: true }).catch(() => undefined);
       throw error;
     }
   }
@@ -258,11 +244,11 @@ export class FileVault {
    * copy appears, and both happen in one step of the event loop, so no crash or
    * concurrent send can leave a visible copy that is never reported.
    */
-  private keep(ref: UploadReference, file: string, part: string, sha256: string): void {
+  private keep(ref: UploadReference, file: string, rename: () => void, sha256: string): void {
     const before = this.readPending(ref.origin);
     this.writePending(ref.origin, [...before.filter((r) => r.path_id !== ref.pathId), { path_id: ref.pathId, sha256 }]);
     try {
-      fs.renameSync(part, file);
+      rename();
     } catch (error) {
       try {
         this.writePending(ref.origin, before);
@@ -319,7 +305,7 @@ export class FileVault {
   }
 
   private writePending(origin: string, list: PendingAck[]): void {
-    writeFileAtomic(this.pendingFile(origin), JSON.stringify(list.map((r) => ({ path_id: r.path_id, sha256: r.sha256 }))));
+    writeVaultFile(this.pendingFile(origin), JSON.stringify(list.map((r) => ({ path_id: r.path_id, sha256: r.sha256 }))));
   }
 
   private async sendAcks(origin: string): Promise<void> {
@@ -363,7 +349,7 @@ export class FileVault {
         }
         reply = await response.json();
       } catch (error) {
-        this.log("ack failed: " + errorText(error));
+        this.log("ack failed: " + errorMessage(error));
         this.scheduleAcks(origin, ACK_RETRY_MS);
         return;
       }

@@ -17,7 +17,7 @@ import type { KeyListenerEvent, KeyListenerFunction } from "./keyboard-listener"
 import { store } from "../shell/kv-store";
 import type { KeyValueStore } from "../shell/kv-store";
 import { mainState } from "../shell/main-state";
-import { guardCall, guardMessage, isKnownServerSender } from "../security/sender-check";
+import { isKnownServerSender } from "../security/sender-check";
 import { updateTrayCallState } from "../shell/tray";
 
 /** What the hotkeys use of a key listener (`CustomKeyboardListener`). */
@@ -397,17 +397,20 @@ export function registerHotkeyHandlers(callWindow?: CallWindowControls): void {
   if (callWindow) configureHotkeys({ callWindow });
   mainChannels.on(
     "global-volume-hotkey",
-    guardMessage("global-volume-hotkey", isKnownServerSender, (_event, status: unknown) => onGlobalVolumeHotkey(status)),
+    (_event, status: unknown) => onGlobalVolumeHotkey(status),
+    { allow: isKnownServerSender },
   );
   mainChannels.on(
     "walkie-talkie-status",
-    guardMessage("walkie-talkie-status", isKnownServerSender, (_event, status: unknown) => {
+    (_event, status: unknown) => {
       onWalkieTalkieStatus(status);
-    }),
+    },
+    { allow: isKnownServerSender },
   );
   mainChannels.handle(
     "walkie-talkie-status",
-    guardCall("walkie-talkie-status", isKnownServerSender, () => false, (_event, status: unknown) => onWalkieTalkieStatus(status)),
+    (_event, status: unknown) => onWalkieTalkieStatus(status),
+    { allow: isKnownServerSender, refuse: () => false },
   );
 }
 

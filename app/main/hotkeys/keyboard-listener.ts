@@ -8,6 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import log from "electron-log/main";
 import type { HeldKeys } from "./key-codes";
+import { errorMessage } from "../../common/error-message";
 
 /** One event as the component reports it (the fields the hotkeys read). */
 export interface KeyListenerEvent {
@@ -61,7 +62,7 @@ export function loadKeyListenerComponent(load: RequireLike = require): Component
     if (typeof component.GlobalKeyboardListener !== "function") throw new Error(`${PACKAGE} has no GlobalKeyboardListener`);
     return component.GlobalKeyboardListener as ComponentListenerClass;
   } catch (error) {
-    log.error(`❌ Global key listener unavailable, hotkeys are off: ${errorText(error)}`);
+    log.error(`❌ Global key listener unavailable, hotkeys are off: ${errorMessage(error)}`);
     return null;
   }
 }
@@ -83,16 +84,12 @@ class UnavailableKeyListener implements ComponentListener {
   stop(): void {}
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The folder of the component's installed package, found as the main process finds its modules. */
 export function keyListenerPackageDir(load: RequireLike = require): string | null {
   try {
     return path.dirname(load.resolve(`${PACKAGE}/package.json`));
   } catch (error) {
-    log.error(`❌ ${PACKAGE} package not found: ${errorText(error)}`);
+    log.error(`❌ ${PACKAGE} package not found: ${errorMessage(error)}`);
     return null;
   }
 }
@@ -105,7 +102,7 @@ export function makeExecutable(file: string): boolean {
     log.info("✅ Lib binary chmod: " + file);
     return true;
   } catch (error) {
-    log.warn("\u26A0\uFE0F Lib chmod ignored: " + errorText(error));
+    log.warn("\u26A0\uFE0F Lib chmod ignored: " + errorMessage(error));
     return false;
   }
 }
@@ -211,7 +208,7 @@ export function makeKeyboardListener(Listener: typeof CustomKeyboardListener = C
   try {
     return new Listener();
   } catch (error) {
-    log.error(`❌ Global key listener could not be made, hotkeys are off: ${errorText(error)}`);
+    log.error(`❌ Global key listener could not be made, hotkeys are off: ${errorMessage(error)}`);
     return new (defineCustomKeyboardListener(null))();
   }
 }

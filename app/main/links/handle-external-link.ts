@@ -11,7 +11,7 @@ import * as t from "../../common/translation-util";
 import { mainChannels, send, type MainListener } from "../../common/typed-ipc-main";
 import type { DownloadProgress, DownloadState } from "../../common/types";
 import { keptFileFor, storedFileName } from "../file-vault";
-import { guardMessage, isKnownServerUrl, isMainPageSender } from "../security/sender-check";
+import { isKnownServerUrl, isMainPageSender } from "../security/sender-check";
 
 type DoneState = Exclude<DownloadState, "progressing">;
 type Completed = (filePath: string, fileName: string) => Promise<void>;
@@ -288,25 +288,21 @@ export function handleExternalLink(contents: WebContents, details: { url: string
 }
 
 // Both come from the downloads panel of the main window page, and from nowhere else.
-const onCancelDownload: MainListener<"cancel-download"> = guardMessage("cancel-download", isMainPageSender, (_event, id: number) => {
+const onCancelDownload: MainListener<"cancel-download"> = (_event, id: number) => {
   activeDownloads.get(id)?.cancel();
-});
+};
 
-const onShowDownloadInFolder: MainListener<"show-download-in-folder"> = guardMessage(
-  "show-download-in-folder",
-  isMainPageSender,
-  (_event, filePath: string) => {
-    // The path comes from a page: only what this module saved is shown.
-    if (typeof filePath === "string" && savedFiles.has(filePath)) shell.showItemInFolder(filePath);
-  },
-);
+const onShowDownloadInFolder: MainListener<"show-download-in-folder"> = (_event, filePath: string) => {
+  // The path comes from a page: only what this module saved is shown.
+  if (typeof filePath === "string" && savedFiles.has(filePath)) shell.showItemInFolder(filePath);
+};
 
 /** The downloads panel's two requests; registered when the module loads. */
 export function registerDownloadListeners(): void {
   mainChannels.removeListener("cancel-download", onCancelDownload);
   mainChannels.removeListener("show-download-in-folder", onShowDownloadInFolder);
-  mainChannels.on("cancel-download", onCancelDownload);
-  mainChannels.on("show-download-in-folder", onShowDownloadInFolder);
+  mainChannels.on("cancel-download", onCancelDownload, { allow: isMainPageSender });
+  mainChannels.on("show-download-in-folder", onShowDownloadInFolder, { allow: isMainPageSender });
 }
 
 registerDownloadListeners();

@@ -3,6 +3,7 @@
 // first; a development tree prefers the newest build names in each folder.
 
 import path from "node:path";
+import { errorMessage } from "../../common/error-message";
 import { offers, WINDOWS_MODULE_MARKER, type CaptureModule } from "./capture-module";
 
 export const MODULE_FILE = "native-addon.node";
@@ -86,7 +87,7 @@ export function detectAddonType(
           return "windows";
         }
       } catch (error) {
-        trace(`[NativeCapture] Test method failed: ${error instanceof Error ? error.message : String(error)}`);
+        trace(`[NativeCapture] Test method failed: ${errorMessage(error)}`);
       }
     }
     if (offers(module, "startAudioOnlyCapture")) {

@@ -3,6 +3,7 @@
 // per-packet work is constant: bytes are passed on as they are, and amplitudes
 // are read only for the first packet and every hundredth.
 
+import { errorMessage } from "../../common/error-message";
 import type { AudioReceiver, ModuleBytes, NativeAudioPacket, NativeVideoFrame, VideoReceiver } from "./capture-module";
 import {
   byteLengthOf,
@@ -14,7 +15,6 @@ import {
   type StereoChannels,
 } from "./decoders";
 import type { AddonType } from "./loader";
-import { describeError } from "./presets";
 
 export interface NormalizedVideoFrame {
   data: ModuleBytes;
@@ -177,7 +177,7 @@ export class MediaPipeline {
         forward(data, { sampleRate: packet.sampleRate, channels: packet.channels });
       } catch (error) {
         // A closed call window fails every packet; one line in a thousand is enough.
-        if (n % 1000 === 0) this.options.log.warn(`[NATIVE-CAPTURE] Failed to forward audio: ${describeError(error)}`);
+        if (n % 1000 === 0) this.options.log.warn(`[NATIVE-CAPTURE] Failed to forward audio: ${errorMessage(error)}`);
       }
     }
     if (n % 100 === 0) this.options.trace(`[NATIVE-CAPTURE] Audio frames: ${n}`);
@@ -293,7 +293,7 @@ export class MediaPipeline {
     const fail = (error: unknown) => {
       const failures = ++this.failures[receiver];
       if (failures === 1 || failures % 1000 === 0) {
-        this.options.log.warn(`[NATIVE-CAPTURE] ${receiver} receiver failed (${failures}): ${describeError(error)}`);
+        this.options.log.warn(`[NATIVE-CAPTURE] ${receiver} receiver failed (${failures}): ${errorMessage(error)}`);
       }
     };
     try {

@@ -91,8 +91,6 @@ export function copyQuality(quality: CaptureQuality): CaptureQuality {
 /**
  * The text of a failure: an error's message as it is, any other value in its
  * text form. The macOS module fails with bare texts, which stay unchanged.
+ * (The capture manager's name for the shared helper.)
  */
-export function describeError(failure: unknown): string {
-  if (failure instanceof Error) return failure.message ?? "";
-  return String(failure);
-}
+export { errorMessage as describeError } from "../../common/error-message";

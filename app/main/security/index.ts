@@ -6,8 +6,6 @@
 export {
   SENDER_REFUSED,
   anyOf,
-  guardCall,
-  guardMessage,
   isCallWindow,
   isCallWindowSender,
   isKnownServerSender,
@@ -15,7 +13,6 @@ export {
   isMainPageSender,
   isNetworkPageSender,
   logRefusal,
-  refuseWithError,
   refuseWithFailure,
   trustCallWindow,
   type SenderCheck,

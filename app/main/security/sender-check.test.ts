@@ -1,13 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { app, ipcMain, standIn, webContents } from "../../../test/electron";
+import { app, standIn, webContents } from "../../../test/electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { mainChannels } from "../../common/typed-ipc-main";
 import {
-  guardCall,
-  guardMessage,
   isCallWindowSender,
   isKnownServerSender,
   isMainPageSender,
@@ -85,7 +83,7 @@ describe("guarded handlers", () => {
   it("answer a refused call with the failure record and log the origin without the payload", async () => {
     const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
     const handler = vi.fn((): { success: boolean; error?: string } => ({ success: true }));
-    mainChannels.handle("stop-native-capture", guardCall("stop-native-capture", isKnownServerSender, refuseWithFailure, handler));
+    mainChannels.handle("stop-native-capture", handler, { allow: isKnownServerSender, refuse: refuseWithFailure });
 
     const foreign = pageAt("https://attacker.example/path?token=secret-token");
     await expect(foreign.renderer.ipcRenderer.invoke("stop-native-capture", "payload-text")).resolves.toEqual({
@@ -105,7 +103,7 @@ describe("guarded handlers", () => {
     const listener = vi.fn((event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent) => {
       (event as Electron.IpcMainEvent).returnValue = "5.27.8";
     });
-    ipcMain.on("get-app-version-sync", guardMessage("get-app-version-sync", isKnownServerSender, listener));
+    mainChannels.on("get-app-version-sync", listener, { allow: isKnownServerSender });
     expect(pageAt("https://attacker.example/").renderer.ipcRenderer.sendSync("get-app-version-sync")).toBeNull();
     expect(listener).not.toHaveBeenCalled();
     expect(pageAt(DEFAULT_SERVER_URL).renderer.ipcRenderer.sendSync("get-app-version-sync")).toBe("5.27.8");

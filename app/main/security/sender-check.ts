@@ -6,18 +6,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
-import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { bundleUrl } from "../../common/paths";
-import { senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
+import { logRefusal, SENDER_REFUSED, senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
 import { originOf, originsOf, pageOf } from "../../common/url-util";
 
-export type { SenderCheck } from "../../common/typed-ipc-main";
-
-type AnyEvent = IpcMainEvent | IpcMainInvokeEvent;
-
-/** The text of the error that refused calls fail with, or carry in their failure record. */
-export const SENDER_REFUSED = "Sender not allowed";
+// The channel views apply the checks: `mainChannels.on/handle(channel, listener, { allow, refuse })`.
+export { logRefusal, refuseWithFailure, SENDER_REFUSED, type SenderCheck } from "../../common/typed-ipc-main";
 
 /** The main window's page and the network page, as the bundle holds them. */
 export const mainPageUrl = new URL("app/renderer/main.html", bundleUrl).href;
@@ -97,27 +92,12 @@ export function anyOf(...checks: SenderCheck[]): SenderCheck {
   return (event) => checks.some((check) => check(event));
 }
 
-/** Writes a refusal to the general log: the channel and the sender's origin, never the payload. */
-export function logRefusal(channel: string, event: AnyEvent): void {
-  const origin = senderOrigin(event) ?? pageOf(senderUrl(event)) ?? "an unknown sender";
-  log.warn(`Main: refused ${channel} from ${origin}`);
-}
-
-/** A call refused by a sender check fails as a failed request does. */
-export function refuseWithError(): never {
-  throw new Error(SENDER_REFUSED);
-}
-
-/** A call refused by a sender check answers the channel's failure record. */
-export function refuseWithFailure(): { success: false; error: string } {
-  return { success: false, error: SENDER_REFUSED };
-}
-
 /**
- * Wraps a request handler so that a sender the check refuses gets `refusal()`
- * (a failure answer, or a thrown error) and the handler never runs.
+ * @deprecated Register with `mainChannels.handle(channel, handler, { allow, refuse })`
+ * instead. Kept only while the capture manager's four channels still wrap their
+ * handlers; it refuses exactly as the option does (the same log line, then `refusal()`).
  */
-export function guardCall<E extends AnyEvent, A extends unknown[], R>(
+export function guardCall<E extends IpcMainEvent | IpcMainInvokeEvent, A extends unknown[], R>(
   channel: string,
   check: SenderCheck,
   refusal: () => NoInfer<Awaited<R>>,
@@ -132,22 +112,7 @@ export function guardCall<E extends AnyEvent, A extends unknown[], R>(
   };
 }
 
-/**
- * Wraps a one-way message listener: a refused message is dropped. A synchronous
- * request still gets `syncAnswer` back, or its sender would stay blocked.
- */
-export function guardMessage<E extends AnyEvent, A extends unknown[]>(
-  channel: string,
-  check: SenderCheck,
-  listener: (event: E, ...args: A) => void,
-  syncAnswer: unknown = null,
-): (event: E, ...args: A) => void {
-  return (event, ...args) => {
-    if (!check(event)) {
-      logRefusal(channel, event);
-      (event as IpcMainEvent).returnValue = syncAnswer;
-      return;
-    }
-    listener(event, ...args);
-  };
+/** @deprecated The refusal `guardCall` takes to fail the call; the channel views' `handle` does so when given no `refuse`. */
+export function refuseWithError(): never {
+  throw new Error(SENDER_REFUSED);
 }

@@ -7,7 +7,7 @@ import path from "node:path";
 import log from "electron-log/main";
 import { redactLogText } from "../../common/log-redaction";
 import { mainChannels } from "../../common/typed-ipc-main";
-import { anyOf, guardMessage, isKnownServerSender, isNetworkPageSender } from "../security/sender-check";
+import { anyOf, isKnownServerSender, isNetworkPageSender } from "../security/sender-check";
 
 export const BRIDGE_DEBUG_LOG = "preload-debug.log";
 
@@ -39,8 +39,9 @@ export function openBridgeDebugLog(file: string = path.resolve(BRIDGE_DEBUG_LOG)
 export function registerPreloadLog(debugLog: BridgeDebugLog): void {
   mainChannels.on(
     "preload-log",
-    guardMessage("preload-log", anyOf(isKnownServerSender, isNetworkPageSender), (_event, message: string) => {
+    (_event, message: string) => {
       debugLog.write(String(message));
-    }),
+    },
+    { allow: anyOf(isKnownServerSender, isNetworkPageSender) },
   );
 }

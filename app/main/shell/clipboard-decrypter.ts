@@ -11,7 +11,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { clipboard } from "electron";
 import { mainChannels } from "../../common/typed-ipc-main";
-import { guardCall, guardMessage, isKnownServerSender } from "../security/sender-check";
+import { isKnownServerSender } from "../security/sender-check";
 
 export const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -88,14 +88,14 @@ export function pollClipboard(key: unknown, sig: unknown): string | undefined {
 export function registerClipboardDecrypter(): void {
   mainChannels.on(
     "new-clipboard-key",
-    guardMessage("new-clipboard-key", isKnownServerSender, (event) => {
+    (event) => {
       event.returnValue = newClipboardKey();
-    }),
+    },
+    { allow: isKnownServerSender },
   );
   mainChannels.handle(
     "poll-clipboard",
-    guardCall("poll-clipboard", isKnownServerSender, () => undefined, (_event, key: Uint8Array, sig: Uint8Array) =>
-      pollClipboard(key, sig),
-    ),
+    (_event, key: Uint8Array, sig: Uint8Array) => pollClipboard(key, sig),
+    { allow: isKnownServerSender, refuse: () => undefined },
   );
 }

@@ -3,6 +3,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { writeFileAtomicSync } from "../../common/atomic-file";
 
 /**
  * Writes `source` as `fileName` into `folder` (temporary file and rename, so a
@@ -11,14 +12,11 @@ import path from "node:path";
  */
 export function writePreloadFile(folder: string, fileName: string, source: string): string {
   const target = path.join(folder, fileName);
-  fs.mkdirSync(folder, { recursive: true });
   try {
     if (fs.readFileSync(target, "utf8") === source) return target;
   } catch {
     // Not written yet.
   }
-  const temporary = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, source, "utf8");
-  fs.renameSync(temporary, target);
+  writeFileAtomicSync(target, source);
   return target;
 }

@@ -14,7 +14,7 @@ import type { MenuProperties } from "../../common/types";
 import { updateBadge, updateTaskbarIcon } from "./badge";
 import { liveMainWindow, mainState } from "./main-state";
 import { setMenu } from "./menu";
-import { anyOf, guardMessage, isKnownServerSender, isMainPageSender, isNetworkPageSender, logRefusal } from "../security/sender-check";
+import { anyOf, isKnownServerSender, isMainPageSender, isNetworkPageSender, logRefusal } from "../security/sender-check";
 import { setAutoLaunch } from "./startup-login";
 
 function mainContents(): WebContents | undefined {
@@ -75,109 +75,121 @@ function isSendersOwnServer(channel: string, event: IpcMainEvent, serverURL: unk
 
 /** Registers the page channels in their fixed order. */
 export function registerRendererChannels(): void {
-  mainChannels.on("focus-app", guardMessage("focus-app", fromMainPage, () => showMainWindow()));
+  mainChannels.on("focus-app", () => showMainWindow(), { allow: fromMainPage });
 
   mainChannels.on(
     "update-menu",
-    guardMessage("update-menu", fromMainPage, (_event, properties: MenuProperties) => setMenu(properties)),
+    (_event, properties: MenuProperties) => setMenu(properties),
+    { allow: fromMainPage },
   );
 
   mainChannels.on(
     "update-badge",
-    guardMessage("update-badge", fromMainPage, (_event, count: number) => {
+    (_event, count: number) => {
       mainState.badgeCount = count;
       updateBadge(count, liveMainWindow());
-    }),
+    },
+    { allow: fromMainPage },
   );
 
   mainChannels.on(
     "update-taskbar-icon",
-    guardMessage("update-taskbar-icon", fromMainPage, (_event, data: string, text: string) => {
+    (_event, data: string, text: string) => {
       updateTaskbarIcon(data, text, liveMainWindow());
-    }),
+    },
+    { allow: fromMainPage },
   );
 
   // The relay reaches any page with any inner message (a log-out, a tab rename), so only the main window page may use it.
   mainChannels.on(
     "forward-to",
-    guardMessage("forward-to", fromMainPage, (_event, id: number, ...message: ForwardedMessage) => {
+    (_event, id: number, ...message: ForwardedMessage) => {
       const [channel, ...args] = message;
       relayForwardTo(id, channel, args);
-    }),
+    },
+    { allow: fromMainPage },
   );
 
   mainChannels.on(
     "focus-this-webview",
-    guardMessage("focus-this-webview", fromServer, (event) => {
+    (event) => {
       const main = mainContents();
       if (main) send(main, "focus-webview-with-id", event.sender.id);
       showMainWindow();
-    }),
+    },
+    { allow: fromServer },
   );
 
   mainChannels.on(
     "save-last-tab",
-    guardMessage("save-last-tab", fromMainPage, (_event, index: number) => {
+    (_event, index: number) => {
       if (typeof index !== "number" || !Number.isInteger(index)) return;
       setConfigItem("lastActiveTab", index);
-    }),
+    },
+    { allow: fromMainPage },
   );
 
   mainChannels.on(
     "realm-name-changed",
-    guardMessage("realm-name-changed", fromServer, (event, serverURL: string, realmName: string) => {
+    (event, serverURL: string, realmName: string) => {
       if (!isSendersOwnServer("realm-name-changed", event, serverURL)) return;
       const main = mainContents();
       if (main) send(main, "update-realm-name", serverURL, realmName);
-    }),
+    },
+    { allow: fromServer },
   );
 
   mainChannels.on(
     "realm-icon-changed",
-    guardMessage("realm-icon-changed", fromServer, (event, serverURL: string, iconURL: string) => {
+    (event, serverURL: string, iconURL: string) => {
       if (!isSendersOwnServer("realm-icon-changed", event, serverURL)) return;
       const main = mainContents();
       if (main) send(main, "update-realm-icon", serverURL, iconURL);
-    }),
+    },
+    { allow: fromServer },
   );
 
   mainChannels.on(
     "toggleAutoLauncher",
-    guardMessage("toggleAutoLauncher", fromMainPage, async (_event, value: boolean) => {
+    async (_event, value: boolean) => {
       try {
         await setAutoLaunch(value);
       } catch (error: unknown) {
         log.error("Main: не удалось настроить автозапуск", error);
       }
-    }),
+    },
+    { allow: fromMainPage },
   );
 
   mainChannels.on(
     "quit-app",
-    guardMessage("quit-app", fromMainPage, () => {
+    () => {
       log.info("Main: Получено событие quit-app, закрытие приложения...");
       mainState.isQuitting = true;
       app.quit();
-    }),
+    },
+    { allow: fromMainPage },
   );
 
   mainChannels.on(
     "reload-full-app",
-    guardMessage("reload-full-app", fromMainPage, () => {
+    () => {
       const main = mainContents();
       if (!main) return;
       main.reload();
       send(main, "destroytray");
-    }),
+    },
+    { allow: fromMainPage },
   );
 
   mainChannels.on(
     "forward-message",
-    guardMessage("forward-message", fromRelayPages, (_event, ...message: ForwardedMessage) => {
+    (_event, ...message: ForwardedMessage) => {
       const [channel, ...args] = message;
       if (typeof channel !== "string") return;
       relayForwardMessage(channel, args);
-    }),
+    },
+    { allow: fromRelayPages },
   );
 }
 
@@ -185,10 +197,11 @@ export function registerRendererChannels(): void {
 export function registerRestartAppTest(): void {
   mainChannels.on(
     "restart-app-test",
-    guardMessage("restart-app-test", fromMainPage, () => {
+    () => {
       log.info("Test restart requested");
       app.relaunch();
       app.exit(0);
-    }),
+    },
+    { allow: fromMainPage },
   );
 }

@@ -9,7 +9,7 @@ import * as ConfigUtil from "../../common/config-util";
 import { publicPath } from "../../common/paths";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
-import { guardMessage, isMainPageSender } from "../security/sender-check";
+import { isMainPageSender } from "../security/sender-check";
 import type { ConferenceMode, TrayCallState } from "../../common/types";
 
 export type { ConferenceMode, TrayCallState };
@@ -157,16 +157,17 @@ export function initializeTrayManager(mainWindow: BrowserWindow): void {
   // The count and the tray switch come from the main window page; nothing else may change the icon.
   mainChannels.on(
     "update-badge",
-    guardMessage("update-badge", isMainPageSender, (_event, count: number) => {
+    (_event, count: number) => {
       unread = count;
       refreshTrayPresentation();
       log.info("Tray: Обновлён badge на " + count);
-    }),
+    },
+    { allow: isMainPageSender },
   );
 
   mainChannels.on(
     "toggletray",
-    guardMessage("toggletray", isMainPageSender, (_event, state: boolean) => {
+    (_event, state: boolean) => {
       if (state && !tray) {
         createTray(mainWindow);
         ConfigUtil.setConfigItem("trayIcon", true);
@@ -176,16 +177,18 @@ export function initializeTrayManager(mainWindow: BrowserWindow): void {
       }
       if (!mainWindow.isDestroyed()) mainWindow.webContents.send(UNMAPPED_CHANNELS.trayToggled, state);
       log.info("Tray: Переключён на " + String(state));
-    }),
+    },
+    { allow: isMainPageSender },
   );
 
   mainChannels.on(
     "destroytray",
-    guardMessage("destroytray", isMainPageSender, () => {
+    () => {
       if (!tray) return;
       destroyTray();
       log.info("Tray: Уничтожен");
-    }),
+    },
+    { allow: isMainPageSender },
   );
 }
 

@@ -9,7 +9,7 @@ import { _getServerSettings, _isOnline, _saveServerIcon } from "../../common/ser
 import { mainChannels } from "../../common/typed-ipc-main";
 import { installFileVault } from "../file-vault";
 import { installPermissionHandlers } from "../security/permissions";
-import { anyOf, guardCall, isKnownServerSender, isMainPageSender, refuseWithError } from "../security/sender-check";
+import { anyOf, isKnownServerSender, isMainPageSender } from "../security/sender-check";
 
 export const WEBVIEW_PARTITION = "persist:webviewsession";
 
@@ -24,25 +24,28 @@ const fromPageOrServer = anyOf(isMainPageSender, isKnownServerSender);
 function registerServerRequests(session: Session): void {
   mainChannels.handle(
     "get-server-settings",
-    guardCall("get-server-settings", fromPageOrServer, refuseWithError, (_event, domain: string) => {
+    (_event, domain: string) => {
       if (typeof domain !== "string") throw new TypeError("The server address must be a text");
       return _getServerSettings(domain, session);
-    }),
+    },
+    { allow: fromPageOrServer },
   );
   mainChannels.handle(
     "save-server-icon",
-    guardCall("save-server-icon", fromPageOrServer, () => null, async (_event, iconUrl: string) => {
+    async (_event, iconUrl: string) => {
       if (typeof iconUrl !== "string") return null;
       // A failed download, or a refused (non-web) address, answers null.
       return _saveServerIcon(iconUrl, session);
-    }),
+    },
+    { allow: fromPageOrServer, refuse: () => null },
   );
   mainChannels.handle(
     "is-online",
-    guardCall("is-online", fromPageOrServer, () => false, async (_event, url: string) => {
+    async (_event, url: string) => {
       if (typeof url !== "string") return false;
       return _isOnline(url, session).catch(() => false);
-    }),
+    },
+    { allow: fromPageOrServer, refuse: () => false },
   );
 }
 

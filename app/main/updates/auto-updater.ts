@@ -2,7 +2,7 @@
 // update button, install on quit, and the App Store link on macOS.
 
 import { app, shell } from "electron";
-import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent } from "electron";
+import type { BrowserWindow, IpcMainEvent } from "electron";
 import log from "electron-log/main";
 import { autoUpdater } from "electron-updater";
 import type { ProgressInfo, UpdateInfo } from "electron-updater";
@@ -13,15 +13,13 @@ import type { DownloadUpdateResult } from "../../common/typed-ipc";
 import type { RemoteUpdateInfo } from "../../common/types";
 import {
   anyOf,
-  guardCall,
-  guardMessage,
   isKnownServerSender,
   isMainPageSender,
   isNetworkPageSender,
-  refuseWithError,
   refuseWithFailure,
   type SenderCheck,
 } from "../security/sender-check";
+import { errorMessage } from "../../common/error-message";
 
 /** What this module needs of the update client (electron-updater's `autoUpdater`). */
 export interface UpdateClient {
@@ -93,10 +91,6 @@ function toMainPage<C extends RendererChannel>(
   send(win.webContents, channel, ...args);
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Load step: the update client's first listener set and the channels `restart_app` and `force-update`. */
 export function registerUpdateClientListeners(options: UpdateChannelOptions): void {
   const updater = client();
@@ -121,23 +115,21 @@ export function registerUpdateClientListeners(options: UpdateChannelOptions): vo
     toMainPage(options, "update_error", errorMessage(error));
   });
 
-  mainChannels.on("restart_app", guardMessage("restart_app", isMainPageSender, () => client().quitAndInstall()));
+  mainChannels.on("restart_app", () => client().quitAndInstall(), { allow: isMainPageSender });
   mainChannels.on(
     "force-update",
-    guardMessage("force-update", allow, () => {
+    () => {
       log.info("Производим обновление");
       if (!openAppStoreIfMac(buildConfig.storeId)) toMainPage(options, "force-update");
-    }),
+    },
+    { allow },
   );
 }
 
 /** Start-up: `reset-update-button`. */
 export function registerResetUpdateButton(options: UpdateChannelOptions): void {
   const allow = options.allow ?? defaultAllow;
-  mainChannels.on(
-    "reset-update-button",
-    guardMessage("reset-update-button", allow, () => toMainPage(options, "reset-update-ui")),
-  );
+  mainChannels.on("reset-update-button", () => toMainPage(options, "reset-update-ui"), { allow });
 }
 
 /** Start-up: `show-update-button` and `server-update-available`, relayed to the update button. */
@@ -151,39 +143,36 @@ export function registerUpdateButtonRelay(options: UpdateChannelOptions): void {
       release_notes: info?.releaseNotes,
     });
   };
-  mainChannels.on("show-update-button", guardMessage("show-update-button", allow, relay));
-  mainChannels.on("server-update-available", guardMessage("server-update-available", allow, relay));
+  mainChannels.on("show-update-button", relay, { allow });
+  mainChannels.on("server-update-available", relay, { allow });
 }
 
 /** Start-up: the version requests, `download-update`, `install-update` and the second listener set. */
 export function registerUpdateClientChannels(options: UpdateChannelOptions): void {
   const allow = options.allow ?? defaultAllow;
 
-  mainChannels.handle("get-app-version", guardCall("get-app-version", allow, refuseWithError, () => app.getVersion()));
+  mainChannels.handle("get-app-version", () => app.getVersion(), { allow });
   mainChannels.on(
     "get-app-version-sync",
-    guardMessage("get-app-version-sync", allow, (event) => {
+    (event) => {
       event.returnValue = app.getVersion();
-    }),
+    },
+    { allow },
   );
   mainChannels.handle(
     "download-update",
-    guardCall<IpcMainInvokeEvent, [], Promise<DownloadUpdateResult>>(
-      "download-update",
-      allow,
-      refuseWithFailure,
-      async (_event: IpcMainInvokeEvent): Promise<DownloadUpdateResult> => {
-        try {
-          await client().downloadUpdate();
-          return { success: true };
-        } catch (error: unknown) {
-          return { success: false, error: errorMessage(error) };
-        }
-      },
-    ),
+    async (): Promise<DownloadUpdateResult> => {
+      try {
+        await client().downloadUpdate();
+        return { success: true };
+      } catch (error: unknown) {
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+    { allow, refuse: refuseWithFailure },
   );
   // Quitting to install is the user's choice on the update button, never a page's.
-  mainChannels.on("install-update", guardMessage("install-update", isMainPageSender, () => client().quitAndInstall()));
+  mainChannels.on("install-update", () => client().quitAndInstall(), { allow: isMainPageSender });
 
   const updater = client();
   updater.on("update-available", (info: UpdateInfo) => toMainPage(options, "update-available", info));

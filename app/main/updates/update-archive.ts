@@ -5,7 +5,7 @@ import { spawn as spawnProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "electron";
-import type { BrowserWindow, IpcMainInvokeEvent, MessageBoxOptions } from "electron";
+import type { BrowserWindow, MessageBoxOptions } from "electron";
 import log from "electron-log/main";
 import * as t from "../../common/translation-util";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
@@ -15,8 +15,6 @@ import type { RemoteUpdateInfo } from "../../common/types";
 import { pageScript } from "../shell/page-script";
 import {
   anyOf,
-  guardCall,
-  guardMessage,
   isKnownServerSender,
   isMainPageSender,
   refuseWithFailure,
@@ -32,6 +30,7 @@ export { downloadUpdate, type DownloadOptions } from "./archive-download";
 export { extractArchive } from "./archive-reader";
 export { INSTALLER_NOT_TRUSTED, isTrustedInstaller, verifyInstallerSignature, type Signature } from "./installer-signature";
 export { launchInstaller } from "./installer-launch";
+import { errorMessage } from "../../common/error-message";
 
 const QUIT_DELAY_MS = 1000;
 const ARCHIVE_NAME = "update.zip";
@@ -63,10 +62,6 @@ export interface UpdateArchiveOptions {
 }
 
 const defaultAllow: SenderCheck = anyOf(isKnownServerSender, isMainPageSender);
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Downloads and unpacks the archive into `folder`; yields the installer's path,
@@ -204,12 +199,10 @@ export async function handleVeltoUpdate(info: unknown, options: UpdateArchiveOpt
 /** Start-up: the `handle-velto-update` request. */
 export function registerHandleVeltoUpdate(options: UpdateArchiveOptions): void {
   const allow = options.allow ?? defaultAllow;
-  mainChannels.handle(
-    "handle-velto-update",
-    guardCall<IpcMainInvokeEvent, [RemoteUpdateInfo], Promise<HandleVeltoUpdateResult>>("handle-velto-update", allow, refuseWithFailure, (_event: IpcMainInvokeEvent, info: RemoteUpdateInfo) =>
-      handleVeltoUpdate(info, options),
-    ),
-  );
+  mainChannels.handle("handle-velto-update", (_event, info: RemoteUpdateInfo) => handleVeltoUpdate(info, options), {
+    allow,
+    refuse: refuseWithFailure,
+  });
 }
 
 /** Start-up: the `start-update` message; an accepted update goes back to the page as `start-download-update`. */
@@ -217,7 +210,7 @@ export function registerStartUpdate(options: UpdateArchiveOptions): void {
   const allow = options.allow ?? defaultAllow;
   mainChannels.on(
     "start-update",
-    guardMessage("start-update", allow, (_event, info: RemoteUpdateInfo) => {
+    (_event, info: RemoteUpdateInfo) => {
       if (!isUpdateRecord(info)) return;
       askToUpdate(options, info).then(
         (accepted) => {
@@ -226,6 +219,7 @@ export function registerStartUpdate(options: UpdateArchiveOptions): void {
         },
         (error: unknown) => log.error("Update question failed:", error),
       );
-    }),
+    },
+    { allow },
   );
 }

@@ -3,6 +3,7 @@
 
 import { app, dialog } from "@electron/remote";
 import { getConfigItem, removeConfigItem, setConfigItem } from "../../../common/config-util";
+import { errorMessage } from "../../../common/error-message";
 import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { RemoteUpdateInfo } from "../../../common/types";
@@ -129,7 +130,7 @@ export class UpdateButton {
       }
     } catch (error: unknown) {
       // A request that fails outright must not leave the button stuck in Downloading.
-      this.showUpdateError(error instanceof Error ? error.message : String(error));
+      this.showUpdateError(errorMessage(error));
     } finally {
       this.isDownloading = false;
     }

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "velto:remote";
 import { z } from "zod";
+import { writeFileAtomicSync } from "../../../common/atomic-file";
 import { reportError } from "../../../common/error-reporter";
 import { Logger } from "../../../common/logger-util";
 import { invalidVeltoServerError } from "../../../common/messages";
@@ -47,16 +48,7 @@ function domainFile(): string {
 let db: DomainDocument = {};
 
 function save(): void {
-  const file = domainFile();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  try {
-    fs.writeFileSync(temp, JSON.stringify(db, null, "\t") + "\n", "utf8");
-    fs.renameSync(temp, file);
-  } catch (error: unknown) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(domainFile(), JSON.stringify(db, null, "\t") + "\n");
 }
 
 function reloadDb(): void {
