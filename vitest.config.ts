@@ -36,7 +36,19 @@ export default defineConfig({
           // Loading the whole main process on the stand-in takes seconds on a busy machine.
           testTimeout: 20000,
           include: ["app/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts", "native-addon/**/*.test.ts"],
-          exclude: ["**/*.browser.test.ts", "node_modules/**", "dist-electron/**"],
+          exclude: ["**/*.browser.test.ts", "**/*.wine.test.ts", "node_modules/**", "dist-electron/**"],
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          ...shared,
+          name: "wine",
+          // The Windows capture module under Wine: one build, prefix and X display for the whole run.
+          include: ["native-addon/**/*.wine.test.ts"],
+          globalSetup: [here("./test/wine-setup.ts")],
+          testTimeout: 120000,
+          hookTimeout: 180000,
         },
       },
       {

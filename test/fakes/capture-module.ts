@@ -16,6 +16,9 @@
  *   interleaved stereo in a Node Buffer, with `source` "system"/"application" and
  *   `applicationName`. A receiver that throws propagates out of `emitAudio` /
  *   `emitVideo`, as an uncaught exception would in the real main process.
+ *   Argument handling follows the real module's contract table
+ *   (`capture-contract.ts`): a receiver registration throws only without an
+ *   argument, and one with a value that is not a function leaves no receiver.
  *
  * Driving it:
  *
@@ -115,6 +118,22 @@ function toneChannels(frames: number, offset: number): { left: Float32Array; rig
     right[i] = sample.right;
   }
   return { left, right };
+}
+
+/** A Windows source text: not text reads as empty; at most 255 UTF-8 bytes, cut at a character boundary. */
+function windowsSourceText(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const bytes = Buffer.from(value, "utf8");
+  if (bytes.length <= 255) return value;
+  let end = 255;
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString("utf8");
+}
+
+/** A Windows quality value: a number truncated and limited in double; anything else keeps the current one. */
+function windowsQualityValue(value: unknown, current: number, min: number, max: number): number {
+  if (typeof value !== "number" || Number.isNaN(value)) return current;
+  return Math.min(max, Math.max(min, Math.trunc(value)));
 }
 
 const MAC_SOURCES: NativeSourceEntry[] = [
@@ -344,11 +363,16 @@ export class FakeCaptureModule {
   // ---- The two tables ----
 
   private registration(kind: "video" | "audio") {
-    return (receiver: unknown) => {
-      if (typeof receiver !== "function") throw new TypeError("Expected callback function");
-      if (kind === "video") this.videoReceiver = receiver as VideoReceiver;
-      else this.audioReceiver = receiver as AudioReceiver;
-      return this.flavour === "macos" ? `WebRTC ${kind} callback set` : { success: true };
+    return (...args: unknown[]) => {
+      // The Windows module throws only for a missing argument; anything else replaces the
+      // earlier receiver, and a value that is not a function leaves none.
+      if (this.flavour === "windows" ? args.length === 0 : typeof args[0] !== "function") {
+        throw new TypeError("Expected callback function");
+      }
+      const receiver = typeof args[0] === "function" ? args[0] : undefined;
+      if (kind === "video") this.videoReceiver = receiver as VideoReceiver | undefined;
+      else this.audioReceiver = receiver as AudioReceiver | undefined;
+      return `WebRTC ${kind} callback set`;
     };
   }
 
@@ -427,35 +451,38 @@ export class FakeCaptureModule {
     return {
       getAvailableSources: () => structuredClone(this.sources),
       setCaptureSource: (...args: unknown[]) => {
-        let type: unknown;
-        let id: unknown;
+        let type: string;
+        let id: string;
+        const [first, second] = args;
         if (args.length === 0) throw new TypeError("Expected source object or (type, id)");
-        if (args.length === 1) {
-          const record = args[0] as { type?: unknown; id?: unknown } | null;
-          if (!record || typeof record !== "object" || record.type === undefined || record.id === undefined) {
-            throw new TypeError("Source object must contain type and id");
-          }
-          ({ type, id } = record);
+        if (typeof first === "object" && first !== null) {
+          if (!("type" in first) || !("id" in first)) throw new TypeError("Source object must contain type and id");
+          const record = first as { type: unknown; id: unknown };
+          type = windowsSourceText(record.type);
+          id = windowsSourceText(record.id);
+        } else if (typeof first === "string") {
+          if (args.length < 2) throw new TypeError("Expected setCaptureSource(type, id)");
+          type = windowsSourceText(first);
+          id = windowsSourceText(second);
         } else {
-          [type, id] = args;
+          throw new TypeError("Expected source object or (type, id)");
         }
-        if (typeof type !== "string" || typeof id !== "string") throw new TypeError("Expected setCaptureSource(type, id)");
         if (type === "" || id === "") throw new TypeError("Source type and id must be non-empty");
         this.source = { type, id };
         return { success: true, type, id };
       },
       setCaptureQuality: (...args: unknown[]) => {
         const next = { ...this.quality };
-        if (args.length === 1 && typeof args[0] === "object" && args[0] !== null) {
-          const record = args[0] as Partial<typeof next>;
-          if (typeof record.width === "number") next.width = record.width;
-          if (typeof record.height === "number") next.height = record.height;
-          if (typeof record.fps === "number") next.fps = record.fps;
-        } else {
-          const [width, height, fps] = args;
-          if (typeof width === "number") next.width = width;
-          if (typeof height === "number") next.height = height;
-          if (typeof fps === "number") next.fps = fps;
+        const [first] = args;
+        if (typeof first === "object" && first !== null) {
+          const record = first as Record<string, unknown>;
+          if ("width" in record) next.width = windowsQualityValue(record.width, next.width, 320, 3840);
+          if ("height" in record) next.height = windowsQualityValue(record.height, next.height, 240, 2160);
+          if ("fps" in record) next.fps = windowsQualityValue(record.fps, next.fps, 30, 60);
+        } else if (typeof first === "number") {
+          next.width = windowsQualityValue(args[0], next.width, 320, 3840);
+          if (args.length >= 2) next.height = windowsQualityValue(args[1], next.height, 240, 2160);
+          if (args.length >= 3) next.fps = windowsQualityValue(args[2], next.fps, 30, 60);
         }
         this.quality = {
           width: clamp(next.width, 320, 3840),

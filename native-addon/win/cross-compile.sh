@@ -1,0 +1,54 @@
+#!/usr/bin/env bash
+# Builds the capture module for 64-bit Windows from Linux with MinGW-w64, into
+# build/Release/capture.node. With --with-test-build it also builds
+# build/Release/capture-test.node, the same sources with scripted devices,
+# which ships nowhere.
+set -euo pipefail
+
+here="$(cd "$(dirname "$0")" && pwd)"
+root="$(cd "$here/../.." && pwd)"
+cxx="${MINGW_CXX:-x86_64-w64-mingw32-g++-posix}"
+dlltool="${MINGW_DLLTOOL:-x86_64-w64-mingw32-dlltool}"
+out="$here/build/Release"
+headers="$root/node_modules/node-api-headers"
+addon="$root/node_modules/node-addon-api"
+
+with_test=0
+for arg in "$@"; do
+  case "$arg" in
+    --with-test-build) with_test=1 ;;
+    *) echo "unknown argument: $arg" >&2; exit 2 ;;
+  esac
+done
+
+for tool in "$cxx" "$dlltool"; do
+  command -v "$tool" >/dev/null 2>&1 || { echo "missing $tool (apt-get install g++-mingw-w64-x86-64-posix)" >&2; exit 1; }
+done
+[ -f "$headers/def/node_api.def" ] || { echo "missing node-api-headers (npm ci)" >&2; exit 1; }
+
+mkdir -p "$out"
+# Node-API is imported from NODE.EXE through a delay-load table, so the load hook
+# in capture.cc can point it at whatever executable hosts the module.
+"$dlltool" -d "$headers/def/node_api.def" -y "$out/libnode_api_delay.a"
+
+flags=(-std=c++17 -O2 -Wall -Wextra -Werror -DNAPI_VERSION=8 -DNAPI_CPP_EXCEPTIONS -DUNICODE -D_UNICODE
+  -D_WIN32_WINNT=0x0A00 -I"$headers/include" -I"$addon" -shared -static)
+libs=(-L"$out" -lnode_api_delay -ldelayimp -ld3d11 -ldxgi -lole32 -loleaut32 -luser32 -ldwmapi -lpsapi -lwinmm
+  -lmmdevapi -lpropsys -luuid)
+
+build() {
+  local output="$1"
+  shift
+  "$cxx" "${flags[@]}" "$@" -o "$out/$output.tmp" "$here/src/capture.cc" "${libs[@]}"
+  mv -f "$out/$output.tmp" "$out/$output"
+  echo "built $out/$output"
+}
+
+if [ "$with_test" = 1 ]; then
+  build capture.node &
+  shipped=$!
+  build capture-test.node -DCAPTURE_TEST_BUILD
+  wait "$shipped"
+else
+  build capture.node
+fi

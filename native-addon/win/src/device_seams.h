@@ -1,0 +1,30 @@
+// The three places where the engines reach a capture device of the system.
+// The test build may answer them with scripted devices; the shipped module
+// always asks the system.
+#pragma once
+
+#include "win_common.h"
+
+namespace capture {
+
+#ifdef CAPTURE_TEST_BUILD
+inline HRESULT DefaultRenderEndpoint(IMMDeviceEnumerator* enumerator, IMMDevice** device);
+inline HRESULT ActivateProcessLoopback(PROPVARIANT* params, IActivateAudioInterfaceCompletionHandler* handler,
+                                IActivateAudioInterfaceAsyncOperation** operation);
+inline HRESULT DuplicateOutputFor(IDXGIOutput1* output, ID3D11Device* device, IDXGIOutputDuplication** duplication);
+#else
+inline HRESULT DefaultRenderEndpoint(IMMDeviceEnumerator* enumerator, IMMDevice** device) {
+  return enumerator->GetDefaultAudioEndpoint(eRender, eConsole, device);
+}
+
+inline HRESULT ActivateProcessLoopback(PROPVARIANT* params, IActivateAudioInterfaceCompletionHandler* handler,
+                                       IActivateAudioInterfaceAsyncOperation** operation) {
+  return ActivateAudioInterfaceAsync(VIRTUAL_AUDIO_DEVICE_PROCESS_LOOPBACK, __uuidof(IAudioClient), params, handler, operation);
+}
+
+inline HRESULT DuplicateOutputFor(IDXGIOutput1* output, ID3D11Device* device, IDXGIOutputDuplication** duplication) {
+  return output->DuplicateOutput(device, duplication);
+}
+#endif
+
+}  // namespace capture
