@@ -34,7 +34,7 @@ describe("a Chromium-backed BrowserWindow", () => {
     const win = new BrowserWindow({ show: false });
     const page = await chromium.newPage();
     await backWithChromium(win, page, {
-      preload: (electron: any) => {
+      preload: (electron) => {
         const { ipcRenderer, contextBridge } = electron;
         const received: unknown[] = [];
         ipcRenderer.on("to-page", (_event: unknown, ...args: unknown[]) => received.push(args));

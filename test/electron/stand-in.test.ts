@@ -139,7 +139,7 @@ describe("contextBridge", () => {
     };
     const side = rendererFor(new BrowserWindow().webContents);
     side.contextBridge.exposeInMainWorld("bridge", api);
-    const copy = side.mainWorld.bridge;
+    const copy = side.mainWorld.bridge as { instance: object; fn: (arg: { when: Date }) => unknown; later: Promise<Error>; list: unknown[] };
     expect(copy).not.toBe(api);
     expect(Object.getPrototypeOf(copy.instance)).toBe(Object.prototype);
     expect(copy.instance).toEqual({ secret: 1 });
