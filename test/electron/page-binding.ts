@@ -3,6 +3,7 @@
 // a preload gets. Types only, since the page scripts that use them are serialised.
 
 import type { LooseListener } from "../../app/common/loose-listener";
+import type { StandInWebFrame } from "./ipc";
 
 /** The messages of the page's binding (page-runtime.ts, page-webviews.ts), read by chromium.ts. */
 export type BindingMessage =
@@ -75,18 +76,8 @@ export interface PageElectron {
     exposeInMainWorld(key: string, api: unknown): void;
     exposeInIsolatedWorld(worldId: number, key: string, api: unknown): void;
   };
-  webFrame: {
-    setZoomFactor(factor: number): void;
-    getZoomFactor(): number;
-    setZoomLevel(level: number): void;
-    getZoomLevel(): number;
-    setVisualZoomLevelLimits(min: number, max: number): void;
-    insertCSS(css: string): string;
-    executeJavaScript(code: string): Promise<unknown>;
-    setSpellCheckProvider(language: string, provider: unknown): void;
-    clearCache(): void;
-    getResourceUsage(): Record<string, unknown>;
-  };
+  /** The test process's webFrame, less what only it keeps. */
+  webFrame: Omit<StandInWebFrame, "routingId" | "spellCheckProvider">;
 }
 
 /** The CommonJS module record a preload bundle fills. */
