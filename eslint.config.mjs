@@ -38,10 +38,23 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" }],
-      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/no-require-imports": "off",
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
+  },
+  {
+    // Temporary: these modules are being reworked on their own branches (the call-window
+    // manager's split, the capture manager's split, the earlier call engine, the channel
+    // guards), which take their `any` out themselves. Remove each entry once its work is in.
+    files: [
+      "app/main/call-window/**/*.ts",
+      "app/main/native-capture/manager*.ts",
+      "app/main/earlier-call-engine/**/*.ts",
+      "app/renderer/js/native-integration/**/*.ts",
+      "app/common/typed-ipc-main.ts",
+    ],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
   },
   { files: ["app/**/*.ts"], ignores: tests, ...layers },
   {

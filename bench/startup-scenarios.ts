@@ -13,7 +13,7 @@ import electron, { app, BrowserWindow, ipcMain, standIn } from "../test/electron
 import { backEveryWindowWithChromium } from "../test/electron/auto-back";
 import { loadMainBundle } from "../test/electron/bundle";
 import { startCallPageServer } from "../test/fixtures/call-page";
-import { startChatServer } from "../test/fixtures/chat-server";
+import { startChatServer, type WebClientWindow } from "../test/fixtures/chat-server";
 
 const RUNS = 10;
 const root = process.cwd();
@@ -109,7 +109,7 @@ export async function runStartupBench(): Promise<void> {
 
       const asked = performance.now();
       const answer = (await client.evaluate(
-        (request) => (window as any).ipcRenderer.invoke("jitsi-connect-with-velto-config", request),
+        (request) => (window as WebClientWindow).ipcRenderer!.invoke("jitsi-connect-with-velto-config", request),
         { roomName: `bench-${run}`, serverUrl: call.origin, jwt: "bench-token", userInfo: { displayName: "Bench" } },
       )) as { conferenceStarted: boolean; windowId: string };
       const callReady = performance.now() - asked;

@@ -3,6 +3,7 @@
 
 import { ipcRenderer } from "electron";
 import type { IpcRendererEvent } from "electron";
+import type { LooseListener } from "./loose-listener";
 import type {
   ForwardedMessage,
   MainCallAnswer,
@@ -37,7 +38,7 @@ export interface PageChannels {
   sendToHost<C extends RendererChannel>(channel: C, ...args: RendererArgs<C>): void;
 }
 
-type AnyListener = (event: IpcRendererEvent, ...args: any[]) => void;
+type AnyListener = LooseListener<[event: IpcRendererEvent, ...args: unknown[]]>;
 
 export const pageChannels: PageChannels = {
   on(channel: string, listener: AnyListener) {

@@ -84,7 +84,7 @@ async function load(before?: (electron: StandIn) => void | Promise<void>): Promi
     trace.push(prefix + channel);
   };
   const on = ipcMain.on.bind(ipcMain);
-  vi.spyOn(ipcMain, "on").mockImplementation((channel: string | symbol, listener: (...args: any[]) => void) => {
+  vi.spyOn(ipcMain, "on").mockImplementation((channel: string | symbol, listener: Parameters<typeof on>[1]) => {
     record("on:")(String(channel));
     return on(channel, listener);
   });

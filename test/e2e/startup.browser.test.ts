@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { app, BrowserWindow, ipcMain, Menu, standIn, webContents } from "../electron";
+import type { WebClientWindow } from "../fixtures/chat-server";
 import { missingXTools } from "../support/xvfb";
 import { screenshot, until, useBuiltApp } from "./support/app";
 
@@ -61,7 +62,8 @@ describe("start-up of the built app", () => {
       await until("two key servers", () => (keyServers().length === 2 ? true : undefined), 10_000);
       await built.display!.xdotool("keydown", "F8");
       await until("the web client hearing the push-to-talk key", () =>
-        frame.evaluate(() => (window as any).__callEvents.some((e: unknown[]) => e[0] === "hotkey-mic-muted" && e[1] === false)),
+        // `window` here names the main window; in the page, the global object is the page's window.
+        frame.evaluate(() => (globalThis as WebClientWindow).__callEvents.some((e: unknown[]) => e[0] === "hotkey-mic-muted" && e[1] === false)),
       );
       await built.display!.xdotool("keyup", "F8");
     }

@@ -2,6 +2,7 @@
 // badge and the tray's tooltip show it.
 import { describe, expect, it } from "vitest";
 import { app } from "../electron";
+import type { WebClientWindow } from "../fixtures/chat-server";
 import { screenshot, until, useBuiltApp } from "./support/app";
 
 const built = useBuiltApp();
@@ -13,7 +14,7 @@ describe("a new unread message", () => {
     const client = await run.webClient();
     expect(app.getBadgeCount()).toBe(0);
 
-    await client.evaluate(() => (window as any).__setUnread(3));
+    await client.evaluate(() => (window as WebClientWindow).__setUnread(3));
     expect(await client.title()).toBe("(3) Orvik Test - Velto");
     await until("the badge", () => app.getBadgeCount() === 3);
     await until("the tray tooltip", () => run.tray().getToolTip().includes("Сообщения: 3"));
@@ -21,7 +22,7 @@ describe("a new unread message", () => {
     await until("the tab's count", async () => (await page.locator(".server-tab-badge").textContent()) === "3");
     await screenshot(page, "unread-main-window.png");
 
-    await client.evaluate(() => (window as any).__setUnread(0));
+    await client.evaluate(() => (window as WebClientWindow).__setUnread(0));
     await until("the badge cleared", () => app.getBadgeCount() === 0);
     await until("the tray tooltip cleared", () => run.tray().getToolTip().includes("Сообщения: 0"));
   }, 60_000);

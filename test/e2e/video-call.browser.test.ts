@@ -7,7 +7,12 @@
 import { describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { app, BrowserWindow, desktopCapturer, standIn } from "../electron";
+import type { CallPageFixtureWindow } from "../fixtures/call-page";
+import type { WebClientWindow } from "../fixtures/chat-server";
 import { filesUnder, screenshot, until, useBuiltApp } from "./support/app";
+
+/** The call window's page: the fixture's globals, what the tests leave in it, and Node's `require` it must lack. */
+type CallWindowPage = CallPageFixtureWindow & { __shareLevel: () => number; require?: unknown };
 
 const built = useBuiltApp();
 
@@ -26,21 +31,21 @@ function callRequest(roomName: string) {
 }
 
 const invoke = (client: Frame, channel: string, ...args: unknown[]) =>
-  client.evaluate(([c, a]) => (window as any).ipcRenderer.invoke(c, ...a), [channel, args] as const);
+  client.evaluate(([c, a]) => (window as WebClientWindow).ipcRenderer!.invoke(c, ...a), [channel, args] as const);
 
-const veltoMessages = (client: Frame) => client.evaluate(() => (window as any).__veltoMessages as { type: string; data: unknown }[]);
+const veltoMessages = (client: Frame) => client.evaluate(() => (window as WebClientWindow).__veltoMessages as { type: string; data: unknown }[]);
 const bridgeEvents = (client: Frame, name: string) =>
-  client.evaluate((n) => ((window as any).__callEvents as unknown[][]).filter((e) => e[0] === n), name);
+  client.evaluate((n) => (window as WebClientWindow).__callEvents.filter((e) => e[0] === n), name);
 
 /** An analyser on the share's sound track; answers its level (RMS) on each call. */
 async function listenToShare(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
-    const w = window as any;
-    const sound = w.__callPage.shareTracks().find((t: any) => t.getType() === "audio");
-    const context: AudioContext = w.nativeAudioBridge.audioContext;
+    const w = window as CallWindowPage;
+    const sound = w.__callPage.shareTracks().find((t) => t.getType() === "audio")!;
+    const context: AudioContext = w.nativeAudioBridge!.audioContext;
     const analyser = context.createAnalyser();
     analyser.fftSize = 2048;
-    context.createMediaStreamSource(new MediaStream([sound.stream.getAudioTracks()[0]])).connect(analyser);
+    context.createMediaStreamSource(new MediaStream([sound.stream!.getAudioTracks()[0]])).connect(analyser);
     const buffer = new Float32Array(analyser.fftSize);
     w.__shareLevel = () => {
       analyser.getFloatTimeDomainData(buffer);
@@ -49,7 +54,7 @@ async function listenToShare(page: Page): Promise<() => Promise<number>> {
       return Math.sqrt(sum / buffer.length);
     };
   });
-  return () => page.evaluate(() => (window as any).__shareLevel() as number);
+  return () => page.evaluate(() => (window as CallWindowPage).__shareLevel());
 }
 
 describe("a video call", () => {
@@ -65,7 +70,7 @@ describe("a video call", () => {
 
     // Two requests at once: the second shares the first one's window.
     const answers = await client.evaluate(
-      ([channel, request]) => Promise.all([0, 1].map(() => (window as any).ipcRenderer.invoke(channel, request))),
+      ([channel, request]) => Promise.all([0, 1].map(() => (window as WebClientWindow).ipcRenderer!.invoke(channel, request))),
       [CALL, callRequest("e2e-room")] as const,
     );
     const callWindows = BrowserWindow.getAllWindows().filter((w) => w !== mainWindow);
@@ -90,21 +95,21 @@ describe("a video call", () => {
     // The call page's scripts are in place.
     expect(await callPage.textContent("#electron-room-label")).toBe("Команда · Планёрка");
     expect(await callPage.locator("#electron-audio-mute-indicator-btn").count()).toBe(1);
-    expect(await callPage.evaluate(() => Object.keys((window as any).callWindowBridge).sort())).toEqual([
+    expect(await callPage.evaluate(() => Object.keys((window as CallWindowPage).callWindowBridge!).sort())).toEqual([
       "applyCustomQuality",
       "applyQualityPreset",
       "notifyShareEnded",
       "offNativeAudio",
       "onNativeAudio",
     ]);
-    expect(await callPage.evaluate(() => typeof (window as any).require)).toBe("undefined");
-    expect(await callPage.evaluate(() => !!(window as any).nativeAudioBridge)).toBe(true);
+    expect(await callPage.evaluate(() => typeof (window as CallWindowPage).require)).toBe("undefined");
+    expect(await callPage.evaluate(() => !!(window as CallWindowPage).nativeAudioBridge)).toBe(true);
     // The fake module counts as loaded: the status dots and the quality button are there.
     expect(await callPage.locator("#electron-native-status").count()).toBe(1);
     expect(await callPage.locator("#electron-native-quality-btn").count()).toBe(1);
 
     // The local user joins; the call service's page reports it (its own script, outside this app).
-    await callPage.evaluate(() => (window as any).__callPage.join("me"));
+    await callPage.evaluate(() => (window as CallWindowPage).__callPage.join("me"));
     standIn.rendererFor(callWindow.webContents).ipcRenderer.send("jitsi-conference-joined");
     await until("conference joined for the web client", async () =>
       (await veltoMessages(client)).some((m) => m.type === "jitsi-conference-joined"),
@@ -112,11 +117,11 @@ describe("a video call", () => {
     await until("the tray showing the call", () => run.tray().getToolTip().includes("Звонок: активен"));
     expect(run.tray().getToolTip()).toContain("Режим: отдельное окно");
     await until("the display name applied after the join", () =>
-      callPage.evaluate(() => (window as any).__callPage.callsOf("conference.changeLocalDisplayName").length > 0),
+      callPage.evaluate(() => (window as CallWindowPage).__callPage.callsOf("conference.changeLocalDisplayName").length > 0),
     );
 
     // The user shares a window with its sound, chosen in the source picker.
-    const tracks = callPage.evaluate(() => (window as any).__callPage.startShare() as Promise<string[]>);
+    const tracks = callPage.evaluate(() => (window as CallWindowPage).__callPage.startShare());
     const picker = await until("the source picker", () => {
       const win = BrowserWindow.getAllWindows().find((w) => w !== mainWindow && w !== callWindow && w.isVisible());
       const page = win && run.pageOf(win);
@@ -133,7 +138,7 @@ describe("a video call", () => {
     const pacer = setInterval(() => run.capture.emitAudio(1), 20);
     try {
       await until("the packets playing in the share's sound track", async () => (await level()) > 0.05, 10_000);
-      expect(await callPage.evaluate(() => (window as any).nativeAudioBridge.packetsReceived)).toBeGreaterThan(0);
+      expect(await callPage.evaluate(() => (window as CallWindowPage).nativeAudioBridge!.packetsReceived)).toBeGreaterThan(0);
       await screenshot(callPage, "video-call-window.png");
       await screenshot(mainPage, "video-call-main-window.png");
     } finally {

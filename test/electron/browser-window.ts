@@ -1,7 +1,9 @@
 import { EventEmitter } from "node:events";
 import { app, appHooks } from "./app";
 import { makeEvent, onReset } from "./events";
-import { contentsHooks, WebContents } from "./web-contents";
+import { contentsHooks, WebContents, type WindowOptions } from "./web-contents";
+
+export type { WebPreferences, WindowOptions } from "./web-contents";
 
 export interface Rectangle {
   x: number;
@@ -19,7 +21,7 @@ let resetting = false;
 export class BrowserWindow extends EventEmitter {
   readonly id = nextId++;
   readonly webContents: WebContents;
-  readonly options: Record<string, any>;
+  readonly options: WindowOptions;
   /** Native-only effects the code asked for, newest last. */
   readonly records = {
     flashFrame: [] as boolean[],
@@ -49,7 +51,7 @@ export class BrowserWindow extends EventEmitter {
   private backgroundColor: string;
   private readyShown = false;
 
-  constructor(options: Record<string, any> = {}) {
+  constructor(options: WindowOptions = {}) {
     super();
     this.options = options;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
@@ -122,11 +124,11 @@ export class BrowserWindow extends EventEmitter {
     }
   }
 
-  loadURL(url: string, options?: Record<string, any>): Promise<void> {
+  loadURL(url: string, options?: Record<string, unknown>): Promise<void> {
     this.alive();
     return this.webContents.loadURL(url, options);
   }
-  loadFile(filePath: string, options?: Record<string, any>): Promise<void> {
+  loadFile(filePath: string, options?: { query?: Record<string, string>; search?: string; hash?: string }): Promise<void> {
     this.alive();
     return this.webContents.loadFile(filePath, options);
   }

@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useChromium } from "../support/chromium";
-import { startChatServer, type ChatServer } from "../fixtures/chat-server";
+import { startChatServer, type ChatServer, type WebClientWindow } from "../fixtures/chat-server";
 import { backWithChromium } from "./chromium";
 import { app, BrowserWindow, ipcMain } from "./index";
 
@@ -22,7 +22,7 @@ describe("chat-server fixture in Chromium", () => {
     await page.goto(server.url);
     expect(await page.title()).toBe("Orvik Test");
     expect(await page.textContent("#bridge")).toBe("no bridge");
-    await page.evaluate(() => (window as any).__setUnread(3));
+    await page.evaluate(() => (window as WebClientWindow).__setUnread(3));
     expect(await page.title()).toBe("(3) Orvik Test");
     const settings = await page.evaluate(async () => (await fetch("/api/v1/server_settings")).json());
     expect(settings).toMatchObject({ realm_name: "Orvik Test", realm_uri: server.origin, realm_icon: "/static/images/realm-icon.png" });
@@ -34,7 +34,7 @@ describe("a Chromium-backed BrowserWindow", () => {
     const win = new BrowserWindow({ show: false });
     const page = await chromium.newPage();
     await backWithChromium(win, page, {
-      preload: (electron: any) => {
+      preload: (electron) => {
         const { ipcRenderer, contextBridge } = electron;
         const received: unknown[] = [];
         ipcRenderer.on("to-page", (_event: unknown, ...args: unknown[]) => received.push(args));

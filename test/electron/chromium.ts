@@ -8,6 +8,7 @@ import { pageNodeModules } from "./page-node";
 import { runNodeCall } from "./page-node-host";
 import { pageRuntime } from "./page-runtime";
 import { pageWebviews } from "./page-webviews";
+import type { BackedPageGlobals, BindingMessage, PageElectron } from "./page-binding";
 import { startRemoteServer } from "./remote-server";
 import type { ContentsBacking, WebContents } from "./web-contents";
 
@@ -20,7 +21,7 @@ export interface BackingOptions {
    * bundle that requires "electron"), or a function given the page-side electron module.
    * Defaults to the contents' `webPreferences.preload`.
    */
-  preload?: string | ((electron: any, args: any) => void);
+  preload?: string | ((electron: PageElectron, args: unknown) => void);
   /** JSON-able value passed as the second argument of a function preload. */
   preloadArgs?: unknown;
   /** The preload has Node's built-in modules (fs, path, os, url run in the test process), as a page without sandbox. */
@@ -49,8 +50,8 @@ export interface ChromiumBacking {
 function syncBytesReplacer(_key: string, value: unknown): unknown {
   return value instanceof Uint8Array ? { __standInBytes: Array.from(value) } : value;
 }
-function syncBytesReviver(_key: string, value: any): unknown {
-  return value && typeof value === "object" && Array.isArray(value.__standInBytes) ? new Uint8Array(value.__standInBytes) : value;
+function syncBytesReviver(_key: string, value: unknown): unknown {
+  return value && typeof value === "object" && "__standInBytes" in value && Array.isArray(value.__standInBytes) ? new Uint8Array(value.__standInBytes) : value;
 }
 
 function preloadSource(preload: BackingOptions["preload"], args: unknown): string {
@@ -76,7 +77,7 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     !frame ? undefined : frame === page.mainFrame() ? contents : guests.get(frame.name());
   if (options.remote) startRemoteServer().enable(contents);
 
-  await page.exposeBinding(BINDING, async (source, message: any) => {
+  await page.exposeBinding(BINDING, async (source, message: BindingMessage) => {
     const target = contentsOf(source.frame);
     if (!target || target.isDestroyed()) return undefined;
     const side = () => rendererFor(target);
@@ -204,7 +205,7 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
         return guestFrame(request.name).evaluate((source) => (0, eval)(source), code);
       },
       async deliver(channel, args, senderId) {
-        await guestFrame(request.name).evaluate(([c, a, s]) => (window as any).__standInDeliver?.(c, a, s), [channel, args, senderId] as const);
+        await guestFrame(request.name).evaluate(([c, a, s]) => (window as Window & BackedPageGlobals).__standInDeliver?.(c, a, s), [channel, args, senderId] as const);
       },
       title() {
         return guestFrame(request.name).title();
@@ -217,7 +218,7 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     for (const type of FORWARDED_GUEST_EVENTS) {
       guest.on(type, () => {
         if (page.isClosed()) return;
-        void page.evaluate(([name, t]) => (window as any).__standInWebviewEvent?.(name, t), [request.name, type] as const).catch(() => undefined);
+        void page.evaluate(([name, t]) => (window as Window & BackedPageGlobals).__standInWebviewEvent?.(name, t), [request.name, type] as const).catch(() => undefined);
       });
     }
     if (request.src) {
@@ -247,7 +248,7 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
       return page.evaluate((source) => (0, eval)(source), code);
     },
     async deliver(channel, args, senderId) {
-      await page.evaluate(([c, a, s]) => (window as any).__standInDeliver?.(c, a, s), [channel, args, senderId] as const);
+      await page.evaluate(([c, a, s]) => (window as Window & BackedPageGlobals).__standInDeliver?.(c, a, s), [channel, args, senderId] as const);
     },
     title() {
       return page.title();

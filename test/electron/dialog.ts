@@ -1,14 +1,19 @@
 import { EventEmitter } from "node:events";
+import type { LooseListener } from "../../app/common/loose-listener";
 import { onReset, Script } from "./events";
 import { NativeImage, nativeImage } from "./native-image";
+
+/** A dialog's options as the code gave them (for the error box, its title and content). */
+export type DialogOptions = Record<string, unknown>;
 
 export interface DialogCall {
   method: string;
   window: unknown;
-  options: any;
+  options: DialogOptions;
 }
 
-type Answer<T> = T | ((options: any) => T);
+/** A queued answer: the value, or a function of the options that may name the options it expects. */
+type Answer<T> = T | LooseListener<[options: DialogOptions], T>;
 const isWindow = (value: unknown) => Boolean(value && typeof value === "object" && "webContents" in (value as object));
 
 function scripted<T>(fallback: () => Answer<T>) {
@@ -33,11 +38,16 @@ onReset(() => {
   errorBoxes.length = 0;
 });
 
-function take(method: DialogMethod, a: unknown, b: unknown): any {
-  const [window, options] = isWindow(a) ? [a, b] : [null, a];
+/** The answer type of each method. */
+type AnswerOf<M extends DialogMethod> = (typeof answers)[M] extends Script<Answer<infer T>> ? T : never;
+
+function take<M extends DialogMethod>(method: M, a: unknown, b: unknown): AnswerOf<M> {
+  const [window, given] = isWindow(a) ? [a, b] : [null, a];
+  // Options are an object wherever Electron takes them.
+  const options = given as DialogOptions;
   calls.push({ method, window, options });
-  const answer = answers[method].take();
-  return typeof answer === "function" ? (answer as (o: any) => unknown)(options) : answer;
+  const answer = answers[method].take() as Answer<AnswerOf<M>>;
+  return typeof answer === "function" ? (answer as (options: DialogOptions) => AnswerOf<M>)(options) : answer;
 }
 
 /**
@@ -83,6 +93,16 @@ export const dialog = {
   },
 };
 
+/** The notification options the stand-in reads; any other is kept as given. */
+export interface NotificationOptions {
+  title?: string;
+  body?: string;
+  subtitle?: string;
+  silent?: boolean;
+  icon?: unknown;
+  [key: string]: unknown;
+}
+
 /** Notifications record themselves; tests fire "click" with `notification.click()`. */
 export class Notification extends EventEmitter {
   static readonly instances: Notification[] = [];
@@ -95,10 +115,10 @@ export class Notification extends EventEmitter {
   subtitle: string;
   silent: boolean;
   icon: unknown;
-  readonly options: Record<string, any>;
+  readonly options: NotificationOptions;
   shown = false;
   closed = false;
-  constructor(options: Record<string, any> = {}) {
+  constructor(options: NotificationOptions = {}) {
     super();
     this.options = options;
     this.title = options.title ?? "";

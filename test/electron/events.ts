@@ -4,7 +4,7 @@ import { EventEmitter } from "node:events";
 export interface StandInEvent {
   preventDefault(): void;
   defaultPrevented: boolean;
-  [key: string]: any;
+  [key: string]: unknown;
 }
 
 export function makeEvent<T extends object>(extra: T = {} as T): StandInEvent & T {

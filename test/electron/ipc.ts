@@ -1,10 +1,14 @@
 import { EventEmitter } from "node:events";
+import type { IpcRenderer as ElectronIpcRenderer } from "electron";
+import type { LooseListener } from "../../app/common/loose-listener";
 import { cloneAcrossBridge } from "./clone";
 import { makeEvent, onReset } from "./events";
 import type { WebFrame } from "./frames";
 import { WebContents, webContents as webContentsModule } from "./web-contents";
 
-type Handler = (event: any, ...args: any[]) => unknown;
+/** A main-process handler; its arguments are its channel's own. */
+export type MainIpcHandler = LooseListener<[event: MainIpcEvent, ...args: unknown[]], unknown>;
+type Handler = MainIpcHandler;
 
 export class IpcMain extends EventEmitter {
   readonly _handlers = new Map<string, Handler>();
@@ -50,21 +54,36 @@ function mainEvent(contents: WebContents, frame: WebFrame, extra: object = {}) {
   });
 }
 
+/** The event a main-process listener or handler gets. */
+export type MainIpcEvent = ReturnType<typeof mainEvent>;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export type Listener = (event: any, ...args: any[]) => void;
+/** The event a contents delivers to its renderer: the sender's id (0 for the main process). */
+export interface DeliveredIpcEvent {
+  sender: null;
+  senderId: number;
+  ports: unknown[];
+}
+
+/** The event a renderer listener gets: the delivered one, with this renderer's ipcRenderer as `sender`. */
+export type RendererIpcEvent = Omit<DeliveredIpcEvent, "sender"> & { sender: IpcRenderer };
+
+/** A renderer listener; its arguments are its channel's own. */
+export type Listener = LooseListener<[event: RendererIpcEvent, ...args: unknown[]]>;
+type DeliveredListener = (event: DeliveredIpcEvent, ...args: unknown[]) => void;
 
 /** The renderer-side `ipcRenderer` of one frame of one contents. */
 export class IpcRenderer {
-  private wrapped = new Map<Listener, Map<string, Listener>>();
+  private wrapped = new Map<Listener, Map<string, DeliveredListener>>();
   constructor(
     readonly contents: WebContents,
     readonly frame: WebFrame,
   ) {}
-  private wrap(channel: string, listener: Listener, once: boolean): Listener {
-    const w: Listener = (event, ...args) => {
+  private wrap(channel: string, listener: Listener, once: boolean): DeliveredListener {
+    const w: DeliveredListener = (event, ...args) => {
       if (once) this.removeListener(channel, listener);
       listener({ ...event, sender: this }, ...args);
     };
@@ -118,8 +137,11 @@ export class IpcRenderer {
     ipcMain.emit(channel, event, ...cloned);
     return structuredClone(event.returnValue);
   }
-  /** Like Electron: the handler's throw comes back as "Error invoking remote method 'x': Error: msg". */
-  async invoke(channel: string, ...args: unknown[]): Promise<any> {
+  /**
+   * Like Electron: the handler's throw comes back as "Error invoking remote method 'x': Error: msg".
+   * The answer is typed as Electron types it, since only the channel knows its answer.
+   */
+  async invoke(channel: string, ...args: unknown[]): ReturnType<ElectronIpcRenderer["invoke"]> {
     const cloned = structuredClone(args);
     const handler = this.contents.ipc.handlers.get(channel) ?? ipcMain._handlers.get(channel);
     if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
@@ -151,8 +173,8 @@ export interface RendererSide {
   contextBridge: ContextBridge;
   webFrame: StandInWebFrame;
   /** What `contextBridge.exposeInMainWorld` put there: the page's `window` in unit tests. */
-  mainWorld: Record<string, any>;
-  isolatedWorlds: Map<number, Record<string, any>>;
+  mainWorld: Record<string, unknown>;
+  isolatedWorlds: Map<number, Record<string, unknown>>;
 }
 
 export interface ContextBridge {
@@ -160,8 +182,8 @@ export interface ContextBridge {
   exposeInIsolatedWorld(worldId: number, apiKey: string, api: unknown): void;
 }
 
-function makeContextBridge(side: { contents: WebContents; mainWorld: Record<string, any>; isolatedWorlds: Map<number, Record<string, any>> }): ContextBridge {
-  const expose = (world: Record<string, any>, key: string, api: unknown) => {
+function makeContextBridge(side: { contents: WebContents; mainWorld: Record<string, unknown>; isolatedWorlds: Map<number, Record<string, unknown>> }): ContextBridge {
+  const expose = (world: Record<string, unknown>, key: string, api: unknown) => {
     if (side.contents.webPreferences.contextIsolation === false) throw new Error("contextBridge API can only be used when contextIsolation is enabled");
     if (key in world) throw new Error(`Cannot bind an API on top of an existing property on the window object`);
     world[key] = cloneAcrossBridge(api);
@@ -222,7 +244,7 @@ export function rendererFor(contents: WebContents, frame: WebFrame = contents.ma
   if (!byFrame) sides.set(contents, (byFrame = new Map()));
   let side = byFrame.get(frame);
   if (!side) {
-    const partial = { contents, frame, mainWorld: {} as Record<string, any>, isolatedWorlds: new Map<number, Record<string, any>>() };
+    const partial = { contents, frame, mainWorld: {} as Record<string, unknown>, isolatedWorlds: new Map<number, Record<string, unknown>>() };
     side = {
       ...partial,
       ipcRenderer: new IpcRenderer(contents, frame),
@@ -258,12 +280,12 @@ onReset(() => {
 function delegate<T extends object>(pick: () => T): T {
   return new Proxy({} as T, {
     get: (_t, key) => {
-      const target = pick() as any;
+      const target = pick() as Record<string | symbol, unknown>;
       const v = target[key];
       return typeof v === "function" ? v.bind(target) : v;
     },
     set: (_t, key, value) => {
-      (pick() as any)[key] = value;
+      (pick() as Record<string | symbol, unknown>)[key] = value;
       return true;
     },
     has: (_t, key) => key in pick(),

@@ -4,6 +4,9 @@
  * `events`, `util`, `console`, `tty` and `buffer` are small page-side versions of what bundles
  * use of them. Serialised into the init script, so it must stay self-contained.
  */
+
+import type { LooseListener } from "../../app/common/loose-listener";
+
 export function pageNodeModules(call: (module: string, method: string, args: unknown[]) => unknown): {
   require(id: string): unknown;
   Buffer: unknown;
@@ -82,16 +85,20 @@ export function pageNodeModules(call: (module: string, method: string, args: unk
   };
 
   // A constructor function, not a class: CommonJS packages inherit with `EventEmitter.call(this)`.
-  type Listener = ((...a: any[]) => void) & { listener?: (...a: any[]) => void };
+  type Listener = LooseListener & { listener?: LooseListener };
   interface Emitter {
     _events?: Map<string | symbol, Listener[]>;
-    [method: string]: any;
+    on(name: string | symbol, fn: Listener): Emitter;
+    removeListener(name: string | symbol, fn: Listener): Emitter;
+    [member: string]: unknown;
   }
+  // Bundles call each method with the arguments of Node's own.
+  type Method = { method(this: Emitter, ...args: unknown[]): unknown }["method"];
   function EventEmitter(this: Emitter) {
     this._events = new Map();
   }
   const events = (self: Emitter) => (self._events ??= new Map());
-  const methods: Record<string, (this: Emitter, ...a: any[]) => unknown> = {
+  const methods: Record<string, Method> = {
     on(name: string | symbol, fn: Listener) {
       events(this).set(name, [...(events(this).get(name) ?? []), fn]);
       return this;
@@ -101,7 +108,7 @@ export function pageNodeModules(call: (module: string, method: string, args: unk
       return this;
     },
     once(name: string | symbol, fn: Listener) {
-      const wrapper: Listener = (...a: any[]) => {
+      const wrapper: Listener = (...a: unknown[]) => {
         this.removeListener(name, wrapper);
         fn.apply(this, a);
       };
@@ -148,14 +155,14 @@ export function pageNodeModules(call: (module: string, method: string, args: unk
   const util = {
     format,
     inspect: (v: unknown) => format(v),
-    inherits(ctor: any, superCtor: any) {
+    inherits(ctor: { prototype: object; super_?: unknown }, superCtor: { prototype: object }) {
       Object.setPrototypeOf(ctor.prototype, superCtor.prototype);
       Object.setPrototypeOf(ctor, superCtor);
       ctor.super_ = superCtor;
     },
     deprecate: <T>(fn: T) => fn,
     debuglog: () => () => undefined,
-    promisify: (fn: (...a: any[]) => void) => (...a: any[]) => new Promise((resolve, reject) => fn(...a, (e: unknown, v: unknown) => (e ? reject(e) : resolve(v)))),
+    promisify: (fn: LooseListener) => (...a: unknown[]) => new Promise((resolve, reject) => fn(...a, (e: unknown, v: unknown) => (e ? reject(e) : resolve(v)))),
     isArray: Array.isArray,
     TextEncoder,
     TextDecoder,
@@ -185,12 +192,12 @@ export function pageNodeModules(call: (module: string, method: string, args: unk
   }
 
   // The test process's module, as functions and plain values; results are decoded back.
-  const decode = (value: any): any => {
+  const decode = (value: unknown): unknown => {
     if (value && typeof value === "object") {
-      if (typeof value.__buffer === "string") return PageBuffer.from(value.__buffer, "base64");
-      if (typeof value.__url === "string") return new URL(value.__url);
-      if (value.__stats) {
-        const s = value.__stats;
+      if ("__buffer" in value && typeof value.__buffer === "string") return PageBuffer.from(value.__buffer, "base64");
+      if ("__url" in value && typeof value.__url === "string") return new URL(value.__url);
+      if ("__stats" in value && value.__stats) {
+        const s = value.__stats as { isFile: boolean; isDirectory: boolean; isSymbolicLink: boolean };
         return { ...s, isFile: () => s.isFile, isDirectory: () => s.isDirectory, isSymbolicLink: () => s.isSymbolicLink };
       }
       if (Array.isArray(value)) return value.map(decode);

@@ -3,10 +3,13 @@
  * (ipcRenderer over the exposed binding, contextBridge writing onto `window`, webFrame)
  * handed to the preload. Serialised into the init script, so it must stay self-contained.
  */
+
+import type { PageBinding, PageElectron, PageIpcRenderer, PageListener, PreloadFunction, PreloadModule } from "./page-binding";
+
 export function pageRuntime(
   bindingName: string,
   syncPath: string,
-  preload: (req: (id: string) => unknown, module: { exports: any }, process: unknown, global?: unknown, buffer?: unknown) => void,
+  preload: PreloadFunction,
   extras: PageRuntimeExtras = {},
 ): void {
   // A web view's guest frame (see page-webviews.ts) gets the runtime with the guests' preload.
@@ -18,24 +21,24 @@ export function pageRuntime(
   // A page without a web origin (a file, an error page) has no server behind its own address:
   // its synchronous requests go to one that the test routes.
   const syncUrl = /^https?:$/.test(location.protocol) ? syncPath : `http://standin.invalid${syncPath}`;
-  const binding = (window as any)[bindingName] as (message: unknown) => Promise<any>;
-  const listeners = new Map<string, Set<(...args: any[]) => void>>();
-  const add = (channel: string, fn: (...args: any[]) => void) => {
+  const binding = (window as unknown as Record<string, unknown>)[bindingName] as PageBinding;
+  const listeners = new Map<string, Set<PageListener>>();
+  const add = (channel: string, fn: PageListener) => {
     let set = listeners.get(channel);
     if (!set) listeners.set(channel, (set = new Set()));
     set.add(fn);
   };
-  const onceWrappers = new Map<(...args: any[]) => void, (...args: any[]) => void>();
-  const ipcRenderer: any = {
-    on(channel: string, fn: (...args: any[]) => void) {
+  const onceWrappers = new Map<PageListener, PageListener>();
+  const ipcRenderer: PageIpcRenderer = {
+    on(channel: string, fn: PageListener) {
       add(channel, fn);
       return ipcRenderer;
     },
-    addListener(channel: string, fn: (...args: any[]) => void) {
+    addListener(channel: string, fn: PageListener) {
       return ipcRenderer.on(channel, fn);
     },
-    once(channel: string, fn: (...args: any[]) => void) {
-      const w = (...args: any[]) => {
+    once(channel: string, fn: PageListener) {
+      const w: PageListener = (...args) => {
         ipcRenderer.removeListener(channel, fn);
         fn(...args);
       };
@@ -43,13 +46,13 @@ export function pageRuntime(
       add(channel, w);
       return ipcRenderer;
     },
-    removeListener(channel: string, fn: (...args: any[]) => void) {
+    removeListener(channel: string, fn: PageListener) {
       listeners.get(channel)?.delete(fn);
       const w = onceWrappers.get(fn);
       if (w) listeners.get(channel)?.delete(w);
       return ipcRenderer;
     },
-    off(channel: string, fn: (...args: any[]) => void) {
+    off(channel: string, fn: PageListener) {
       return ipcRenderer.removeListener(channel, fn);
     },
     removeAllListeners(channel?: string) {
@@ -75,7 +78,8 @@ export function pageRuntime(
     async invoke(channel: string, ...args: unknown[]) {
       const answer = await binding({ kind: "invoke", channel, args });
       if (answer && answer.error !== undefined) throw new Error(answer.error);
-      return answer.value;
+      // A contents destroyed meanwhile answers nothing, and the invoke fails.
+      return answer!.value;
     },
     // A synchronous request that the test process answers while this page waits.
     sendSync(channel: string, ...args: unknown[]) {
@@ -99,10 +103,10 @@ export function pageRuntime(
   const contextBridge = {
     exposeInMainWorld(key: string, api: unknown) {
       if (key in window) throw new Error("Cannot bind an API on top of an existing property on the window object");
-      (window as any)[key] = api;
+      (window as unknown as Record<string, unknown>)[key] = api;
     },
     exposeInIsolatedWorld(_worldId: number, key: string, api: unknown) {
-      (window as any)[key] = api;
+      (window as unknown as Record<string, unknown>)[key] = api;
     },
   };
   let zoom = 1;
@@ -123,7 +127,7 @@ export function pageRuntime(
     clearCache: () => {},
     getResourceUsage: () => ({}),
   };
-  const electron = { ipcRenderer, contextBridge, webFrame };
+  const electron: PageElectron = { ipcRenderer, contextBridge, webFrame };
   // Node's modules, for a main-frame preload that has Node (the main window page's).
   const node =
     !isGuest && extras.nodeModules
@@ -172,15 +176,15 @@ export function pageRuntime(
     }
   };
   new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
-  const module = { exports: {} as any };
+  const module: PreloadModule = { exports: {} };
   preload(req, module, fakeProcess, node ? window : undefined, node?.Buffer);
 }
 
 export interface PageRuntimeExtras {
   /** The preload of web view guests (iframes made by `webviews`). */
-  guestPreload?: (req: (id: string) => unknown, module: { exports: any }, process: unknown) => void;
+  guestPreload?: PreloadFunction;
   /** Node's built-in modules for the main frame's preload (page-node.ts). */
   nodeModules?: (call: (module: string, method: string, args: unknown[]) => unknown) => { require(id: string): unknown; Buffer: unknown };
   /** The `<webview>` element (page-webviews.ts). */
-  webviews?: (binding: (message: unknown) => Promise<any>) => void;
+  webviews?: (binding: PageBinding) => void;
 }

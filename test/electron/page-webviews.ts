@@ -4,7 +4,10 @@
  * which loads the iframe and whose loading events come back as events of the element.
  * Serialised into the init script, so it must stay self-contained.
  */
-export function pageWebviews(binding: (message: unknown) => Promise<any>): void {
+
+import type { PageBinding } from "./page-binding";
+
+export function pageWebviews(binding: PageBinding): void {
   const elements = new Map<string, HTMLElement & Record<string, unknown>>();
   let counter = 0;
   Object.defineProperty(window, "__standInWebviewEvent", {

@@ -4,6 +4,7 @@ import * as path from "node:path";
 import { app } from "./app";
 import { makeEvent, onReset } from "./events";
 import { fetchWithSession, sendOnce } from "./net";
+import type { WebContents } from "./web-contents";
 
 type Handler = (request: Request) => Response | Promise<Response>;
 
@@ -59,9 +60,41 @@ export function matchesPattern(pattern: string, url: string): boolean {
 }
 
 type Filter = { urls?: string[] } | null;
+
+/** What a hook is told of a request: its record, with the fields of the hook's stage. */
+export interface RequestDetails {
+  id: number;
+  url: string;
+  method: string;
+  resourceType: string;
+  webContentsId?: number;
+  timestamp: number;
+  referrer: string;
+  uploadData?: unknown[];
+  requestHeaders?: Record<string, string>;
+  responseHeaders?: Record<string, string[]>;
+  statusCode?: number;
+  statusLine?: string;
+  redirectURL?: string;
+  fromCache?: boolean;
+  error?: string;
+}
+
+/** The answer of a hook whose stage waits for one. */
+export interface HookResponse {
+  cancel?: boolean;
+  redirectURL?: string;
+  requestHeaders?: Record<string, string>;
+  responseHeaders?: Record<string, string[]>;
+  statusLine?: string;
+}
+
+/** A hook's listener; the stages that only tell give it no callback. */
+export type HookListener = (details: RequestDetails, callback: (response?: HookResponse) => void) => void;
+
 interface Hook {
   filter: Filter;
-  listener: ((details: any, callback: (response: any) => void) => void) | null;
+  listener: HookListener | null;
 }
 export interface SimulatedRequest {
   url: string;
@@ -87,33 +120,33 @@ type HookName =
 /** webRequest with url filters; `simulate` passes one request through the hooks in Chromium's order. */
 export class WebRequest {
   private hooks = new Map<HookName, Hook>();
-  private setHook(name: HookName, a: any, b?: any): void {
+  private setHook(name: HookName, a: Filter | HookListener, b?: HookListener | null): void {
     const hook: Hook = typeof a === "function" || a === null ? { filter: null, listener: a } : { filter: a, listener: b ?? null };
     if (hook.listener) this.hooks.set(name, hook);
     else this.hooks.delete(name);
   }
-  onBeforeRequest(a: any, b?: any): void {
+  onBeforeRequest(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onBeforeRequest", a, b);
   }
-  onBeforeSendHeaders(a: any, b?: any): void {
+  onBeforeSendHeaders(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onBeforeSendHeaders", a, b);
   }
-  onSendHeaders(a: any, b?: any): void {
+  onSendHeaders(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onSendHeaders", a, b);
   }
-  onHeadersReceived(a: any, b?: any): void {
+  onHeadersReceived(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onHeadersReceived", a, b);
   }
-  onResponseStarted(a: any, b?: any): void {
+  onResponseStarted(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onResponseStarted", a, b);
   }
-  onBeforeRedirect(a: any, b?: any): void {
+  onBeforeRedirect(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onBeforeRedirect", a, b);
   }
-  onCompleted(a: any, b?: any): void {
+  onCompleted(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onCompleted", a, b);
   }
-  onErrorOccurred(a: any, b?: any): void {
+  onErrorOccurred(a: Filter | HookListener, b?: HookListener | null): void {
     this.setHook("onErrorOccurred", a, b);
   }
   hasListener(name: HookName): boolean {
@@ -126,14 +159,14 @@ export class WebRequest {
     if (urls && urls.length > 0 && !urls.some((p) => matchesPattern(p, url))) return undefined;
     return hook;
   }
-  private ask(name: HookName, details: any): Promise<any> {
+  private ask(name: HookName, details: RequestDetails): Promise<HookResponse | undefined> {
     const hook = this.hookFor(name, details.url);
     if (!hook) return Promise.resolve(undefined);
     return new Promise((resolve) => hook.listener!(details, (response) => resolve(response ?? {})));
   }
-  private tell(name: HookName, details: any): void {
+  private tell(name: HookName, details: RequestDetails): void {
     const hook = this.hookFor(name, details.url);
-    if (hook) (hook.listener as any)(details);
+    if (hook) (hook.listener as (details: RequestDetails) => void)(details);
   }
   async simulate(request: SimulatedRequest): Promise<SimulatedOutcome> {
     const base = {
@@ -417,8 +450,16 @@ export class DownloadItem extends EventEmitter {
   }
 }
 
-type PermissionRequestHandler = (contents: any, permission: string, callback: (granted: boolean) => void, details: any) => void;
-type PermissionCheckHandler = (contents: any, permission: string, requestingOrigin: string, details: any) => boolean;
+/** What a permission handler is told beside the permission's name. */
+export interface PermissionDetails {
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+  securityOrigin?: string;
+  mediaTypes?: string[];
+  [key: string]: unknown;
+}
+type PermissionRequestHandler = (contents: WebContents | null, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void;
+type PermissionCheckHandler = (contents: WebContents | null, permission: string, requestingOrigin: string, details: PermissionDetails) => boolean;
 
 /** The permissions Electron hands to a session's request handler (its documented list). */
 export const PERMISSION_REQUEST_TYPES = [
@@ -566,12 +607,12 @@ export class Session extends EventEmitter {
    * security origin and the media types). Without a handler, Electron's default answers;
    * with one, its first callback answers, as a boolean.
    */
-  requestPermission(contents: any, permission: string, details: any = {}): Promise<boolean> {
+  requestPermission(contents: WebContents | null, permission: string, details: PermissionDetails = {}): Promise<boolean> {
     knownPermission(PERMISSION_REQUEST_TYPES, "request", permission);
     const handler = this.permissionRequestHandler;
     if (!handler) return Promise.resolve(runtimePermissionDefault("request", permission));
     const requestingUrl: string = details.requestingUrl ?? contents?.getURL?.() ?? "";
-    const full: Record<string, unknown> = { requestingUrl, isMainFrame: true };
+    const full: PermissionDetails = { requestingUrl, isMainFrame: true };
     if (permission === "media") {
       let securityOrigin = "";
       try {
@@ -595,7 +636,7 @@ export class Session extends EventEmitter {
    * Test helper: a permission check from a frame of `contents` (null where no page is
    * behind it, as Electron allows). Without a handler, Electron's default answers.
    */
-  checkPermission(contents: any, permission: string, requestingOrigin: string, details: any = {}): boolean {
+  checkPermission(contents: WebContents | null, permission: string, requestingOrigin: string, details: PermissionDetails = {}): boolean {
     knownPermission(PERMISSION_CHECK_TYPES, "check", permission);
     const handler = this.permissionCheckHandler;
     if (!handler) return runtimePermissionDefault("check", permission);

@@ -139,7 +139,7 @@ describe("contextBridge", () => {
     };
     const side = rendererFor(new BrowserWindow().webContents);
     side.contextBridge.exposeInMainWorld("bridge", api);
-    const copy = side.mainWorld.bridge;
+    const copy = side.mainWorld.bridge as { instance: object; fn: (arg: { when: Date }) => unknown; later: Promise<Error>; list: unknown[] };
     expect(copy).not.toBe(api);
     expect(Object.getPrototypeOf(copy.instance)).toBe(Object.prototype);
     expect(copy.instance).toEqual({ secret: 1 });
@@ -273,10 +273,10 @@ describe("flows other modules rely on", () => {
 
   it("runs webRequest hooks only for matching URLs", async () => {
     const s = session.fromPartition("persist:webviewsession");
-    s.webRequest.onBeforeSendHeaders({ urls: ["*://*.chat.example/*"] }, (details: any, callback: any) =>
+    s.webRequest.onBeforeSendHeaders({ urls: ["*://*.chat.example/*"] }, (details, callback) =>
       callback({ requestHeaders: { ...details.requestHeaders, "X-Seen": "1" } }),
     );
-    s.webRequest.onBeforeRequest({ urls: ["https://blocked.example/*"] }, (_d: any, callback: any) => callback({ cancel: true }));
+    s.webRequest.onBeforeRequest({ urls: ["https://blocked.example/*"] }, (_d, callback) => callback({ cancel: true }));
     await expect(s.webRequest.simulate({ url: "https://a.chat.example/x" })).resolves.toMatchObject({ cancelled: false, requestHeaders: { "X-Seen": "1" } });
     await expect(s.webRequest.simulate({ url: "https://other.example/x" })).resolves.toMatchObject({ requestHeaders: {} });
     await expect(s.webRequest.simulate({ url: "https://blocked.example/x" })).resolves.toMatchObject({ cancelled: true });
@@ -317,7 +317,8 @@ describe("remote bridge and packages that import electron", () => {
     expect(remote.app).toBe(app);
     expect(remote.getCurrentWindow()).toBe(win);
     expect(remote.getCurrentWebContents()).toBe(win.webContents);
-    expect((remoteMain as any).isEnabled(win.webContents)).toBe(true);
+    // The package resolves to the stand-in's module, which also tells what it enabled.
+    expect((remoteMain as unknown as typeof import("./remote-main")).isEnabled(win.webContents)).toBe(true);
   });
 
   it("lets electron-store keep its file under the temporary userData", async () => {

@@ -5,6 +5,42 @@ import { makeEvent, onReset, type StandInEvent } from "./events";
 import { WebFrame } from "./frames";
 import { session as sessionModule, type Session } from "./session";
 import { nativeImage } from "./native-image";
+import type { BrowserWindow } from "./browser-window";
+import type { MainIpcHandler } from "./ipc";
+
+/** The web preferences the stand-in reads; any other is kept as given. */
+export interface WebPreferences {
+  session?: Session;
+  partition?: string;
+  preload?: string;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  sandbox?: boolean;
+  webviewTag?: boolean;
+  [key: string]: unknown;
+}
+
+/** The window options the stand-in reads; any other is kept as given (`BrowserWindow.options`). */
+export interface WindowOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  center?: boolean;
+  show?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  autoHideMenuBar?: boolean;
+  resizable?: boolean;
+  title?: string;
+  parent?: BrowserWindow | null;
+  modal?: boolean;
+  backgroundColor?: string;
+  webPreferences?: WebPreferences;
+  [key: string]: unknown;
+}
 
 /** What a real page behind a stand-in contents provides (see chromium.ts). */
 export interface ContentsBacking {
@@ -26,7 +62,7 @@ export interface WindowOpenDetails {
   referrer: { url: string; policy: string };
   postBody?: unknown;
 }
-export type WindowOpenAnswer = { action: "deny" } | { action: "allow"; overrideBrowserWindowOptions?: any; outlivesOpener?: boolean; createWindow?: unknown };
+export type WindowOpenAnswer = { action: "deny" } | { action: "allow"; overrideBrowserWindowOptions?: WindowOptions; outlivesOpener?: boolean; createWindow?: unknown };
 
 export interface LoadFailure {
   errorCode: number;
@@ -35,7 +71,7 @@ export interface LoadFailure {
 
 /** Hooks the window module fills in, so that contents can open windows without importing it. */
 export const contentsHooks = {
-  createWindow: (_options: any, _opener: WebContents): { webContents: WebContents } | null => null,
+  createWindow: (_options: WindowOptions, _opener: WebContents): { webContents: WebContents } | null => null,
   windowOf: (_contents: WebContents): unknown => null,
 };
 
@@ -54,7 +90,7 @@ export class WebContents extends EventEmitter {
   readonly id = nextId++;
   readonly session: Session;
   readonly mainFrame: WebFrame;
-  readonly ipc = new EventEmitter() as EventEmitter & { handlers: Map<string, (...a: any[]) => unknown>; handle(c: string, h: (...a: any[]) => unknown): void; removeHandler(c: string): void };
+  readonly ipc = new EventEmitter() as EventEmitter & { handlers: Map<string, MainIpcHandler>; handle(c: string, h: MainIpcHandler): void; removeHandler(c: string): void };
   /** Everything `send` delivered, oldest first. */
   readonly sent: { channel: string; args: unknown[]; frame?: WebFrame }[] = [];
   /** Every code text given to `executeJavaScript`. */
@@ -84,7 +120,7 @@ export class WebContents extends EventEmitter {
   private cssKeys = 0;
 
   constructor(
-    readonly webPreferences: Record<string, any> = {},
+    readonly webPreferences: WebPreferences = {},
     private readonly type: ContentsType = "window",
   ) {
     super();
@@ -163,7 +199,7 @@ export class WebContents extends EventEmitter {
   }
 
   /** Loads like Electron: start, navigate, dom-ready, finish; or did-fail-load and a rejection. */
-  async loadURL(url: string, options: Record<string, any> = {}): Promise<void> {
+  async loadURL(url: string, options: { _history?: boolean; [key: string]: unknown } = {}): Promise<void> {
     this.alive();
     this.loading = true;
     this.emit("did-start-loading");
@@ -271,7 +307,7 @@ export class WebContents extends EventEmitter {
   }
 
   /** Test helper: the page asks to attach a <webview>; "will-attach-webview" may change or refuse it. */
-  attachWebview(params: Record<string, any> = {}, webPreferences: Record<string, any> = {}): WebContents | null {
+  attachWebview(params: { src?: string; partition?: string; [key: string]: unknown } = {}, webPreferences: WebPreferences = {}): WebContents | null {
     this.alive();
     const prefs = { ...webPreferences };
     const attachParams = { src: "", partition: "", ...params };
@@ -518,7 +554,7 @@ export const webContents = {
     return focusedId === null ? null : (registry.get(focusedId) ?? null);
   },
   /** Test helper: a contents of any type, announced like Electron announces new ones. */
-  create(webPreferences: Record<string, any> = {}, type: ContentsType = "window"): WebContents {
+  create(webPreferences: WebPreferences = {}, type: ContentsType = "window"): WebContents {
     const contents = new WebContents(webPreferences, type);
     app.emit("web-contents-created", makeEvent(), contents);
     return contents;

@@ -57,6 +57,7 @@ import type {
   VideoReceiver,
 } from "../../app/main/native-capture/capture-module";
 import { NativeCaptureManager, type NativeCaptureManagerOptions } from "../../app/main/native-capture/manager";
+import type { LooseListener } from "../../app/common/loose-listener";
 
 export type FakeFlavour = "macos" | "windows";
 
@@ -79,6 +80,9 @@ export interface FakeCall {
 }
 
 type Failure = string | Error;
+
+/** A function of the module's table; each names the arguments its real counterpart takes. */
+type ModuleFunction = LooseListener<unknown[], unknown>;
 
 export const FRAMES_PER_PACKET = 960;
 export const MAC_TEST_TEXT = "Native module test completed";
@@ -197,7 +201,7 @@ export class FakeCaptureModule {
   // ---- Scripting ----
 
   /** Adds or replaces a function of the table; its calls are recorded like the others. */
-  set(name: string, fn: (...args: any[]) => unknown): this {
+  set(name: string, fn: ModuleFunction): this {
     const async = this.flavour === "macos" && MAC_ASYNC.has(name);
     this.module[name] = (...args: unknown[]) => {
       this.calls.push({ name, args });
@@ -376,7 +380,7 @@ export class FakeCaptureModule {
     };
   }
 
-  private macFunctions(): Record<string, (...args: any[]) => unknown> {
+  private macFunctions(): Record<string, ModuleFunction> {
     const engine = <T>(work: () => T) => {
       try {
         return Promise.resolve(work());
@@ -446,7 +450,7 @@ export class FakeCaptureModule {
     };
   }
 
-  private windowsFunctions(): Record<string, (...args: any[]) => unknown> {
+  private windowsFunctions(): Record<string, ModuleFunction> {
     const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
     return {
       getAvailableSources: () => structuredClone(this.sources),

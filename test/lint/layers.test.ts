@@ -1,5 +1,5 @@
-// The lint configuration keeps the runtime layers apart: run it on small probe
-// files placed where the rules apply.
+// The lint configuration keeps the runtime layers apart and `any` out of the code:
+// run it on small probe files placed where the rules apply.
 import path from "node:path";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
@@ -28,5 +28,15 @@ describe("the lint's layer rules", () => {
     ["a test crossing the layers", "app/common/probe.test.ts", `import { mainState } from "../main/shell/main-state";\nexport const probe = mainState;\n`],
   ])("allows %s", async (_name, file, code) => {
     expect(await ruleIds(file, code)).toEqual([]);
+  });
+});
+
+describe("the lint's rule against any", () => {
+  it.each([
+    ["a main-process module", "app/main/shell/probe.ts"],
+    ["a page script", "app/main/call-page/probe.ts"],
+    ["a test helper", "test/support/probe.ts"],
+  ])("rejects an explicit any in %s", async (_name, file) => {
+    expect(await ruleIds(file, `export const probe = (value: unknown) => value as any;\n`)).toContain("@typescript-eslint/no-explicit-any");
   });
 });

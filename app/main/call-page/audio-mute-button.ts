@@ -1,3 +1,7 @@
+// Page script: the call page's sound button.
+
+import type { CallPageWindow } from "./call-page-globals";
+
 /**
  * Page script: the sound button. A click asks the main process for the
  * opposite of the page's call-sound flag by leaving the wanted state in
@@ -5,7 +9,7 @@
  * main process's call-sound mute changes the flag itself.
  */
 export function installAudioMuteButton(): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   const ID = "electron-audio-mute-indicator-btn";
   if (document.getElementById(ID)) return false;
 

@@ -4,13 +4,22 @@ import Store from "electron-store";
 import { useChromium } from "../../../test/support/chromium";
 import { standIn } from "../../../test/electron";
 import { managerWithFake } from "../../../test/fakes/capture-module";
-import { CALL_PAGE_ORIGIN } from "../../../test/fixtures/call-page";
+import { CALL_PAGE_ORIGIN, type CallPageFixtureWindow } from "../../../test/fixtures/call-page";
 import { backNewWindowsWithCallPage } from "../../../test/fixtures/call-page/stand-in";
 import type { NativeCaptureManager } from "../native-capture/manager";
 import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../call-window/jitsi-sdk-manager";
 import { pageScript } from "../shell/page-script";
 import { installNativeStatusIndicator } from "./native-status";
 import { installIncomingAudio } from "./incoming-audio";
+
+/** The fixture page's window, with the media elements and stream the tests keep in it. */
+type TestWindow = CallPageFixtureWindow & {
+  __first: HTMLMediaElement;
+  __second: HTMLMediaElement;
+  __stream: MediaStream;
+  __own: HTMLMediaElement;
+  __silent: HTMLMediaElement;
+};
 
 const chromium = useChromium();
 let manager: JitsiSDKManager;
@@ -70,7 +79,7 @@ describe("the status dots", () => {
     expect(await title(page, "electron-native-status-plugin")).toBe("Plugin: Not loaded");
     expect(await colour(page, "electron-native-status-plugin")).toBe("rgb(33, 150, 243)");
     expect(await page.locator("#electron-native-quality-btn").count()).toBe(0);
-    expect(await page.evaluate(() => typeof (window as any).nativeAudioBridge)).toBe("undefined");
+    expect(await page.evaluate(() => typeof (window as TestWindow).nativeAudioBridge)).toBe("undefined");
   });
 });
 
@@ -159,7 +168,7 @@ describe("incoming audio playback", () => {
   it("gives each live track one hidden element that follows the page's volume and goes with the track", async () => {
     const page = await openCall(false);
     const trackId = await page.evaluate(() => {
-      const w = window as any;
+      const w = window as TestWindow;
       const stream: MediaStream = w.__callPage.toneStream(330);
       w.__first = w.__callPage.addMediaElement("audio", stream);
       w.__second = w.__callPage.addMediaElement("video", stream);
@@ -170,7 +179,7 @@ describe("incoming audio playback", () => {
 
     // The later element in document order drives the volume; muting or pausing it leaves ours playing.
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window as TestWindow;
       w.__first.volume = 0.2;
       w.__second.volume = 0.5;
       w.__second.muted = true;
@@ -179,7 +188,7 @@ describe("incoming audio playback", () => {
     await expect.poll(() => shadows(page)).toEqual([{ track: trackId, volume: 0.5, muted: false, paused: false }]);
 
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window as TestWindow;
       const ended = w.__callPage.toneStream(500);
       ended.getAudioTracks()[0].stop();
       w.__callPage.addMediaElement("audio", ended);
@@ -189,8 +198,8 @@ describe("incoming audio playback", () => {
     });
     await expect.poll(() => shadows(page)).toEqual([]);
     const next = await page.evaluate(() => {
-      const stream = (window as any).__callPage.toneStream(600);
-      (window as any).__callPage.addMediaElement("audio", stream);
+      const stream = (window as TestWindow).__callPage.toneStream(600);
+      (window as TestWindow).__callPage.addMediaElement("audio", stream);
       return stream.getAudioTracks()[0].id;
     });
     await expect.poll(() => shadows(page)).toEqual([{ track: next, volume: 1, muted: false, paused: false }]);
@@ -199,7 +208,7 @@ describe("incoming audio playback", () => {
   it("keeps playing, not muted at volume 1, while the call sound is off, and leaves the page's own elements alone", async () => {
     const page = await openCall(false);
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window as TestWindow;
       w.__own = w.__callPage.addMediaElement("audio", w.__callPage.toneStream(330));
       w.__silent = w.__callPage.addMediaElement("audio", w.__callPage.toneStream(440));
       w.__silent.muted = true;
@@ -208,23 +217,23 @@ describe("incoming audio playback", () => {
     await expect.poll(async () => (await shadows(page)).map(({ track: _t, ...rest }) => rest)).toEqual([playing, playing]);
 
     await page.click("#electron-audio-mute-indicator-btn");
-    await expect.poll(() => page.evaluate(() => (window as any).__orvikCallSoundMuted)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as TestWindow).__orvikCallSoundMuted)).toBe(true);
     // A track arriving while the sound is off gets its hidden element as any other.
-    await page.evaluate(() => (window as any).__callPage.addMediaElement("audio", (window as any).__callPage.toneStream(550)));
+    await page.evaluate(() => (window as TestWindow).__callPage.addMediaElement("audio", (window as TestWindow).__callPage.toneStream(550)));
     await expect.poll(async () => (await shadows(page)).length).toBe(3);
     expect((await shadows(page)).map(({ track: _t, ...rest }) => rest)).toEqual([playing, playing, playing]);
-    expect(await page.evaluate(() => [(window as any).__own.muted, (window as any).__silent.muted])).toEqual([false, true]);
+    expect(await page.evaluate(() => [(window as TestWindow).__own.muted, (window as TestWindow).__silent.muted])).toEqual([false, true]);
     expect(manager.state.window!.webContents.isAudioMuted()).toBe(false);
 
     await page.click("#electron-audio-mute-indicator-btn");
-    await expect.poll(() => page.evaluate(() => (window as any).__orvikCallSoundMuted)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as TestWindow).__orvikCallSoundMuted)).toBe(false);
     expect((await shadows(page)).map(({ track: _t, ...rest }) => rest)).toEqual([playing, playing, playing]);
-    expect(await page.evaluate(() => [(window as any).__own.muted, (window as any).__silent.muted])).toEqual([false, true]);
+    expect(await page.evaluate(() => [(window as TestWindow).__own.muted, (window as TestWindow).__silent.muted])).toEqual([false, true]);
   });
 
   it("placed again, replaces itself: one container, one set of timers", async () => {
     const page = await openCall(false);
-    await page.evaluate(() => (window as any).__callPage.addMediaElement("audio", (window as any).__callPage.toneStream(330)));
+    await page.evaluate(() => (window as TestWindow).__callPage.addMediaElement("audio", (window as TestWindow).__callPage.toneStream(330)));
     await expect.poll(async () => (await shadows(page)).length).toBe(1);
     await page.evaluate((code) => (0, eval)(code), pageScript(installIncomingAudio));
     expect(await page.locator("#__voice_chat_shadows__").count()).toBe(1);

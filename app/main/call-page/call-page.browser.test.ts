@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { BrowserWindow } from "../../../test/electron";
 import { useChromium } from "../../../test/support/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
-import { CALL_PAGE_ORIGIN, CallPageDriver, routeCallPage, type CallPageOptions } from "../../../test/fixtures/call-page";
+import { CALL_PAGE_ORIGIN, CallPageDriver, routeCallPage, type CallPageFixtureWindow, type CallPageOptions } from "../../../test/fixtures/call-page";
 import { pageScript } from "../shell/page-script";
 import { roomLabelText } from "../call-window/jitsi-sdk-manager";
 import { buildApplyScript } from "../call-window/local-identity";
@@ -18,6 +18,9 @@ import { conferenceReadyProbe } from "./readiness-probe";
 import { showRoomLabel } from "./room-label";
 import { applyCallSoundMuted } from "./set-audio-muted";
 import { clearSoundMuteRequest, readSoundMuteRequest } from "./sound-mute-request";
+
+/** The fixture page's window, with what the tests leave in it. */
+type TestWindow = CallPageFixtureWindow & { pwned?: unknown };
 
 const chromium = useChromium();
 
@@ -92,22 +95,22 @@ describe("the picker override", () => {
   it("answers a chosen source within 100 ms and clears the value", async () => {
     const { page, call } = await openCallPage();
     await run(page, pageScript(installConferenceHandlers));
-    expect(await page.evaluate(() => (window as any).JitsiMeetScreenObtainer.isSupported())).toBe(true);
+    expect(await page.evaluate(() => (window as TestWindow).JitsiMeetScreenObtainer!.isSupported!())).toBe(true);
     await call.requestDesktopSource();
     expect(await page.title()).toBe("__SHOW_CUSTOM_PICKER__");
     await expect.poll(() => page.title()).toBe("Jitsi Meet");
     const setAt = await page.evaluate(() => {
-      (window as any).selectedSourceId = "screen:1:0";
+      (window as TestWindow).selectedSourceId = "screen:1:0";
       return Date.now();
     });
     await expect.poll(() => call.choices()).toHaveLength(1);
     const [choice] = await call.choices();
     expect(choice.args).toEqual(["screen:1:0", "desktop"]);
-    const answeredAt = await page.evaluate(() => (window as any).__callPage.choices[0].afterMs + 0);
+    const answeredAt = await page.evaluate(() => (window as TestWindow).__callPage.choices[0].afterMs + 0);
     expect(answeredAt).toBeGreaterThan(0);
     const lag = (await page.evaluate(() => Date.now())) - setAt;
     expect(lag).toBeLessThan(400);
-    expect(await page.evaluate(() => (window as any).selectedSourceId)).toBeNull();
+    expect(await page.evaluate(() => (window as TestWindow).selectedSourceId)).toBeNull();
     expect(await call.count("obtainer.ownPicker")).toBe(0);
   });
 
@@ -116,10 +119,10 @@ describe("the picker override", () => {
     await run(page, pageScript(installConferenceHandlers));
 
     await call.requestDesktopSource();
-    await page.evaluate(() => ((window as any).pickerCancelled = true));
+    await page.evaluate(() => ((window as TestWindow).pickerCancelled = true));
     await page.clock.runFor(150);
     expect(await call.choices()).toEqual([{ request: 1, args: [null], afterMs: expect.any(Number) }]);
-    expect(await page.evaluate(() => (window as any).pickerCancelled)).toBe(false);
+    expect(await page.evaluate(() => (window as TestWindow).pickerCancelled)).toBe(false);
 
     await call.requestDesktopSource();
     // The installed clock also flows with real time, so leave a second of slack on a busy machine.
@@ -132,7 +135,7 @@ describe("the picker override", () => {
     await call.requestDesktopSource();
     await call.requestDesktopSource();
     expect((await call.choices())[2]).toMatchObject({ request: 3, args: [null] });
-    await page.evaluate(() => ((window as any).selectedSourceId = "window:5:0"));
+    await page.evaluate(() => ((window as TestWindow).selectedSourceId = "window:5:0"));
     await page.clock.runFor(150);
     expect((await call.choices())[3]).toMatchObject({ request: 4, args: ["window:5:0", "desktop"] });
     await page.clock.runFor(31_000);
@@ -143,20 +146,20 @@ describe("the picker override", () => {
     const { page, call } = await openCallPage({}, true);
     await run(page, pageScript(installConferenceHandlers));
     await page.evaluate(() => {
-      (window as any).selectedSourceId = "screen:9:0";
-      (window as any).pickerCancelled = true;
+      (window as TestWindow).selectedSourceId = "screen:9:0";
+      (window as TestWindow).pickerCancelled = true;
     });
     await call.requestDesktopSource();
     await page.clock.runFor(500);
     expect(await call.choices()).toEqual([]);
     // Both set at one check: the source wins and the cancel flag is reset too.
     await page.evaluate(() => {
-      (window as any).selectedSourceId = "screen:2:0";
-      (window as any).pickerCancelled = true;
+      (window as TestWindow).selectedSourceId = "screen:2:0";
+      (window as TestWindow).pickerCancelled = true;
     });
     await page.clock.runFor(150);
     expect(await call.choices()).toMatchObject([{ args: ["screen:2:0", "desktop"] }]);
-    expect(await page.evaluate(() => (window as any).pickerCancelled)).toBe(false);
+    expect(await page.evaluate(() => (window as TestWindow).pickerCancelled)).toBe(false);
   });
 
   it("an obtainer that appears after 5 s keeps its own picker; one within 5 s is taken over", async () => {
@@ -246,7 +249,7 @@ describe("the room label", () => {
     await run(page, pageScript(showRoomLabel, '<img src=x onerror="window.pwned=1"> "quoted"'));
     expect(await page.locator("#electron-room-label").count()).toBe(1);
     expect(await page.textContent("#electron-room-label")).toBe('<img src=x onerror="window.pwned=1"> "quoted"');
-    expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    expect(await page.evaluate(() => (window as TestWindow).pwned)).toBeUndefined();
   });
 });
 
@@ -339,7 +342,7 @@ describe("the local identity", () => {
     const { page, call } = await openCallPage();
     await call.join("me");
     await page.evaluate(() => {
-      (window as any).APP.conference.changeLocalDisplayName = () => {
+      (window as TestWindow).APP!.conference!.changeLocalDisplayName = () => {
         throw new Error("boom");
       };
     });

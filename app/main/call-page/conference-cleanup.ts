@@ -1,21 +1,26 @@
+// Page script: leaves the conference before the call window goes.
+
+import type { CallPageWindow, CallTrack } from "./call-page-globals";
+
 /**
  * Page script: leaves the conference from inside the page, each step only when
  * the page offers it, so that a page without the call application still
  * reports completion. Always answers true.
  */
 export async function conferenceCleanup(): Promise<boolean> {
-  const w = window as any;
+  const w = window as CallPageWindow;
   try {
     console.log("[JITSI] Starting conference cleanup");
     const conference = w.APP && w.APP.conference;
     if (conference) {
       if (typeof conference.getLocalTracks === "function") {
         try {
-          const tracks: any[] = conference.getLocalTracks() || [];
+          const tracks: CallTrack[] = conference.getLocalTracks() || [];
           console.log("[JITSI] Stopping " + tracks.length + " local tracks");
           for (const track of tracks) {
             try {
-              await track.dispose();
+              // A track without dispose fails here, inside its own guard.
+              await track.dispose!();
             } catch (error) {
               console.error("[JITSI] Failed to dispose a local track:", error);
             }
@@ -27,7 +32,7 @@ export async function conferenceCleanup(): Promise<boolean> {
       if (conference.room) {
         try {
           console.log("[JITSI] Leaving room");
-          await conference.room.leave();
+          await conference.room.leave!();
         } catch (error) {
           console.error("[JITSI] Failed to leave the room:", error);
         }
@@ -43,7 +48,7 @@ export async function conferenceCleanup(): Promise<boolean> {
     }
     if (w.JitsiMeetExternalAPI && w.api) {
       try {
-        w.api.dispose();
+        w.api.dispose!();
       } catch (error) {
         console.error("[JITSI] Failed to dispose the external API:", error);
       }

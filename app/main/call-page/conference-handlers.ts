@@ -1,3 +1,7 @@
+// Page script: the system's source picker and the hang-up controls in the call page.
+
+import type { CallPageWindow, SourceChooser } from "./call-page-globals";
+
 /**
  * Page script: sends the call page's desktop-source requests to the system's
  * own picker, and turns the page's hang-up controls into a close of the call
@@ -8,7 +12,7 @@
  * source id) or `window.pickerCancelled` (true), read every 100 ms.
  */
 export function installConferenceHandlers(): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   const RESERVED_TITLE = "__SHOW_CUSTOM_PICKER__";
   const SEARCH_MS = 5000;
   const CHECK_MS = 100;
@@ -19,7 +23,7 @@ export function installConferenceHandlers(): boolean {
   let pending: { finish: (sourceId: string | null) => void } | null = null;
   let titleBeforePicker: string | null = null;
 
-  const openDesktopPicker = (_options: unknown, onSourceChoose: (...args: unknown[]) => void) => {
+  const openDesktopPicker = (_options: unknown, onSourceChoose: SourceChooser) => {
     console.log("[JITSI] openDesktopPicker intercepted, showing custom picker");
     // A new request ends an older one that is still waiting.
     if (pending) pending.finish(null);

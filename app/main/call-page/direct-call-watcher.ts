@@ -1,3 +1,7 @@
+// Page script: the direct call ends when the other side leaves.
+
+import type { CallPageWindow, CallParticipant, CallRoom } from "./call-page-globals";
+
 /**
  * Page script: closes the page's window when the last other participant of a
  * direct call leaves. Placing it again in the same page changes nothing; each
@@ -5,7 +9,7 @@
  * local user has joined and its id is known. Always answers true.
  */
 export function watchForLeftAlone(): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   if (w.__orvikLeftAloneWatcher) return true;
   w.__orvikLeftAloneWatcher = true;
   let watchedRoom: unknown = null;
@@ -15,10 +19,11 @@ export function watchForLeftAlone(): boolean {
     return (events && events.USER_LEFT) || "conference.userLeft";
   };
 
-  const onUserLeft = (room: any, localId: string) => (leftId: unknown) => {
+  const onUserLeft = (room: CallRoom, localId: string) => (leftId: unknown) => {
     try {
       if (leftId === localId) return;
-      const participants: any[] = room.getParticipants() || [];
+      // The tick tested the room's functions before it registered this listener.
+      const participants: CallParticipant[] = room.getParticipants!() || [];
       const others = participants.filter((participant) => {
         const id = participant && typeof participant.getId === "function" ? participant.getId() : undefined;
         if (id === localId || id === leftId) return false;

@@ -1,3 +1,7 @@
+// Page script: our own playback of the participants' sound.
+
+import type { CallPageWindow } from "./call-page-globals";
+
 /**
  * Page script: plays every audio track that the call page attaches to a media
  * element through a hidden audio element of our own, at the volume the page
@@ -5,7 +9,7 @@
  * does with its own element: the page silences its elements while ours play.
  */
 export function installIncomingAudio(): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   const TAG = "[VOICE-CHAT]";
   const CONTAINER_ID = "__voice_chat_shadows__";
   const SCAN_EVERY_MS = 2000;

@@ -1,5 +1,8 @@
 // Page script: applies the user's name and avatar to the joined conference.
 
+import type { CallPageWindow } from "./call-page-globals";
+
+
 export interface ApplyResult {
   joined: boolean;
   displayNameApplied: boolean;
@@ -12,7 +15,7 @@ export interface ApplyResult {
  * to the call page's conference object, which passes them to the others.
  */
 export function applyLocalIdentity(name: string, avatarUrl: string): ApplyResult {
-  const w = window as any;
+  const w = window as CallPageWindow;
   try {
     const conference = w.APP && w.APP.conference;
     if (!conference || typeof conference.isJoined !== "function" || !conference.isJoined()) {
@@ -31,7 +34,7 @@ export function applyLocalIdentity(name: string, avatarUrl: string): ApplyResult
           room.setDisplayName(name);
           displayNameApplied = true;
         }
-        const store = w.APP.store;
+        const store = w.APP!.store;
         if (store && typeof store.dispatch === "function") {
           const state = typeof store.getState === "function" ? store.getState() : undefined;
           const participants = state && state["features/base/participants"];
@@ -52,8 +55,8 @@ export function applyLocalIdentity(name: string, avatarUrl: string): ApplyResult
       "[JITSI] Local identity applied after join: displayName=" + displayNameApplied + ", avatar=" + avatarApplied,
     );
     return { joined: true, displayNameApplied, avatarApplied };
-  } catch (error: any) {
-    const message = error && error.message ? String(error.message) : String(error);
+  } catch (error) {
+    const message = error && (error as Error).message ? String((error as Error).message) : String(error);
     return { joined: true, displayNameApplied: false, avatarApplied: false, error: message };
   }
 }

@@ -1,6 +1,10 @@
+// Page scripts: the conference's microphone and the page's record of its wanted state.
+
+import type { CallPageWindow } from "./call-page-globals";
+
 /** Page script: records the wanted microphone state in the page. */
 export function setMicrophoneFlag(muted: boolean): boolean {
-  (window as any).__orvikMicMuted = muted;
+  (window as CallPageWindow).__orvikMicMuted = muted;
   return true;
 }
 
@@ -11,7 +15,7 @@ export function setMicrophoneFlag(muted: boolean): boolean {
  * state instead of the one read while a toggle was still under way.
  */
 export async function bringMicrophoneTo(muted: boolean): Promise<boolean> {
-  const w = window as any;
+  const w = window as CallPageWindow;
   const SETTLE_LIMIT_MS = 2000;
   try {
     const conference = w.APP && w.APP.conference;
@@ -27,7 +31,7 @@ export async function bringMicrophoneTo(muted: boolean): Promise<boolean> {
       }
     }
     const readable = typeof conference.isLocalAudioMuted === "function";
-    const current = readable ? conference.isLocalAudioMuted() : !muted;
+    const current = readable ? conference.isLocalAudioMuted!() : !muted;
     if (current !== muted) {
       console.log("[JITSI] Using toggleAudioMuted to " + (muted ? "mute" : "unmute"));
       const outcome = conference.toggleAudioMuted();
@@ -39,7 +43,7 @@ export async function bringMicrophoneTo(muted: boolean): Promise<boolean> {
         }
         if (!readable) return;
         const deadline = Date.now() + SETTLE_LIMIT_MS;
-        while (conference.isLocalAudioMuted() !== muted && Date.now() < deadline) {
+        while (conference.isLocalAudioMuted!() !== muted && Date.now() < deadline) {
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();

@@ -1,6 +1,7 @@
 // Page script: the native audio bridge of the call page, which turns the capture
 // module's packets into a track that replaces the shared screen's sound.
 
+import type { CallLibrary, CallPageWindow, CallTrack, LocalTracksRequest } from "./call-page-globals";
 import type { createNativeAudioRing, PacketFormat } from "./native-audio-ring";
 
 /** What the main process tells the bridge about packets that come without their own layout. */
@@ -35,7 +36,7 @@ export async function installNativeAudioBridge(
   createRing: typeof createNativeAudioRing,
   options: NativeAudioBridgeOptions,
 ): Promise<BridgeInjectionAnswer> {
-  const w = window as any;
+  const w = window as CallPageWindow;
   const TAG = "[NATIVE-AUDIO]";
   const BLOCK_FRAMES = 2048;
   const LOG_EVERY_MS = 5000;
@@ -130,7 +131,7 @@ export async function installNativeAudioBridge(
 
   // The share being watched for its end; a newer share or a deactivation retires it.
   let stopWatching: (() => void) | null = null;
-  const watchShare = (videoTracks: MediaStreamTrack[], desktopTrack?: any) => {
+  const watchShare = (videoTracks: MediaStreamTrack[], desktopTrack?: CallTrack) => {
     if (stopWatching) stopWatching();
     let over = false;
     const onEnded = () => end("track ended");
@@ -158,7 +159,7 @@ export async function installNativeAudioBridge(
       if (videoTracks.length > 0 && videoTracks.every((track) => track.readyState === "ended")) end("track stopped");
     }, SHARE_CHECK_MS);
     if (desktopTrack && typeof desktopTrack.dispose === "function" && !desktopTrack.__orvikWatched) {
-      const dispose = desktopTrack.dispose;
+      const dispose: (...args: unknown[]) => Promise<void> = desktopTrack.dispose;
       desktopTrack.__orvikWatched = true;
       desktopTrack.dispose = function (this: unknown, ...args: unknown[]) {
         end("track disposed");
@@ -169,11 +170,13 @@ export async function installNativeAudioBridge(
   };
 
   // The page's display-media request.
-  const mediaDevices = navigator.mediaDevices as any;
+  // Missing where the page is no secure context.
+  const mediaDevices = navigator.mediaDevices;
   const keptGetDisplayMedia =
     mediaDevices && typeof mediaDevices.getDisplayMedia === "function" ? mediaDevices.getDisplayMedia : null;
-  const replacedGetDisplayMedia = async function (this: unknown, ...args: unknown[]) {
-    const stream: MediaStream = await keptGetDisplayMedia.apply(mediaDevices, args);
+  const replacedGetDisplayMedia = async function (this: unknown, ...args: Parameters<MediaDevices["getDisplayMedia"]>) {
+    // Placed only over the page's own request.
+    const stream: MediaStream = await keptGetDisplayMedia!.apply(mediaDevices, args);
     if (!w.nativeCaptureActive) return stream;
     const nodes = makeNativeTrack();
     const video = stream.getVideoTracks();
@@ -188,18 +191,19 @@ export async function installNativeAudioBridge(
   if (keptGetDisplayMedia) mediaDevices.getDisplayMedia = replacedGetDisplayMedia;
 
   // The call library's local-track creation.
-  const typeOf = (track: any) => (track && typeof track.getType === "function" ? track.getType() : undefined);
-  const videoTypeOf = (track: any) =>
+  const typeOf = (track: CallTrack | null | undefined) => (track && typeof track.getType === "function" ? track.getType() : undefined);
+  const videoTypeOf = (track: CallTrack | null | undefined) =>
     track && typeof track.getVideoType === "function" ? track.getVideoType() : track ? track.videoType : undefined;
-  const replaceLocalTracks = (library: any) => {
+  const replaceLocalTracks = (library: CallLibrary) => {
     if (library.__orvikNativeTracks) return;
-    const kept = library.createLocalTracks;
-    library.createLocalTracks = async function (this: unknown, ...args: any[]) {
+    // Only a library that has its own createLocalTracks is taken over (findLibrary).
+    const kept = library.createLocalTracks!;
+    library.createLocalTracks = async function (this: unknown, ...args: [request?: LocalTracksRequest]) {
       const requested = args[0];
       const isScreen = !!requested && Array.isArray(requested.devices) && requested.devices.includes("desktop");
       const tracks = await kept.apply(this, args);
       if (!isScreen || !w.nativeCaptureActive || !Array.isArray(tracks)) return tracks;
-      const desktop = tracks.find((track: any) => typeOf(track) === "video" && videoTypeOf(track) === "desktop");
+      const desktop = tracks.find((track) => typeOf(track) === "video" && videoTypeOf(track) === "desktop");
       if (!desktop) return tracks;
       const nodes = liveNodes() || makeNativeTrack();
       const stream: MediaStream | null = desktop.stream || null;
@@ -207,7 +211,7 @@ export async function installNativeAudioBridge(
       if (!stream) return tracks;
       // A display stream already given the native track has brought its own sound track along.
       const carried = tracks.some(
-        (track: any) =>
+        (track) =>
           typeOf(track) === "audio" && track.stream && track.stream.getAudioTracks().includes(nodes.track),
       );
       if (carried) return tracks;
@@ -292,7 +296,7 @@ export async function installNativeAudioBridge(
 
 /** Page script: switches the bridge on for a share with native sound. */
 export async function activateNativeAudioBridge(): Promise<{ activated: boolean; error?: string }> {
-  const bridge = (window as any).nativeAudioBridge;
+  const bridge = (window as CallPageWindow).nativeAudioBridge;
   if (!bridge || typeof bridge.activate !== "function") return { activated: false, error: "bridge not available" };
   try {
     const on = await bridge.activate();

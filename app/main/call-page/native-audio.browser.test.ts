@@ -3,12 +3,20 @@ import type { Page } from "playwright-core";
 import { useChromium } from "../../../test/support/chromium";
 import { standIn } from "../../../test/electron";
 import { managerWithFake, type FakeCaptureModule } from "../../../test/fakes/capture-module";
-import { CALL_PAGE_ORIGIN, CallPageDriver, type CallPageOptions } from "../../../test/fixtures/call-page";
+import { CALL_PAGE_ORIGIN, CallPageDriver, type CallPageFixtureWindow, type CallPageOptions } from "../../../test/fixtures/call-page";
 import { backNewWindowsWithCallPage } from "../../../test/fixtures/call-page/stand-in";
 import type { NativeCaptureManager } from "../native-capture/manager";
 import { nativeAudioBridgeScript } from "./native-audio-bridge";
 import { createNativeAudioRing } from "./native-audio-ring";
 import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../call-window/jitsi-sdk-manager";
+import type { StreamTrackRecord } from "./call-page-globals";
+
+/** The fixture page's window, with the probes the tests leave in it. */
+type TestWindow = CallPageFixtureWindow & {
+  __level: () => number;
+  __nodes: { made: number; connected: number };
+  __shareClicked?: boolean;
+};
 
 const chromium = useChromium();
 let manager: JitsiSDKManager;
@@ -41,7 +49,7 @@ async function openCall(options: Partial<CallPageOptions> = {}): Promise<{ page:
 
 /** Starts a share in the page the way the user does; answers the kinds of tracks the page got. */
 function startShare(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as any).__callPage.startShare());
+  return page.evaluate(() => (window as TestWindow).__callPage.startShare());
 }
 
 /** Packets at the capture's real pace: one 960-frame packet every 20 ms. */
@@ -58,15 +66,15 @@ function stopPackets(): void {
 /** An analyser on the share's sound track; `__level()` answers its RMS. */
 async function listenTo(page: Page, which: "hybrid" | "share-track"): Promise<void> {
   await page.evaluate((kind) => {
-    const w = window as any;
+    const w = window as TestWindow;
     const track: MediaStreamTrack =
       kind === "hybrid"
-        ? w.nativeHybridStream.getAudioTracks()[0]
+        ? w.nativeHybridStream!.getAudioTracks()[0]
         : w.__callPage
             .shareTracks()
-            .find((t: any) => t.getType() === "audio")
-            .stream.getAudioTracks()[0];
-    const context: AudioContext = w.nativeAudioBridge.audioContext;
+            .find((t) => t.getType() === "audio")!
+            .stream!.getAudioTracks()[0];
+    const context: AudioContext = w.nativeAudioBridge!.audioContext;
     const analyser = context.createAnalyser();
     analyser.fftSize = 2048;
     context.createMediaStreamSource(new MediaStream([track])).connect(analyser);
@@ -80,23 +88,23 @@ async function listenTo(page: Page, which: "hybrid" | "share-track"): Promise<vo
   }, which);
 }
 
-const level = (page: Page) => page.evaluate(() => (window as any).__level() as number);
+const level = (page: Page) => page.evaluate(() => (window as TestWindow).__level() as number);
 
 describe("the native audio bridge in the call page", () => {
   it("gives a shared display the native track in place of its own sound, and plays the packets into it", async () => {
     const { page, call } = await openCall();
-    expect(await page.evaluate(() => (window as any).nativeCaptureActive)).toBe(false);
+    expect(await page.evaluate(() => (window as TestWindow).nativeCaptureActive)).toBe(false);
 
     expect(await startShare(page)).toEqual(["video:desktop", "audio:desktop"]);
     expect(capture.isCapturing).toBe(true);
     const streams = await page.evaluate(() => {
-      const w = window as any;
-      const hybrid: MediaStream = w.nativeHybridStream;
+      const w = window as TestWindow;
+      const hybrid: MediaStream = w.nativeHybridStream!;
       const [desktop, sound] = w.__callPage.shareTracks();
       return {
         active: w.nativeCaptureActive,
         video: hybrid.getVideoTracks().length,
-        audio: hybrid.getAudioTracks().map((t: MediaStreamTrack) => t === w.nativeAudioNodes.track),
+        audio: hybrid.getAudioTracks().map((t: MediaStreamTrack) => t === w.nativeAudioNodes!.track),
         desktopStreamIsHybrid: desktop.stream === hybrid && sound.stream === hybrid,
       };
     });
@@ -114,14 +122,14 @@ describe("the native audio bridge in the call page", () => {
   it("adds one sound track made from the native stream to a screen share's local tracks", async () => {
     const { page, call } = await openCall({ desktopStream: "source-id" });
     expect(await startShare(page)).toEqual(["video:desktop", "audio:desktop"]);
-    const [made] = (await call.callsOf("JitsiMeetJS.createLocalTracksFromMediaStreams")) as any[][];
+    const [made] = (await call.callsOf("JitsiMeetJS.createLocalTracksFromMediaStreams")) as [StreamTrackRecord[]][];
     expect(made[0]).toHaveLength(1);
     expect(made[0][0]).toMatchObject({ sourceType: "screen", mediaType: "audio", videoType: "desktop" });
     expect(
       await page.evaluate(() => {
-        const w = window as any;
+        const w = window as TestWindow;
         const sound = w.__callPage.shareTracks()[1];
-        return sound.stream === w.nativeAudioNodes.stream && w.nativeHybridStream === null;
+        return sound.stream === w.nativeAudioNodes!.stream && w.nativeHybridStream === null;
       }),
     ).toBe(true);
 
@@ -136,8 +144,8 @@ describe("the native audio bridge in the call page", () => {
     expect(await startShare(page)).toEqual(["video:desktop"]);
     expect(
       await page.evaluate(() => {
-        const w = window as any;
-        return w.__callPage.shareTracks()[0].stream.getAudioTracks()[0] === w.nativeAudioNodes.track;
+        const w = window as TestWindow;
+        return w.__callPage.shareTracks()[0].stream!.getAudioTracks()[0] === w.nativeAudioNodes!.track;
       }),
     ).toBe(true);
   });
@@ -145,15 +153,16 @@ describe("the native audio bridge in the call page", () => {
   it("keeps one processing node after two shares, and each share's end stops capture and opens the microphone", async () => {
     const { page, call } = await openCall({ desktopStream: "source-id" });
     await page.evaluate(() => {
-      const w = window as any;
-      const context = w.nativeAudioBridge.audioContext;
+      const w = window as TestWindow;
+      const context = w.nativeAudioBridge!.audioContext;
       const make = context.createScriptProcessor.bind(context);
       w.__nodes = { made: 0, connected: 0 };
-      context.createScriptProcessor = (...args: unknown[]) => {
+      context.createScriptProcessor = (...args: Parameters<typeof make>) => {
         const node = make(...args);
         w.__nodes.made++;
-        const connect = node.connect.bind(node);
-        const disconnect = node.disconnect.bind(node);
+        // Counted whichever of their forms the bridge uses.
+        const connect = node.connect.bind(node) as (...a: unknown[]) => AudioNode;
+        const disconnect = node.disconnect.bind(node) as (...a: unknown[]) => void;
         node.connect = (...a: unknown[]) => (w.__nodes.connected++, connect(...a));
         node.disconnect = (...a: unknown[]) => (w.__nodes.connected--, disconnect(...a));
         return node;
@@ -163,20 +172,20 @@ describe("the native audio bridge in the call page", () => {
     await startShare(page);
     expect(capture.isCapturing).toBe(true);
     // Only the microphone is muted for the share; the shared sound goes out.
-    await expect.poll(() => page.evaluate(() => (window as any).__callPage.localTracks()[0].isMuted())).toBe(true);
-    expect(await page.evaluate(() => (window as any).__callPage.shareTracks()[1].isMuted())).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as TestWindow).__callPage.localTracks()[0].isMuted())).toBe(true);
+    expect(await page.evaluate(() => (window as TestWindow).__callPage.shareTracks()[1].isMuted())).toBe(false);
 
-    await page.evaluate(() => (window as any).__callPage.stopShare("dispose"));
+    await page.evaluate(() => (window as TestWindow).__callPage.stopShare("dispose"));
     await expect.poll(() => capture.isCapturing, { timeout: 3000 }).toBe(false);
-    await expect.poll(() => page.evaluate(() => (window as any).__callPage.localTracks()[0].isMuted())).toBe(false);
-    expect(await page.evaluate(() => (window as any).nativeCaptureActive)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as TestWindow).__callPage.localTracks()[0].isMuted())).toBe(false);
+    expect(await page.evaluate(() => (window as TestWindow).nativeCaptureActive)).toBe(false);
 
     await startShare(page);
     expect(capture.isCapturing).toBe(true);
-    await page.evaluate(() => (window as any).__callPage.stopShare("source-gone"));
+    await page.evaluate(() => (window as TestWindow).__callPage.stopShare("source-gone"));
     await expect.poll(() => capture.isCapturing, { timeout: 3000 }).toBe(false);
 
-    expect(await page.evaluate(() => (window as any).__nodes)).toEqual({ made: 2, connected: 0 });
+    expect(await page.evaluate(() => (window as TestWindow).__nodes)).toEqual({ made: 2, connected: 0 });
     expect(await call.count("track.dispose")).toBe(2);
   });
 
@@ -187,8 +196,8 @@ describe("the native audio bridge in the call page", () => {
     const packet = fake.audioPacket();
     for (let i = 0; i < 3; i++) manager.sendNativeAudioToJitsi(packet.data, { sampleRate: 48000, channels: 2 });
     manager.sendNativeAudioToJitsi(new Uint8Array(6), { sampleRate: 48000, channels: 2 });
-    await expect.poll(() => page.evaluate(() => (window as any).nativeAudioBridge.packetsReceived)).toBe(4);
-    expect(await page.evaluate(() => (window as any).nativeAudioBridge.ring.available)).toBe(3 * 960 * 2);
+    await expect.poll(() => page.evaluate(() => (window as TestWindow).nativeAudioBridge!.packetsReceived)).toBe(4);
+    expect(await page.evaluate(() => (window as TestWindow).nativeAudioBridge!.ring.available)).toBe(3 * 960 * 2);
   });
 });
 
@@ -201,11 +210,11 @@ describe("a share started from the main process", () => {
     await page.evaluate(() => {
       const button = document.createElement("button");
       button.setAttribute("aria-label", "Start screen sharing");
-      button.addEventListener("click", () => ((window as any).__shareClicked = true));
+      button.addEventListener("click", () => ((window as TestWindow).__shareClicked = true));
       document.body.appendChild(button);
     });
     expect(await manager.startScreenShare()).toBe(true);
-    expect(await page.evaluate(() => (window as any).__shareClicked)).toBe(true);
+    expect(await page.evaluate(() => (window as TestWindow).__shareClicked)).toBe(true);
     expect(await call.count("conference.toggleScreenSharing")).toBe(1);
   });
 });

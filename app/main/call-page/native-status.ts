@@ -1,3 +1,7 @@
+// Page scripts: the capture module's status dots in the call page.
+
+import type { CallPageWindow } from "./call-page-globals";
+
 /** A status report for the dots; a missing field leaves its dot as it is. */
 export interface NativeStatusReport {
   pluginLoaded?: boolean;
@@ -11,7 +15,7 @@ export interface NativeStatusReport {
  * `updateNativeStatusIndicator` that moves them. Placed once per page.
  */
 export function installNativeStatusIndicator(nativeAvailable: boolean): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   const BOX_ID = "electron-native-status";
   const GREEN = "#4CAF50";
   const BLUE = "#2196F3";
@@ -79,7 +83,7 @@ export function installNativeStatusIndicator(nativeAvailable: boolean): boolean 
 
 /** Page script: one status report, when the page has the dots. */
 export function reportNativeStatus(status: NativeStatusReport): boolean {
-  const update = (window as any).updateNativeStatusIndicator;
+  const update = (window as CallPageWindow).updateNativeStatusIndicator;
   if (typeof update !== "function") return false;
   update(status);
   return true;

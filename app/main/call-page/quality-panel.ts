@@ -1,3 +1,7 @@
+// Page script: the native capture's quality panel in the call page.
+
+import type { CallPageWindow } from "./call-page-globals";
+
 /** One entry of the panel's list. */
 export interface QualityPresetEntry {
   key: string;
@@ -16,7 +20,7 @@ export interface QualityPresetEntry {
 export function installQualityPanel(presets: QualityPresetEntry[], currentKey: string): boolean {
   const BUTTON_ID = "electron-native-quality-btn";
   const PANEL_ID = "electron-native-quality-panel";
-  const messages = (window as any).callWindowBridge;
+  const messages = (window as CallPageWindow).callWindowBridge;
   if (document.getElementById(BUTTON_ID)) return false;
   if (!messages || typeof messages.applyQualityPreset !== "function") return false;
 

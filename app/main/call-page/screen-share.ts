@@ -1,6 +1,10 @@
+// Page scripts of a screen share: the picker's answer, the microphone around a share with native sound, the page's share button.
+
+import type { CallPageWindow } from "./call-page-globals";
+
 /** Page script: the picker request ends without a source. */
 export function cancelPickerRequest(): boolean {
-  (window as any).pickerCancelled = true;
+  (window as CallPageWindow).pickerCancelled = true;
   return true;
 }
 
@@ -10,7 +14,7 @@ export function cancelPickerRequest(): boolean {
  * local audio is unmuted once; the state before is kept for the share's end.
  */
 export function handSourceToPage(sourceId: string): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   w.selectedSourceId = sourceId;
   try {
     const conference = w.APP && w.APP.conference;
@@ -36,7 +40,7 @@ export interface MicTrackAnswer {
 
 /** Page script: mutes or unmutes only the microphone tracks, leaving the shared-sound track alone. */
 export async function setMicTracksMuted(muted: boolean): Promise<MicTrackAnswer> {
-  const w = window as any;
+  const w = window as CallPageWindow;
   try {
     const conference = w.APP && w.APP.conference;
     if (!conference || typeof conference.getLocalTracks !== "function") return { ok: false };
@@ -49,9 +53,9 @@ export async function setMicTracksMuted(muted: boolean): Promise<MicTrackAnswer>
       found++;
       const isMuted = typeof track.isMuted === "function" ? track.isMuted() : false;
       if (muted && !isMuted && typeof track.mute === "function") {
-        work.push(Promise.resolve().then(() => track.mute()).catch(() => undefined));
+        work.push(Promise.resolve().then(() => track.mute!()).catch(() => undefined));
       } else if (!muted && isMuted && typeof track.unmute === "function") {
-        work.push(Promise.resolve().then(() => track.unmute()).catch(() => undefined));
+        work.push(Promise.resolve().then(() => track.unmute!()).catch(() => undefined));
       }
     }
     await Promise.all(work);
@@ -68,14 +72,14 @@ export async function setMicTracksMuted(muted: boolean): Promise<MicTrackAnswer>
  * the share.
  */
 export function wantedMicrophoneState(): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   if (typeof w.__orvikMicMuted === "boolean") return w.__orvikMicMuted;
   return w.__orvikMicMutedBeforeShare === true;
 }
 
 /** Page script: clicks the page's own share button, else toggles the conference's share. */
 export function startShareFromPage(): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   try {
     const candidates = Array.from(document.querySelectorAll<HTMLElement>("[aria-label], [data-testid], .toolbox-button-desktop"));
     const button = candidates.find((element) => {

@@ -1,3 +1,7 @@
+// Page script: the call-sound flag and its announcement.
+
+import type { CallPageWindow } from "./call-page-globals";
+
 /**
  * Page script: sets the page's call-sound flag and announces the change as the
  * window event "orvik-call-sound", which the sound button follows. It mutes
@@ -6,7 +10,7 @@
  * would silence them.
  */
 export function applyCallSoundMuted(muted: boolean): boolean {
-  const w = window as any;
+  const w = window as CallPageWindow;
   w.__orvikCallSoundMuted = muted;
   try {
     window.dispatchEvent(new CustomEvent("orvik-call-sound", { detail: { muted } }));

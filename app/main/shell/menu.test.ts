@@ -12,7 +12,7 @@ function applicationMenu(): Menu {
 }
 
 function items(index: number): MenuItem[] {
-  return (applicationMenu() as any).items[index].submenu.items;
+  return applicationMenu().items[index].submenu!.items;
 }
 
 function byAccelerator(accelerator: string): MenuItem {
@@ -24,7 +24,7 @@ describe("application menu on macOS", () => {
 
   it("has the application menu and the Edit menu with their roles and Russian labels", () => {
     setMenu({ ...noTabs, enableMenu: false });
-    const menus = (applicationMenu() as any).items as MenuItem[];
+    const menus = applicationMenu().items;
     expect(menus.map((menu) => menu.label)).toEqual(["Tavro", "Изменить"]);
     expect(items(0).filter((item) => item.role).map((item) => item.role)).toEqual([
       "services",

@@ -7,6 +7,7 @@ import log from "electron-log/main";
 import { autoUpdater } from "electron-updater";
 import type { ProgressInfo, UpdateInfo } from "electron-updater";
 import { buildConfig } from "../../common/build-config";
+import type { LooseListener } from "../../common/loose-listener";
 import type { RendererArgs, RendererChannel } from "../../common/typed-ipc";
 import { mainChannels, send } from "../../common/typed-ipc-main";
 import type { DownloadUpdateResult } from "../../common/typed-ipc";
@@ -26,7 +27,7 @@ export interface UpdateClient {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
   logger: unknown;
-  on(event: string, listener: (...args: any[]) => void): unknown;
+  on(event: string, listener: LooseListener): unknown;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(): void;
 }

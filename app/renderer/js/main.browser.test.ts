@@ -13,6 +13,7 @@ import { chromium as playwright, type Browser } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../../../test/support/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { app, BrowserWindow, ipcMain, standIn } from "../../../test/electron";
+import type { WebClientWindow } from "../../../test/fixtures/chat-server";
 import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
 import { closingAction } from "../../../test/support/page-actions";
 import { bundlePath } from "../../common/paths";
@@ -125,7 +126,7 @@ describe("the main window page in Chromium", () => {
     // The organization's icon arrives through the shell.
     await expect.poll(() => page.locator(".server-icons").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
 
-    await guest.evaluate(() => (window as any).__setUnread(5));
+    await guest.evaluate(() => (window as WebClientWindow).__setUnread(5));
     await expect.poll(() => app.getBadgeCount()).toBe(5);
     await expect.poll(() => page.locator(".server-tab-badge").textContent()).toBe("5");
     // A download in the panel and an announced update on the button, as the user sees them.

@@ -2,7 +2,10 @@
 // within one page load. Synchronous, in the order listeners were added, with no
 // removal, so the bridge's own listeners (added while it loads) always run first.
 
-export type BusListener = (...args: any[]) => void;
+import type { LooseListener } from "../../../common/loose-listener";
+
+/** A bus listener: the arguments are those its event is emitted with. */
+export type BusListener = LooseListener;
 
 export class BridgeEvents {
   private readonly listeners = new Map<string, BusListener[]>();
