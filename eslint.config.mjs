@@ -52,8 +52,12 @@ export default tseslint.config(
       "app/main/native-capture/manager*.ts",
       "app/main/earlier-call-engine/**/*.ts",
       "app/renderer/js/native-integration/**/*.ts",
-      "app/common/typed-ipc-main.ts",
     ],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
+    // Each Wine test reads the JSON its own Windows script prints, in a shape only that script knows.
+    files: ["test/wine.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
   },
   { files: ["app/**/*.ts"], ignores: tests, ...layers },

@@ -16,6 +16,7 @@ import type {
   RendererArgs,
   RendererChannel,
 } from "./typed-ipc";
+import type { LooseListener } from "./loose-listener";
 import { originOf, pageOf } from "./url-util";
 
 /** The message event, with the synchronous request's answer slot typed as the channel's answer. */
@@ -74,8 +75,9 @@ export function logRefusal(channel: string, event: IpcMainEvent | IpcMainInvokeE
   log.warn(`Main: refused ${channel} from ${origin}`);
 }
 
-type AnyListener = (event: IpcMainEvent, ...args: any[]) => void;
-type AnyHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
+// The views' implementations take every channel's listener; the typed signatures above check each one.
+type AnyListener = LooseListener<[IpcMainEvent, ...unknown[]]>;
+type AnyHandler = LooseListener<[IpcMainInvokeEvent, ...unknown[]], unknown>;
 
 // Guarded listeners are wrapped; removeListener must find the wrapper again.
 const wrappedListeners = new WeakMap<object, Map<string, AnyListener[]>>();
