@@ -26,6 +26,15 @@ const layers = {
   },
 };
 
+// The earlier call engine is kept in the code base and left out of the build: nothing else
+// imports it, and its audio ring, processor and worklet are imported by nothing at all.
+const engine = ["app/main/earlier-call-engine/**", "app/renderer/js/native-integration/**"];
+const unimportedAudio = { group: ["**/audio-processor", "**/native-audio-worklet"], message: "Nothing imports the engine's audio pieces; only their tests load them." };
+const engineCode = {
+  group: ["**/earlier-call-engine", "**/earlier-call-engine/**", "**/native-integration", "**/native-integration/**", "**/engine-channels"],
+  message: "The earlier call engine is in no bundle: only its own modules import it.",
+};
+
 export default tseslint.config(
   { ignores: ["node_modules/", "dist-electron/", "coverage/", "native-addon/build/", "native-addon/win/build/", "release/"] },
   js.configs.recommended,
@@ -57,10 +66,14 @@ export default tseslint.config(
   },
   {
     // Each Wine test reads the JSON its own Windows script prints, in a shape only that script knows.
-    files: ["test/wine.ts"],
+    // The earlier call engine's page-side feed and its benchmark build the window objects that
+    // engine's scripts probe (nativeCapture, screenCapture, ipcRenderer) member by member.
+    files: ["test/wine.ts", "test/fixtures/call-page/native-feed.ts", "bench/earlier-call-audio.bench.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
   },
   { files: ["app/**/*.ts"], ignores: tests, ...layers },
+  { files: ["app/**/*.ts"], ignores: [...tests, ...engine], rules: { "no-restricted-imports": ["error", { patterns: [unimportedAudio, engineCode] }] } },
+  { files: engine, ignores: tests, rules: { "no-restricted-imports": ["error", { patterns: [unimportedAudio] }] } },
   {
     // A page script is sent as its function's own text: an import it used at run time would not be there.
     files: pageScripts,

@@ -90,6 +90,14 @@ describe("the build's output folder", () => {
     );
   });
 
+  it("carries nothing of the earlier call engine", () => {
+    const marks = ["jitsi-pure:", "[ScreenShareMonitor]", "[NativeMediaStreamBridge]", "[MacOSNative]", "[JitsiWebView]", "[RingBuffer]", "native-audio-processor"];
+    for (const file of files(out)) {
+      const text = readFileSync(join(out, file), "latin1");
+      for (const mark of marks) expect(text.includes(mark), `${file} holds ${mark}`).toBe(false);
+    }
+  });
+
   it("copies public/ to the root byte for byte", () => {
     const publicDir = join(PROJECT_ROOT, "public");
     const expected = files(publicDir);
@@ -234,4 +242,24 @@ describe("the call servers of the main window page's script policy", () => {
   ])("stop the build on %s", (_name, value) => {
     expect(() => callServerSources(withServers(value))).toThrow(/productionCallServerUrl must be an http or https address/);
   });
+});
+
+describe("the earlier call engine", () => {
+  it("is no input of the three bundles", async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "orvik-engine-"));
+    try {
+      const options = bundleOptions({ root: PROJECT_ROOT, outDir, buildConfig: {} });
+      for (const [name, o] of Object.entries(options)) {
+        const { metafile } = await esbuild.build({ ...o, write: false, logLevel: "silent", metafile: true });
+        const inputs = Object.keys(metafile.inputs);
+        expect(inputs.length, name).toBeGreaterThan(10);
+        const engine = inputs.filter((input) =>
+          /app\/main\/earlier-call-engine\/|app\/renderer\/js\/native-integration\/|app\/common\/engine-channels/.test(input),
+        );
+        expect(engine, name).toEqual([]);
+      }
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -102,9 +102,36 @@ export class BrowserWindow extends EventEmitter {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  /** A cancellable "close" first; `preventDefault` keeps the window. */
+  /**
+   * A page that guards its unloading (beforeunload) is asked first: a refusal keeps the window
+   * unless a "will-prevent-unload" listener calls `preventDefault`. Then a cancellable "close";
+   * `preventDefault` keeps the window. `destroy` asks neither.
+   */
   close(): void {
     if (this.destroyed) return;
+    const contents = this.webContents;
+    if (contents._backing?.unloadRefused && contents._unloadGuarded) {
+      void this.closeAfterGuard(contents._backing.unloadRefused.bind(contents._backing));
+      return;
+    }
+    this.closeNow();
+  }
+  private async closeAfterGuard(refused: () => Promise<boolean>): Promise<void> {
+    let refusal = false;
+    try {
+      refusal = await refused();
+    } catch {
+      refusal = false;
+    }
+    if (this.destroyed) return;
+    if (refusal) {
+      const event = makeEvent();
+      this.webContents.emit("will-prevent-unload", event);
+      if (!event.defaultPrevented) return;
+    }
+    this.closeNow();
+  }
+  private closeNow(): void {
     const event = makeEvent();
     this.emit("close", event);
     if (event.defaultPrevented) return;

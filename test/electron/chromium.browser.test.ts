@@ -112,3 +112,31 @@ describe("navigation of a Chromium-backed page", () => {
     await expect.poll(() => win.getTitle()).toBe("Elsewhere");
   });
 });
+
+describe("closing a Chromium-backed window whose page guards its unloading", () => {
+  it("keeps the window on a refusal unless will-prevent-unload is prevented; destroy asks nobody", async () => {
+    const open = async () => {
+      const win = new BrowserWindow({ show: false });
+      await backWithChromium(win, await chromium.newPage());
+      await win.loadURL(server.url);
+      await win.webContents.executeJavaScript(`window.addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; }); 1`);
+      await expect.poll(() => win.webContents._unloadGuarded).toBe(true);
+      return win;
+    };
+    const kept = await open();
+    const refusals: string[] = [];
+    kept.webContents.on("will-prevent-unload", () => refusals.push("asked"));
+    kept.on("close", () => refusals.push("close"));
+    kept.close();
+    await expect.poll(() => refusals).toEqual(["asked"]);
+    expect(kept.isDestroyed()).toBe(false);
+
+    const overridden = await open();
+    overridden.webContents.on("will-prevent-unload", (event: { preventDefault(): void }) => event.preventDefault());
+    overridden.close();
+    await expect.poll(() => overridden.isDestroyed()).toBe(true);
+
+    kept.destroy();
+    expect(kept.isDestroyed()).toBe(true);
+  });
+});

@@ -9,6 +9,7 @@ import { runNodeCall } from "./page-node-host";
 import { pageRuntime } from "./page-runtime";
 import { pageWebviews } from "./page-webviews";
 import type { BackedPageGlobals, BindingMessage, PageElectron } from "./page-binding";
+import { pageDesktopCapture } from "./page-desktop-capture";
 import { startRemoteServer } from "./remote-server";
 import type { ContentsBacking, WebContents } from "./web-contents";
 
@@ -34,6 +35,8 @@ export interface BackingOptions {
    * element. `preload`: the guests' preload file.
    */
   webviews?: { preload?: string };
+  /** The page gets Electron's desktop capture in the user-media request (see page-desktop-capture.ts). */
+  desktopCapture?: boolean;
 }
 
 const FORWARDED_GUEST_EVENTS = ["did-start-loading", "did-stop-loading", "dom-ready", "did-navigate", "did-navigate-in-page", "did-finish-load"];
@@ -100,6 +103,9 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
       case "title":
         target._titleChanged(message.title, true);
         return undefined;
+      case "unloadGuard":
+        if (target === contents) contents._unloadGuarded = true;
+        return undefined;
       case "attachWebview":
         return target === contents ? attachGuest(message) : undefined;
       case "webviewIdAsked":
@@ -160,6 +166,7 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     options.node ? `nodeModules: ${pageNodeModules.toString()}` : "",
     options.webviews ? `webviews: ${pageWebviews.toString()}` : "",
   ].filter(Boolean);
+  if (options.desktopCapture) await page.addInitScript(`(${pageDesktopCapture.toString()})();`);
   await page.addInitScript(
     `(${pageRuntime.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SYNC_PATH)}, ${preloadSource(preload, options.preloadArgs)}, { ${extras.join(", ")} });`,
   );
@@ -237,6 +244,7 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
   contents._backing = {
     async navigate(url) {
       // HTTP error pages count as loads, as in Electron; only network failures throw.
+      contents._unloadGuarded = false;
       loadingUrl = new URL(url).href;
       try {
         await page.goto(url, { waitUntil: "load" });
@@ -249,6 +257,15 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     },
     async deliver(channel, args, senderId) {
       await page.evaluate(([c, a, s]) => (window as Window & BackedPageGlobals).__standInDeliver?.(c, a, s), [channel, args, senderId] as const);
+    },
+    // A cancelable "beforeunload" in the page: headless Chromium under Playwright closes a page
+    // without asking its guards, but a dispatched event sees their refusal.
+    async unloadRefused() {
+      if (page.isClosed()) return false;
+      return page.evaluate(() => {
+        const event = new Event("beforeunload", { cancelable: true });
+        return !window.dispatchEvent(event) || event.defaultPrevented;
+      });
     },
     title() {
       return page.title();

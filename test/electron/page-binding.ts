@@ -11,6 +11,7 @@ export type BindingMessage =
   | { kind: "sendTo"; webContentsId: number; channel: string; args: unknown[] }
   | InvokeMessage
   | { kind: "title"; title: string }
+  | { kind: "unloadGuard" }
   | AttachWebviewMessage
   | { kind: "webviewIdAsked" | "detachWebview"; name: string };
 

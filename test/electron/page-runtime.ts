@@ -176,7 +176,35 @@ export function pageRuntime(
     }
   };
   new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
-  const module: PreloadModule = { exports: {} };
+  // A beforeunload guard of the page is reported once, so that a close of the window asks it first.
+  if (!isGuest) {
+    let guarded = false;
+    const reportGuard = () => {
+      if (guarded) return;
+      guarded = true;
+      void binding({ kind: "unloadGuard" });
+    };
+    const addListener = window.addEventListener.bind(window);
+    window.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject, (boolean | AddEventListenerOptions)?]) => {
+      if (type === "beforeunload") reportGuard();
+      return addListener(type, ...rest);
+    }) as typeof window.addEventListener;
+    let handler: unknown = null;
+    Object.defineProperty(window, "onbeforeunload", {
+      configurable: true,
+      get: () => handler,
+      set: (fn: unknown) => {
+        handler = fn;
+        if (typeof fn === "function") reportGuard();
+      },
+    });
+    addListener("beforeunload", (event: Event) => {
+      if (typeof handler !== "function") return;
+      const answer = handler.call(window, event);
+      if (answer !== undefined && answer !== null) event.preventDefault();
+    });
+  }
+    const module: PreloadModule = { exports: {} };
   preload(req, module, fakeProcess, node ? window : undefined, node?.Buffer);
 }
 

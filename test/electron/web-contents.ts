@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import fs from "node:fs";
 import { pathToFileURL } from "node:url";
 import { app } from "./app";
 import { makeEvent, onReset, type StandInEvent } from "./events";
@@ -50,6 +51,8 @@ export interface ContentsBacking {
   title(): Promise<string>;
   insertCSS(css: string): Promise<void>;
   close(): Promise<void>;
+  /** Whether the page's beforeunload handlers refuse to let it go (a real page only). */
+  unloadRefused?(): Promise<boolean>;
 }
 
 export type ContentsType = "window" | "webview" | "browserView" | "remote" | "backgroundPage" | "offscreen";
@@ -101,6 +104,8 @@ export class WebContents extends EventEmitter {
   /** Renderer-side listeners of this contents (see `rendererFor`). */
   readonly _renderer = new EventEmitter();
   _backing: ContentsBacking | null = null;
+  /** The real page behind this contents has a beforeunload guard (reported by the page runtime). */
+  _unloadGuarded = false;
   /** Test hook: answers `executeJavaScript` when no real page backs this contents. */
   evaluator: ((code: string, frame: WebFrame) => unknown) | null = null;
   hostWebContents: WebContents | null = null;
@@ -227,6 +232,9 @@ export class WebContents extends EventEmitter {
     }
     this.url = url;
     this.mainFrame.url = url;
+    // A persistent partition keeps its data in a folder of its own, from the first page on.
+    const storage = this.session.partition.startsWith("persist:") ? this.session.storagePath : null;
+    if (storage) fs.mkdirSync(storage, { recursive: true });
     for (const child of [...this.mainFrame.frames]) this.mainFrame.removeChild(child);
     if (!options._history) {
       const h = this.navigationHistory;

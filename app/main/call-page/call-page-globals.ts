@@ -29,6 +29,9 @@ export interface CallRoom {
   myUserId?(): string;
   setDisplayName?(name: string): void;
   leave?(): Promise<unknown>;
+  /** The room's local tracks (the earlier call engine's monitor reads them). */
+  getLocalTracks?(): CallTrack[] | undefined;
+  sendCommand?(name: string, value: unknown): void;
 }
 
 /** A local track of the conference (microphone, camera, or a screen share's picture and sound). */
@@ -38,6 +41,7 @@ export interface CallTrack {
   /** Read where a build has no `getVideoType`; "desktop" for a screen share. */
   videoType?: string;
   isMuted?(): boolean;
+  isLocal?(): boolean;
   mute?(): Promise<void>;
   unmute?(): Promise<void>;
   dispose?(): Promise<void>;
@@ -61,6 +65,11 @@ export interface CallConference {
   getLocalTracks?(): CallTrack[];
   hangup?(): Promise<void> | void;
   toggleScreenSharing?(...args: unknown[]): void;
+  /** The earlier call engine's share monitor and manager use these. */
+  isSharingScreen?(): boolean;
+  stopScreenSharing?(): Promise<void> | void;
+  addTrack?(track: CallTrack): Promise<void> | void;
+  leave?(): Promise<void> | void;
 }
 
 /** The part of the store's state the identity script reads. */

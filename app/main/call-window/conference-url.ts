@@ -105,18 +105,22 @@ export function isAllowedCallServer(server: string, insecureOrigins: string): bo
     return false;
   }
   if (url.protocol === "https:") return true;
-  const listed = insecureOrigins
+  return url.protocol === "http:" && listedOrigins(insecureOrigins).includes(url.origin);
+}
+
+/** The origins of a comma-separated list of addresses; unreadable entries name none. */
+export function listedOrigins(list: string): string[] {
+  return list
     .split(",")
     .map((entry) => entry.trim())
     .filter(Boolean)
-    .map((entry) => {
+    .flatMap((entry) => {
       try {
-        return new URL(entry).origin;
+        return [new URL(entry).origin];
       } catch {
-        return null;
+        return [];
       }
     });
-  return url.protocol === "http:" && listed.includes(url.origin);
 }
 
 /**
