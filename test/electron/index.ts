@@ -30,7 +30,8 @@
  *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`, `holdDownloads` +
  *   `releaseDownload(options)` to let asked-for downloads arrive later, `downloadRequests`,
  *   `requestPermission(contents, permission, details)` / `checkPermission(...)` (Electron's default
- *   answers without a handler: `runtimePermissionDefault`), `fetchHandler`, `fetchCalls`, `proxies`.
+ *   answers without a handler: `runtimePermissionDefault`), `fetchHandler`, `fetchCalls`, `proxies`,
+ *   `offeredSpellCheckerLanguages` (what `availableSpellCheckerLanguages` answers).
  * - Others: `Tray.instances`, `tray.click()`, `Notification.instances`, `menuItem.click()`,
  *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,
  *   `desktopCapturer.setSources([...])`, `systemPreferences.mediaAccess`, `net.online`.

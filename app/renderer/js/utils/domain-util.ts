@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "velto:remote";
 import { z } from "zod";
+import * as EnterpriseUtil from "../../../common/enterprise-util";
 import { reportError } from "../../../common/error-reporter";
 import { Logger } from "../../../common/logger-util";
 import { invalidVeltoServerError } from "../../../common/messages";
@@ -150,6 +151,18 @@ function appendChecked(record: NewServerConfig): void {
   db.domains.push(record);
   save();
   reloadDb();
+}
+
+/**
+ * Removes the organization at `index` and answers true; answers false and changes
+ * nothing when its address contains a preset organization of the enterprise file.
+ */
+export function removeDomain(index: number): boolean {
+  const { url } = getDomain(index);
+  if (EnterpriseUtil.isPresetOrg(url)) return false;
+  (db.domains as unknown[]).splice(index, 1);
+  save();
+  return true;
 }
 
 export function removeDomains(): void {
