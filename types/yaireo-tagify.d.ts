@@ -23,8 +23,9 @@ declare module "@yaireo/tagify" {
   export default class Tagify {
     constructor(input: HTMLInputElement | HTMLTextAreaElement, settings?: TagifySettings);
     readonly value: TagData[];
+    readonly settings: { whitelist: string[] };
     readonly DOM: { scope: HTMLElement; input: HTMLElement; dropdown: HTMLElement; originalInput: HTMLInputElement };
-    readonly dropdown: { show(value?: string): void; hide(force?: boolean): void };
+    readonly dropdown: { show(value?: string): void; hide(force?: boolean): void; refilter(): void };
     addTags(tags: string | string[] | TagData[], clearInput?: boolean, skipInvalid?: boolean): HTMLElement[];
     removeAllTags(): void;
     destroy(): void;

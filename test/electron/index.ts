@@ -61,6 +61,8 @@
  *   the test process), serves the real `@electron/remote` protocol (remote-server.ts), and backs
  *   each `<webview>` with an iframe guest ("webview" contents attached through the window's
  *   contents; loading events on the element). Launch Chromium with site isolation off for it.
+ *   `redirectPageFile(file, standIn)` (page-node-host.ts) has the page's `fs` read a machine-wide
+ *   file such as the enterprise file at a test's own path.
  * - `<webview>` under happy-dom/jsdom: `defineWebviewElement(hostContents)` (webview-element.ts).
  */
 import type * as RealElectron from "electron";

@@ -266,6 +266,7 @@ function initSpellChecker($root: Element, platform: NodeJS.Platform): void {
 
 function initLanguageTags($langs: Element): void {
   const names = spellcheckerLanguageNames(session.fromPartition(WEBVIEW_PARTITION).availableSpellCheckerLanguages);
+  const offered = new Set(names.keys());
   const stored = getConfigItem("spellcheckerLanguages", null) ?? [];
   // A stored code the session does not offer shows as itself and stays until the user removes it.
   const nameOf = new Map([...names].map(([name, code]) => [code, name]));
@@ -305,6 +306,9 @@ function initLanguageTags($langs: Element): void {
     const value = $input.value;
     const codes = value === "" ? [] : (JSON.parse(value) as { value: string }[]).map((tag) => names.get(tag.value)).filter((code) => code !== undefined);
     setConfigItem("spellcheckerLanguages", codes);
+    // A code the session does not offer is no suggestion once the user has removed it.
+    tagify.settings.whitelist = tagify.settings.whitelist.filter((name) => offered.has(name) || codes.includes(name));
+    tagify.dropdown.refilter();
     pageChannels.send("configure-spell-checker");
   });
 }
