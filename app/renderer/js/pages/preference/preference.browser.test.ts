@@ -1,23 +1,20 @@
 // The settings page in the built main window page in Chromium on the stand-in, opened from
 // the network-error page's Settings button: its three sections as the user sees them, the
 // tray switch against the shell's real tray, the language tags and an enterprise lock.
-import { execFile } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { promisify } from "node:util";
-import type { Frame, Page } from "playwright-core";
-import { chromium as playwright, type Browser } from "playwright-core";
+import * as esbuild from "esbuild";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { chromiumArgs, chromiumPath } from "../../../../../test/support/chromium";
 import { backWithChromium } from "../../../../../test/electron/chromium";
 import { redirectPageFile } from "../../../../../test/electron/page-node-host";
-import { app, BrowserWindow, ipcMain, session, standIn, Tray } from "../../../../../test/electron";
+import { app, BrowserWindow, ipcMain, session, Tray } from "../../../../../test/electron";
 import { startChatServer, type ChatServer } from "../../../../../test/fixtures/chat-server";
+import { buildApp, launchForMainWindow, mainWindowLoaded as loaded, openBuiltMainWindow, type BuiltMainWindow } from "../../../../../test/renderer/built-main-window";
 import { bundlePath } from "../../../../common/paths";
-import { mainState } from "../../../../main/shell/main-state";
-import { registerRendererChannels } from "../../../../main/shell/renderer-channels";
 import { initializeTrayManager } from "../../../../main/shell/tray";
+import { bundleOptions } from "../../../../../scripts/build.mjs";
 
 // The shell takes the build's folder as its bundle folder, as a built app does, so its sender
 // checks know the built main window page and network page.
@@ -33,7 +30,6 @@ vi.mock("../../../../common/paths", async (importOriginal) => {
   return { ...real, bundlePath: folder, bundleUrl: url.pathToFileURL(folder).href + "/" };
 });
 
-const run = promisify(execFile);
 const root = path.resolve(__dirname, "..", "..", "..", "..", "..");
 const artifacts = path.join(root, "test-artifacts");
 // Where the enterprise file of a Linux machine lies; the page finds a test's file there instead.
@@ -42,16 +38,9 @@ let browser: Browser;
 let chat: ChatServer;
 
 beforeAll(async () => {
-  browser = await playwright.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromiumArgs(), "--disable-site-isolation-trials", "--disable-features=IsolateOrigins,site-per-process"],
-  });
+  browser = await launchForMainWindow();
   chat = await startChatServer({ title: "Tenvora" });
-  await run(process.execPath, [path.join(root, "scripts", "build.mjs"), "--out-dir", bundlePath], {
-    cwd: root,
-    env: { ...process.env, ORVIK_SERVER_URL: chat.url, ORVIK_SERVER_ICON_URL: `${chat.url}static/images/realm-icon.png` },
-  });
+  await buildApp(bundlePath, { ORVIK_SERVER_URL: chat.url, ORVIK_SERVER_ICON_URL: `${chat.url}static/images/realm-icon.png` });
   fs.mkdirSync(artifacts, { recursive: true });
 }, 180_000);
 
@@ -61,52 +50,30 @@ afterAll(async () => {
   fs.rmSync(bundlePath, { recursive: true, force: true });
 });
 
-interface MainWindow {
-  win: BrowserWindow;
-  page: Page;
-  toMain: { channel: string; args: unknown[] }[];
-  guestFrame(): Frame | undefined;
+interface MainWindow extends BuiltMainWindow {
   settings(): Record<string, any>;
 }
 
 /** The main window with the shell's relays and tray, over a settings file and an enterprise file. */
 async function openMainWindow(settings: Record<string, unknown>, enterprise: Record<string, unknown>): Promise<MainWindow> {
-  standIn.ready();
   const settingsFile = path.join(app.getPath("userData"), "config", "settings.json");
   fs.mkdirSync(path.dirname(settingsFile), { recursive: true });
   fs.writeFileSync(settingsFile, JSON.stringify(settings));
   const enterpriseFile = path.join(app.getPath("userData"), "..", "global_config.json");
   fs.writeFileSync(enterpriseFile, JSON.stringify(enterprise));
   redirectPageFile(ENTERPRISE_FILE, enterpriseFile);
-
-  const win = new BrowserWindow({ show: false, width: 1100, height: 760 });
-  mainState.mainWindow = win as never;
-  registerRendererChannels();
-  initializeTrayManager(win as never);
-  const toMain: MainWindow["toMain"] = [];
-  win.webContents.on("ipc-message", (_event: unknown, channel: string, ...args: unknown[]) => toMain.push({ channel, args }));
-  ipcMain.handle("save-server-icon", () => null);
-  ipcMain.handle("is-online", () => false);
-
-  const context = await browser.newContext({ bypassCSP: true, viewport: { width: 1100, height: 760 } });
-  const page = await context.newPage();
-  await backWithChromium(win, page, {
-    preload: path.join(bundlePath, "renderer.js"),
-    node: true,
-    remote: true,
-    webviews: { preload: path.join(bundlePath, "preload.js") },
+  const window = await openBuiltMainWindow(browser, bundlePath, {
+    width: 1100,
+    height: 760,
+    beforeLoad: (win) => {
+      initializeTrayManager(win as never);
+      ipcMain.handle("save-server-icon", () => null);
+      ipcMain.handle("is-online", () => false);
+    },
   });
-  await win.loadURL(pathToFileURL(path.join(bundlePath, "app", "renderer", "main.html")).href);
-  return {
-    win,
-    page,
-    toMain,
-    guestFrame: () => page.frames().find((frame) => frame.name().startsWith("__standin_guest_")),
-    settings: () => JSON.parse(fs.readFileSync(settingsFile, "utf8")),
-  };
+  return { ...window, settings: () => JSON.parse(fs.readFileSync(settingsFile, "utf8")) };
 }
 
-const loaded = (page: Page) => page.evaluate(() => document.querySelector("#webviews-container")?.classList.contains("loaded") ?? false);
 /** The checked state of a row's switch inside the settings view's shadow root. */
 const checked = (page: Page, rowId: string) => page.locator(`#${rowId} .action .switch input`).isChecked();
 
@@ -217,4 +184,37 @@ describe("the settings page in the built main window", () => {
     await page.locator(".settings-header").click();
     await expect.poll(() => dropdown.count()).toBe(0);
   }, 90_000);
+
+  it("draws the two organization sections, which the navigation does not lead to", async () => {
+    // Built as the main window page's bundle is, from a test-only entry.
+    const entry = path.join(bundlePath, "organization-sections.js");
+    const options = bundleOptions({ root, outDir: bundlePath, buildConfig: {} }).renderer;
+    await esbuild.build({ ...options, entryPoints: [path.join(root, "test", "renderer", "organization-sections-entry.ts")], outfile: entry, sourcemap: false });
+    const links = [...fs.readFileSync(path.join(bundlePath, "app", "renderer", "preference.html"), "utf8").matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
+    const pageFile = path.join(bundlePath, "app", "renderer", "organization-sections.html");
+    fs.writeFileSync(
+      pageFile,
+      `<!doctype html><html><head><meta charset="UTF-8">${links.join("")}<style>body{margin:0;display:flex;height:100vh}` +
+        `body>div{flex:1;position:relative;transform:translateZ(0);overflow:auto}</style></head>` +
+        `<body><div id="connected"></div><div id="servers"></div></body></html>`,
+    );
+    const domains = [
+      { url: "https://chat.acme.example", alias: "Acme", icon: "../renderer/img/icon.png" },
+      { url: "https://a-very-long-organization-address.chat.hostile.example/with/a/path", alias: '<img src=x onerror="document.title=1">', icon: "../renderer/img/icon.png" },
+    ];
+    const config = path.join(app.getPath("userData"), "config");
+    fs.mkdirSync(config, { recursive: true });
+    fs.writeFileSync(path.join(config, "domain.json"), JSON.stringify({ domains }));
+
+    const win = new BrowserWindow({ show: false });
+    const page = await (await browser.newContext({ viewport: { width: 1200, height: 620 } })).newPage();
+    await backWithChromium(win, page, { preload: entry, node: true, remote: true });
+    await win.loadURL(pathToFileURL(pageFile).href);
+    await expect.poll(() => page.evaluate(() => document.body.dataset.ready)).toBe("true");
+    await expect.poll(() => page.locator("#server-info-container .settings-card").count()).toBe(2);
+    expect(await page.locator(".server-info-alias").allTextContents()).toEqual(domains.map((domain) => domain.alias));
+    expect(await page.locator("#server-info-container img").count()).toBe(2);
+    await expect.poll(() => page.locator(".modal-container").evaluate((element) => getComputedStyle(element).width)).toBe("550px");
+    await page.screenshot({ path: path.join(artifacts, "settings-organizations.png") });
+  }, 60_000);
 });
