@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "electron";
+import { readJsonObject, writeJsonAtomically } from "../../common/json-document";
 import { Logger } from "../../common/logger-util";
 import * as t from "../../common/translation-util";
 
@@ -24,49 +25,21 @@ function hasOwn(document: Record<string, unknown>, key: string): boolean {
 /** Reads the file anew; a broken file is deleted, shown in an error box and logged, and the store starts empty. */
 export function reloadDB(): void {
   const file = storePath();
-  let text: string;
   try {
-    text = fs.readFileSync(file, "utf8");
+    db = readJsonObject(file) ?? {};
   } catch (error: unknown) {
-    // No file yet is no error: nothing has been announced.
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
-      db = {};
-      return;
-    }
-    discardBroken(file, error);
-    return;
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new TypeError("updates.json does not hold a JSON object");
-    db = parsed as Record<string, unknown>;
-  } catch (error: unknown) {
-    discardBroken(file, error);
+    db = {};
+    if (!fs.existsSync(file)) return;
+    fs.rmSync(file, { force: true });
+    dialog.showErrorBox(t.__("Error saving update notifications"), t.__("We encountered an error while saving the update notifications."));
+    logger.error("Error while JSON parsing updates.json: ");
+    logger.error(error);
   }
 }
 
-function discardBroken(file: string, error: unknown): void {
-  db = {};
-  if (!fs.existsSync(file)) return;
-  fs.rmSync(file, { force: true });
-  dialog.showErrorBox(t.__("Error saving update notifications"), t.__("We encountered an error while saving the update notifications."));
-  logger.error("Error while JSON parsing updates.json: ");
-  logger.error(error);
-}
-
-/** Written beside the file and renamed over it, so a write cut short keeps the previous file. */
+/** A write cut short keeps the previous file. */
 function save(document: Record<string, unknown>): void {
-  const file = storePath();
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true });
-  const temp = path.join(dir, `.updates.json.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`);
-  try {
-    fs.writeFileSync(temp, JSON.stringify(document, null, "\t") + "\n", "utf8");
-    fs.renameSync(temp, file);
-  } catch (error: unknown) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
+  writeJsonAtomically(storePath(), document);
 }
 
 /** The stored value of a tag; anything but true or null is replaced by `defaultValue`, which is stored. */

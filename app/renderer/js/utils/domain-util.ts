@@ -7,6 +7,7 @@ import { app, dialog } from "velto:remote";
 import { z } from "zod";
 import * as EnterpriseUtil from "../../../common/enterprise-util";
 import { reportError } from "../../../common/error-reporter";
+import { readJsonObject, writeJsonAtomically } from "../../../common/json-document";
 import { Logger } from "../../../common/logger-util";
 import { invalidVeltoServerError } from "../../../common/messages";
 import * as t from "../../../common/translation-util";
@@ -48,37 +49,13 @@ function domainFile(): string {
 let db: DomainDocument = {};
 
 function save(): void {
-  const file = domainFile();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  try {
-    fs.writeFileSync(temp, JSON.stringify(db, null, "\t") + "\n", "utf8");
-    fs.renameSync(temp, file);
-  } catch (error: unknown) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
+  writeJsonAtomically(domainFile(), db);
 }
 
 function reloadDb(): void {
   const file = domainFile();
-  let text: string;
   try {
-    text = fs.readFileSync(file, "utf8");
-  } catch (error: unknown) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
-      db = {};
-      return;
-    }
-    discardBrokenFile(file, error);
-    return;
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-      throw new TypeError("domain.json does not hold a JSON object");
-    }
-    db = parsed as DomainDocument;
+    db = (readJsonObject(file) as DomainDocument | null) ?? {};
   } catch (error: unknown) {
     discardBrokenFile(file, error);
   }
