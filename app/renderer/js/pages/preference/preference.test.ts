@@ -5,7 +5,7 @@
 // enterprise file's locks, dialogs, the proxy transitions and the shortcut tables.
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildConfig } from "../../../../common/build-config";
 import { loadMainPage, settle, type MainPage, type PageOptions } from "../../../../../test/renderer/main-page";
 
@@ -88,6 +88,24 @@ describe("opening the settings page", () => {
     ]);
     expect(window.location.hash).toBe("#General");
     expect([...page.shadow.querySelectorAll(".setting-row[id]")].map((row) => row.id)).toEqual(GENERAL_ROWS);
+  });
+
+  it("makes no view when the page file cannot be read, and a later request opens it", async () => {
+    const page = await loadMainPage();
+    await settle();
+    const read = fs.readFileSync;
+    const failing = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, ...rest: unknown[]) => {
+      if (String(file).endsWith("preference.html")) throw Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT" });
+      return (read as (...args: unknown[]) => unknown)(file, ...rest);
+    }) as typeof fs.readFileSync);
+    page.send("open-settings");
+    await settle();
+    failing.mockRestore();
+    expect(document.querySelector(".functional-view")).toBeNull();
+    expect(page.view.activeTabIndex).toBe(0);
+    page.send("open-settings");
+    await settle();
+    expect(document.querySelector(".functional-view")!.shadowRoot!.querySelector(".settings-header")).not.toBeNull();
   });
 });
 
@@ -306,6 +324,8 @@ describe("the view's re-checks", () => {
     page.send("toggle-sidebar", true);
     expect(page.checked("sidebar-option")).toBe(false);
     expect(document.querySelector(".functional-view")).toBeNull();
+    // Only the view's own listeners went: the main window page still follows the sidebar message.
+    expect(document.querySelector("#sidebar")!.classList.contains("sidebar-hide")).toBe(false);
   });
 });
 
