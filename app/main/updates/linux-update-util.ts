@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "electron";
-import { readJsonObject, writeJsonAtomically } from "../../common/json-document";
+import { writeFileAtomicSync } from "../../common/atomic-file";
 import { Logger } from "../../common/logger-util";
 import * as t from "../../common/translation-util";
 
@@ -26,10 +26,13 @@ function hasOwn(document: Record<string, unknown>, key: string): boolean {
 export function reloadDB(): void {
   const file = storePath();
   try {
-    db = readJsonObject(file) ?? {};
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new TypeError("updates.json does not hold a JSON object");
+    db = parsed as Record<string, unknown>;
   } catch (error: unknown) {
     db = {};
-    if (!fs.existsSync(file)) return;
+    // No file yet is no error: nothing has been announced.
+    if ((error as NodeJS.ErrnoException).code === "ENOENT" || !fs.existsSync(file)) return;
     fs.rmSync(file, { force: true });
     dialog.showErrorBox(t.__("Error saving update notifications"), t.__("We encountered an error while saving the update notifications."));
     logger.error("Error while JSON parsing updates.json: ");
@@ -39,7 +42,7 @@ export function reloadDB(): void {
 
 /** A write cut short keeps the previous file. */
 function save(document: Record<string, unknown>): void {
-  writeJsonAtomically(storePath(), document);
+  writeFileAtomicSync(storePath(), JSON.stringify(document, null, "\t") + "\n");
 }
 
 /** The stored value of a tag; anything but true or null is replaced by `defaultValue`, which is stored. */

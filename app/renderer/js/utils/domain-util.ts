@@ -5,10 +5,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "velto:remote";
 import { z } from "zod";
-import * as EnterpriseUtil from "../../../common/enterprise-util";
+import { writeFileAtomicSync } from "../../../common/atomic-file";
 import { reportError } from "../../../common/error-reporter";
-import { readJsonObject, writeJsonAtomically } from "../../../common/json-document";
 import { Logger } from "../../../common/logger-util";
+import * as EnterpriseUtil from "../../../common/enterprise-util";
 import { invalidVeltoServerError } from "../../../common/messages";
 import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
@@ -49,13 +49,28 @@ function domainFile(): string {
 let db: DomainDocument = {};
 
 function save(): void {
-  writeJsonAtomically(domainFile(), db);
+  writeFileAtomicSync(domainFile(), JSON.stringify(db, null, "\t") + "\n");
 }
 
 function reloadDb(): void {
   const file = domainFile();
+  let text: string;
   try {
-    db = (readJsonObject(file) as DomainDocument | null) ?? {};
+    text = fs.readFileSync(file, "utf8");
+  } catch (error: unknown) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      db = {};
+      return;
+    }
+    discardBrokenFile(file, error);
+    return;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+      throw new TypeError("domain.json does not hold a JSON object");
+    }
+    db = parsed as DomainDocument;
   } catch (error: unknown) {
     discardBrokenFile(file, error);
   }
