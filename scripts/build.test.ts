@@ -46,6 +46,12 @@ describe("the build's output folder", () => {
     expect(files(join(out, "app"))).toEqual(["renderer/about.html", "renderer/main.html", "renderer/network.html", "renderer/preference.html"]);
   });
 
+  it("carries the unfiltered main-window bridge in none of its bundles", () => {
+    for (const bundle of ["index.js", "preload.js", "renderer.js"]) {
+      expect(readFileSync(join(out, bundle), "utf8"), bundle).not.toContain("Main renderer preload loaded");
+    }
+  });
+
   it("maps index and renderer in files beside them and preload inside itself", () => {
     for (const bundle of ["index", "renderer"]) {
       expect(readFileSync(join(out, `${bundle}.js`), "utf8").trimEnd().endsWith(`//# sourceMappingURL=${bundle}.js.map`)).toBe(true);

@@ -33,6 +33,12 @@ export interface BuildConfig {
   aboutHomepageUrl: string;
   /** Licence text of the application, linked from the About view. */
   aboutLicenseUrl: string;
+  /** The chat platform's public web site (its keyboard-shortcut help and its new-organization page), without a trailing "/". */
+  platformWebsiteUrl: string;
+  /** The chat platform's hosting domain, under which hosted organizations have their addresses. */
+  platformHostingDomain: string;
+  /** Release feed of the older Linux update check: "/latest" gives the newest release, the address itself the list. */
+  linuxReleaseFeedUrl: string;
 }
 
 export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
@@ -52,6 +58,9 @@ export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
   testUpdateUrl: "https://files.orvik.example/desktop/test-update.zip",
   aboutHomepageUrl: "https://orvik.example/desktop",
   aboutLicenseUrl: "https://orvik.example/desktop/license",
+  platformWebsiteUrl: "https://velto.example",
+  platformHostingDomain: "velto-chat.example",
+  linuxReleaseFeedUrl: "https://releases.orvik.example/desktop/releases",
 };
 
 /** Environment variable read by the build for each setting. */
@@ -72,6 +81,9 @@ export const BUILD_CONFIG_ENV: Record<keyof BuildConfig, string> = {
   testUpdateUrl: "ORVIK_TEST_UPDATE_URL",
   aboutHomepageUrl: "ORVIK_ABOUT_HOMEPAGE_URL",
   aboutLicenseUrl: "ORVIK_ABOUT_LICENSE_URL",
+  platformWebsiteUrl: "ORVIK_PLATFORM_WEBSITE_URL",
+  platformHostingDomain: "ORVIK_PLATFORM_HOSTING_DOMAIN",
+  linuxReleaseFeedUrl: "ORVIK_LINUX_RELEASE_FEED_URL",
 };
 
 const overrides: Partial<BuildConfig> =

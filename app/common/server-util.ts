@@ -47,7 +47,11 @@ class TimeoutError extends Error {
   }
 }
 
-async function fetchWithTimeout(
+/**
+ * A request through the session that fails with a timeout error when the answer, and
+ * whatever `run` reads of it, take longer than `timeoutMs`.
+ */
+export async function fetchWithTimeout(
   session: FetchSession,
   url: string,
   init: RequestInit,

@@ -215,6 +215,23 @@ describe("module load", () => {
     expect(fs.existsSync(path.join(workDir, "preload-debug.log"))).toBe(true);
   });
 
+  it("removes the user-data folder of a factory reset before any module opens a file in it", async () => {
+    let userData = "";
+    await load((electron) => {
+      userData = electron.app.getPath("userData");
+      fs.mkdirSync(path.join(userData, "config"), { recursive: true });
+      fs.mkdirSync(path.join(userData, "Logs"), { recursive: true });
+      fs.writeFileSync(path.join(userData, "config", "settings.json"), JSON.stringify({ silent: true, trayIcon: false }));
+      fs.writeFileSync(path.join(userData, "Logs", "config-util.log"), "a line of the last run\n");
+      fs.writeFileSync(path.join(userData, "factory-reset-pending"), "");
+    });
+    const { getConfigItem } = await import("../common/config-util");
+    expect(getConfigItem("silent", false)).toBe(false);
+    expect(fs.existsSync(path.join(userData, "factory-reset-pending"))).toBe(false);
+    const oldLog = path.join(userData, "Logs", "config-util.log");
+    expect(fs.existsSync(oldLog) ? fs.readFileSync(oldLog, "utf8") : "").not.toContain("a line of the last run");
+  });
+
   it("keeps the general log off the console outside development", async () => {
     const log = (await import("electron-log/main")).default;
     await load();
@@ -290,6 +307,20 @@ describe("start-up", () => {
     expect(at("is-online")).toBeLessThan(at("get-desktop-sources"));
     // The tray comes after the main window, with its own listeners.
     expect(at("install-update")).toBeLessThan(at("toggletray"));
+  });
+
+  it("gives the unfiltered main-window bridge to no window, web view or session as its bridge script", async () => {
+    const { electron, win } = await start();
+    // A web view asking for that script still gets the server bridge.
+    const guest = win.webContents.attachWebview({ src: "https://chat.orvik.example/" }, { preload: "/somewhere/main-preload.js" })!;
+    const sessions = [electron.session.defaultSession, electron.session.fromPartition("persist:webviewsession")];
+    const scripts = [
+      ...electron.webContents.getAllWebContents().map((contents) => String(contents.webPreferences.preload ?? "")),
+      ...sessions.flatMap((ses) => [...ses.getPreloads(), ...ses.getPreloadScripts().map((script) => script.filePath)]),
+    ];
+    expect(electron.webContents.getAllWebContents()).toContain(guest);
+    expect(scripts.filter((script) => /main-preload/.test(script))).toEqual([]);
+    expect(String(guest.webPreferences.preload)).toMatch(/preload\.js$/);
   });
 
   it("gives the web-view session its user agent before the main window exists", async () => {

@@ -2,7 +2,10 @@
 // exist before Electron is ready, then starts the start-up sequence, which
 // builds the rest of the main process once Electron is ready.
 
-// First of all, so that no line of any module reaches the general log before its secrets are hidden.
+// First of all: a factory reset asked for in an earlier run empties the user-data folder before
+// any module opens a file there. It loads the general log first, so that no line of any module
+// reaches the general log before its secrets are hidden.
+import "./shell/reset-at-start";
 import "./shell/general-log";
 import path from "node:path";
 import { createRequire } from "node:module";
@@ -28,6 +31,7 @@ import {
   registerJitsiLogEvent,
 } from "./call-requests/call-requests";
 import { registerClipboardDecrypter } from "./shell/clipboard-decrypter";
+import { registerFactoryReset } from "./shell/factory-reset";
 import { registerFileVaultScheme } from "./file-vault";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
 import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
@@ -190,6 +194,8 @@ async function startUp(): Promise<void> {
   registerUpdateClientChannels(pageOptions);
   // The bridge's clipboard decrypter asks for its key and polls the clipboard through these.
   registerClipboardDecrypter();
+  // The settings page's factory reset, carried out at the next start.
+  registerFactoryReset();
 
   restoreGdkBackend();
   app.setAppUserModelId(APP_USER_MODEL_ID);

@@ -30,7 +30,8 @@
  *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`, `holdDownloads` +
  *   `releaseDownload(options)` to let asked-for downloads arrive later, `downloadRequests`,
  *   `requestPermission(contents, permission, details)` / `checkPermission(...)` (Electron's default
- *   answers without a handler: `runtimePermissionDefault`), `fetchHandler`, `fetchCalls`, `proxies`.
+ *   answers without a handler: `runtimePermissionDefault`), `fetchHandler`, `fetchCalls`, `proxies`,
+ *   `offeredSpellCheckerLanguages` (what `availableSpellCheckerLanguages` answers).
  * - Others: `Tray.instances`, `tray.click()`, `Notification.instances`, `menuItem.click()`,
  *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,
  *   `desktopCapturer.setSources([...])`, `systemPreferences.mediaAccess`, `net.online`.
@@ -60,6 +61,8 @@
  *   the test process), serves the real `@electron/remote` protocol (remote-server.ts), and backs
  *   each `<webview>` with an iframe guest ("webview" contents attached through the window's
  *   contents; loading events on the element). Launch Chromium with site isolation off for it.
+ *   `redirectPageFile(file, standIn)` (page-node-host.ts) has the page's `fs` read a machine-wide
+ *   file such as the enterprise file at a test's own path.
  * - `<webview>` under happy-dom/jsdom: `defineWebviewElement(hostContents)` (webview-element.ts).
  */
 import type * as RealElectron from "electron";

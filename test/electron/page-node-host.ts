@@ -3,8 +3,25 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import url from "node:url";
+import { onReset } from "./events";
 
 const MODULES: Record<string, Record<string, unknown>> = { fs, os, path, url } as unknown as Record<string, Record<string, unknown>>;
+
+// Machine-wide files a page reads (the enterprise file) stand at a test's own path instead.
+const fileRedirects = new Map<string, string>();
+onReset(() => fileRedirects.clear());
+
+/** The page's `fs` finds `file` at `standIn` until the next reset; `null` undoes it. */
+export function redirectPageFile(file: string, standIn: string | null): void {
+  if (standIn === null) fileRedirects.delete(path.resolve(file));
+  else fileRedirects.set(path.resolve(file), standIn);
+}
+
+function redirected(module: string, args: unknown[]): unknown[] {
+  if (module !== "fs" || typeof args[0] !== "string") return args;
+  const target = fileRedirects.get(path.resolve(args[0]));
+  return target === undefined ? args : [target, ...args.slice(1)];
+}
 
 function encode(value: unknown): unknown {
   if (Buffer.isBuffer(value)) return { __buffer: value.toString("base64") };
@@ -30,7 +47,7 @@ export function runNodeCall(module: string, method: string, args: unknown[]): un
     return { functions, values };
   }
   try {
-    return encode((mod[method] as (...a: unknown[]) => unknown)(...args));
+    return encode((mod[method] as (...a: unknown[]) => unknown)(...redirected(module, args)));
   } catch (error) {
     const e = error as NodeJS.ErrnoException;
     return { __error: { message: e.message, code: e.code, name: e.name } };

@@ -516,6 +516,8 @@ export class Session extends EventEmitter {
   private preloadScripts: { id: string; type: string; filePath: string }[] = [];
   private spellLanguages: string[] = [];
   private spellEnabled = true;
+  /** Test hook: the codes `availableSpellCheckerLanguages` answers (read-only in Electron). */
+  offeredSpellCheckerLanguages: string[] = ["en-US", "ru"];
 
   constructor(readonly partition: string) {
     super();
@@ -684,7 +686,7 @@ export class Session extends EventEmitter {
     return this.spellEnabled;
   }
   get availableSpellCheckerLanguages(): string[] {
-    return ["en-US", "ru"];
+    return [...this.offeredSpellCheckerLanguages];
   }
 
   /** Test helper: a download starts in this session; "will-download" decides its fate. */
@@ -745,6 +747,7 @@ export class Session extends EventEmitter {
     this.preloadScripts = [];
     this.spellLanguages = [];
     this.spellEnabled = true;
+    this.offeredSpellCheckerLanguages = ["en-US", "ru"];
   }
 }
 

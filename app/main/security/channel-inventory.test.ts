@@ -62,6 +62,7 @@ const ROWS: Row[] = [
   { channel: "quit-app", kinds: ["message"], callers: ["main"] },
   { channel: "reload-full-app", kinds: ["message"], callers: ["main"] },
   { channel: "restart-app-test", kinds: ["message"], callers: ["main"] },
+  { channel: "clear-app-settings", kinds: ["message"], callers: ["main"] },
   { channel: "forward-message", kinds: ["message"], callers: ["main", "network"], args: () => ["hard-reload"] },
   { channel: "focus-this-webview", kinds: ["message"], callers: ["server"] },
   { channel: "realm-name-changed", kinds: ["message"], callers: ["server"], args: (run) => [run.serverOrigin, "Forged"] },

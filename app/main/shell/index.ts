@@ -7,6 +7,7 @@
 export { openBridgeDebugLog, registerPreloadLog } from "./bridge-debug-log";
 export { registerClipboardDecrypter } from "./clipboard-decrypter";
 export { store, type KeyValueStore } from "./kv-store";
+export { registerFactoryReset, removeUserDataIfReset } from "./factory-reset";
 export { liveMainWindow, mainState } from "./main-state";
 export { createMainWindow } from "./main-window";
 export { setMenu } from "./menu";

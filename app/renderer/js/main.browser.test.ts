@@ -2,23 +2,16 @@
 // preload (with Node and the remote-object bridge), the server web view as an iframe-backed
 // guest running the built bridge, against the chat-server fixture (which can go off the network
 // and come back on its port).
-import { execFile } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { promisify } from "node:util";
-import type { Frame, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { chromium as playwright, type Browser } from "playwright-core";
-import { chromiumArgs, chromiumPath } from "../../../test/support/chromium";
-import { backWithChromium } from "../../../test/electron/chromium";
-import { app, BrowserWindow, ipcMain, standIn } from "../../../test/electron";
+import { app, ipcMain } from "../../../test/electron";
 import type { WebClientWindow } from "../../../test/fixtures/chat-server";
 import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
+import { buildApp, launchForMainWindow, mainWindowLoaded as loaded, openBuiltMainWindow, type BuiltMainWindow } from "../../../test/renderer/built-main-window";
 import { closingAction } from "../../../test/support/page-actions";
 import { bundlePath } from "../../common/paths";
-import { mainState } from "../../main/shell/main-state";
-import { registerRendererChannels } from "../../main/shell/renderer-channels";
 
 // The pages come from a build, and the shell takes the build's folder as its bundle folder, as a
 // built app does: its sender checks then know the built main window page and network page.
@@ -34,10 +27,7 @@ vi.mock("../../common/paths", async (importOriginal) => {
   return { ...real, bundlePath: folder, bundleUrl: url.pathToFileURL(folder).href + "/" };
 });
 
-const run = promisify(execFile);
 const root = path.resolve(__dirname, "..", "..", "..");
-// The web view's guest is an iframe of the window's page; kept in the page's own process, it
-// stays one frame across its loads of the server, error and file pages.
 let browser: Browser;
 const artifacts = path.join(root, "test-artifacts");
 
@@ -45,17 +35,10 @@ let chat: ChatServer;
 let out: string;
 
 beforeAll(async () => {
-  browser = await playwright.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromiumArgs(), "--disable-site-isolation-trials", "--disable-features=IsolateOrigins,site-per-process"],
-  });
+  browser = await launchForMainWindow();
   chat = await startChatServer({ title: "Tenvora", iconBytes: fs.readFileSync(path.join(root, "public", "resources", "velto.png")) });
   out = bundlePath;
-  await run(process.execPath, [path.join(root, "scripts", "build.mjs"), "--out-dir", out], {
-    cwd: root,
-    env: { ...process.env, ORVIK_SERVER_URL: chat.url, ORVIK_SERVER_ICON_URL: `${chat.url}static/images/realm-icon.png` },
-  });
+  await buildApp(out, { ORVIK_SERVER_URL: chat.url, ORVIK_SERVER_ICON_URL: `${chat.url}static/images/realm-icon.png` });
   fs.mkdirSync(artifacts, { recursive: true });
 }, 180_000);
 
@@ -65,52 +48,27 @@ afterAll(async () => {
   if (out) fs.rmSync(out, { recursive: true, force: true });
 });
 
-interface MainWindow {
-  win: BrowserWindow;
-  page: Page;
-  toMain: { channel: string; args: unknown[] }[];
-  guestFrame(): Frame | undefined;
-}
-
 /** The shell's side the page needs: the main window, its relays and the server requests. */
-async function openMainWindow(): Promise<MainWindow> {
-  standIn.ready();
-  const win = new BrowserWindow({ show: false, width: 1100, height: 720 });
-  mainState.mainWindow = win as never;
-  registerRendererChannels();
-  const toMain: MainWindow["toMain"] = [];
-  win.webContents.on("ipc-message", (_event: unknown, channel: string, ...args: unknown[]) => toMain.push({ channel, args }));
-  ipcMain.handle("save-server-icon", async (_event, url: string) => {
-    const answer = await fetch(url).catch(() => null);
-    if (!answer?.ok) return null;
-    const file = path.join(app.getPath("userData"), "server-icons", `icon${path.extname(new URL(url).pathname)}`);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
-    return file;
+function openMainWindow(): Promise<BuiltMainWindow> {
+  return openBuiltMainWindow(browser, out, {
+    width: 1100,
+    height: 720,
+    beforeLoad: () => {
+      ipcMain.handle("save-server-icon", async (_event, url: string) => {
+        const answer = await fetch(url).catch(() => null);
+        if (!answer?.ok) return null;
+        const file = path.join(app.getPath("userData"), "server-icons", `icon${path.extname(new URL(url).pathname)}`);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
+        return file;
+      });
+      ipcMain.handle("is-online", async (_event, url: string) => {
+        const answer = await fetch(new URL("api/v1/server_settings", url), { method: "HEAD" }).catch(() => null);
+        return answer?.ok ?? false;
+      });
+    },
   });
-  ipcMain.handle("is-online", async (_event, url: string) => {
-    const answer = await fetch(new URL("api/v1/server_settings", url), { method: "HEAD" }).catch(() => null);
-    return answer?.ok ?? false;
-  });
-
-  const context = await browser.newContext({ bypassCSP: true, viewport: { width: 1100, height: 720 } });
-  const page = await context.newPage();
-  await backWithChromium(win, page, {
-    preload: path.join(out, "renderer.js"),
-    node: true,
-    remote: true,
-    webviews: { preload: path.join(out, "preload.js") },
-  });
-  await win.loadURL(pathToFileURL(path.join(out, "app", "renderer", "main.html")).href);
-  return {
-    win,
-    page,
-    toMain,
-    guestFrame: () => page.frames().find((frame) => frame.name().startsWith("__standin_guest_")),
-  };
 }
-
-const loaded = (page: Page) => page.evaluate(() => document.querySelector("#webviews-container")?.classList.contains("loaded") ?? false);
 
 describe("the main window page in Chromium", () => {
   it("shows the organization, reports its unread count, and recovers from a lost connection once", async () => {

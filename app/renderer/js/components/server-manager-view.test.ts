@@ -189,6 +189,7 @@ describe("channels from the main process", () => {
       "quit-app",
       "permission-request",
       "open-about",
+      "open-settings",
       "reload-viewer",
       "reload-current-viewer",
       "hard-reload",

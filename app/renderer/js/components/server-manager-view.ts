@@ -15,6 +15,7 @@ import { defaultIcon, dingSound, logger, networkPageUrl, rootWebContents } from 
 import { ReconnectUtil } from "../utils/reconnect-util";
 import { initDefaultSettings, loadProxy, removeUaFromDisk } from "../utils/settings-at-start";
 import { initializeTray } from "../utils/tray-toggle";
+import { PreferenceView } from "../pages/preference/preference-view";
 import { AboutView } from "./about-view";
 import { DownloadsPanel } from "./downloads-panel";
 import { FunctionalTab } from "./functional-tab";
@@ -77,6 +78,8 @@ export class ServerManagerView {
   readonly reconnectPollers = new Map<string, ReconnectUtil>();
   // Counts the builds of the tab list: work started for an older build changes nothing.
   private build = 0;
+  /** The open settings page; its listeners must not outlive its tab. */
+  private preferenceView: PreferenceView | undefined;
 
   constructor() {
     this.$tabsContainer = byId("tabs-container");
@@ -403,6 +406,27 @@ export class ServerManagerView {
     });
   }
 
+  /** The settings page as a tab page; a second request shows the open one. */
+  async openSettings(): Promise<void> {
+    await this.openFunctionalTab({
+      label: t.__("Settings"),
+      page: "Settings",
+      materialIcon: "settings",
+      makeView: async () => {
+        const view = await PreferenceView.create();
+        this.preferenceView = view;
+        view.$view.classList.add("functional-view");
+        return view.$view;
+      },
+      destroyView: () => this.destroyPreferenceView(),
+    });
+  }
+
+  private destroyPreferenceView(): void {
+    this.preferenceView?.destroy();
+    this.preferenceView = undefined;
+  }
+
   async destroyFunctionalTab(page: TabPage, index: number): Promise<void> {
     const tab = this.tabs[index];
     if (!tab) return;
@@ -432,6 +456,7 @@ export class ServerManagerView {
 
   destroyView(): void {
     for (const url of [...this.reconnectPollers.keys()]) this.cancelReconnect(url);
+    this.destroyPreferenceView();
     this.$webviewsContainer.classList.remove("loaded");
     this.activeTabIndex = -1;
     this.tabs = [];
@@ -565,6 +590,8 @@ export class ServerManagerView {
       pageChannels.send("permission-callback", callbackId, grant);
     });
     listen("open-about", () => this.openAbout());
+    // The network-error page's Settings button sends it; the application opens the settings page by choice.
+    listen("open-settings", () => this.openSettings());
     listen("reload-viewer", () => this.reloadView());
     listen("reload-current-viewer", () => this.reloadCurrentView());
     listen("hard-reload", () => pageChannels.send("reload-full-app"));

@@ -53,7 +53,7 @@ export function skeletonHtml(version: string, platform: NodeJS.Platform): Html {
           <div id="tabs-container"></div>
         </div>
         <div id="actions-container">
-          ${actionButton("reload", "action-button hidden", "refresh", t.__("Reload"))}
+          ${actionButton("reload", "action-button hidden", "refresh", t.__("Обновить"))}
           ${actionButton("loading", "action-button disable", "loop", t.__("Loading"), "refresh")}
           ${actionButton("back", "action-button disable", "arrow_back", t.__("Back"))}
           ${actionButton("update", "action-button hidden", "system_update_alt", t.__("Update"))}

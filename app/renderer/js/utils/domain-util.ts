@@ -8,6 +8,7 @@ import { z } from "zod";
 import { writeFileAtomicSync } from "../../../common/atomic-file";
 import { reportError } from "../../../common/error-reporter";
 import { Logger } from "../../../common/logger-util";
+import * as EnterpriseUtil from "../../../common/enterprise-util";
 import { invalidVeltoServerError } from "../../../common/messages";
 import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
@@ -142,6 +143,18 @@ function appendChecked(record: NewServerConfig): void {
   db.domains.push(record);
   save();
   reloadDb();
+}
+
+/**
+ * Removes the organization at `index` and answers true; answers false and changes
+ * nothing when its address contains a preset organization of the enterprise file.
+ */
+export function removeDomain(index: number): boolean {
+  const { url } = getDomain(index);
+  if (EnterpriseUtil.isPresetOrg(url)) return false;
+  (db.domains as unknown[]).splice(index, 1);
+  save();
+  return true;
 }
 
 export function removeDomains(): void {

@@ -16,6 +16,9 @@ export const networkPageUrl = `${bundleUrl}app/renderer/network.html`;
 /** The About page, fetched as text. */
 export const aboutPageUrl = `${bundleUrl}app/renderer/about.html`;
 
+/** The settings page, fetched as text. */
+export const preferencePageUrl = `${bundleUrl}app/renderer/preference.html`;
+
 let ownContents: WebContents | null = null;
 
 /** The main window page's own web contents, through the remote-object bridge. */

@@ -3,11 +3,14 @@
 import { getConfigItem, setConfigItem } from "../../../common/config-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 
-/** The tray icon's switch: the setting holds the state, the main process makes or removes the tray. */
+/**
+ * The tray icon's switch, and the one writer of `trayIcon` (the settings page only forwards
+ * its click here). The main process is told what the store then holds: with `trayIcon`
+ * fixed by the enterprise file the write is ignored and the tray stays as the file says.
+ */
 export function initializeTray(): void {
   pageChannels.on("toggletray", () => {
-    const state = !getConfigItem("trayIcon", true);
-    setConfigItem("trayIcon", state);
-    pageChannels.send("toggletray", state);
+    setConfigItem("trayIcon", !getConfigItem("trayIcon", true));
+    pageChannels.send("toggletray", getConfigItem("trayIcon", true));
   });
 }
