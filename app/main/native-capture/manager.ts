@@ -45,11 +45,9 @@ import { becomeIdle, CaptureStarts, isRecord, json, NOT_LOADED } from "./capture
 import type { CaptureManagerLink } from "../call-window/types";
 import {
   anyOf,
-  guardCall,
   isCallWindowSender,
   isKnownServerSender,
   isMainPageSender,
-  refuseWithError,
   refuseWithFailure,
   type SenderCheck,
 } from "../security/sender-check";
@@ -534,26 +532,17 @@ export class NativeCaptureManager implements CaptureManagerLink {
   private registerHandlers(): void {
     const allow = this.options.allowSender ?? isCaptureRequestSender;
     try {
-      mainChannels.handle(
-        "native-capture:get-sources",
-        guardCall("native-capture:get-sources", allow, refuseWithError, () => this.getSources()),
-      );
+      mainChannels.handle("native-capture:get-sources", () => this.getSources(), { allow });
       mainChannels.handle(
         "native-capture:start",
-        guardCall("native-capture:start", allow, refuseWithFailure, (_event, sourceId: string) =>
+        (_event, sourceId) =>
           typeof sourceId === "string"
             ? this.startCapture(sourceId)
             : { success: false, error: "The source id must be a text" },
-        ),
+        { allow, refuse: refuseWithFailure },
       );
-      mainChannels.handle(
-        "native-capture:stop",
-        guardCall("native-capture:stop", allow, refuseWithFailure, () => this.stopCapture()),
-      );
-      mainChannels.handle(
-        "native-capture:get-status",
-        guardCall("native-capture:get-status", allow, refuseWithError, () => this.channelStatus()),
-      );
+      mainChannels.handle("native-capture:stop", () => this.stopCapture(), { allow, refuse: refuseWithFailure });
+      mainChannels.handle("native-capture:get-status", () => this.channelStatus(), { allow });
     } catch (error) {
       this.log.error(`[NativeCapture] Failed to register capture channels: ${describeError(error)}`);
     }
