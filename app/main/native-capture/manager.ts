@@ -8,6 +8,7 @@ import fs from "node:fs";
 import { performance } from "node:perf_hooks";
 import { app } from "electron";
 import log from "electron-log/main";
+import { errorMessage } from "../../common/error-message";
 import { bundlePath } from "../../common/paths";
 import type { NativeCaptureChannelStatus, NativeCaptureSource, NativeCaptureStartResult } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
@@ -34,7 +35,6 @@ import {
 import {
   CAPTURE_PRESETS,
   copyQuality,
-  describeError,
   findPreset,
   normalizeQuality,
   type CaptureQuality,
@@ -223,7 +223,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       return true;
     } catch (error) {
       this.state.addon = null;
-      this.log.error(`[NativeCapture] ❌ Failed to load native addon: ${describeError(error)}`);
+      this.log.error(`[NativeCapture] ❌ Failed to load native addon: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -296,7 +296,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       try {
         this.log.info("Test method result:", addon.testMethod());
       } catch (error) {
-        this.log.error("Test method error:", describeError(error));
+        this.log.error("Test method error:", errorMessage(error));
       }
     }
   }
@@ -317,7 +317,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
     try {
       normalized = normalizeQuality(quality);
     } catch (error) {
-      return { success: false, error: describeError(error) };
+      return { success: false, error: errorMessage(error) };
     }
     this.currentQuality = copyQuality(normalized);
     await this.applyCaptureQualityToAddon();
@@ -351,7 +351,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       }
       this.log.info(`[NATIVE-CAPTURE] Applied native quality: ${json(answer)}`);
     } catch (error) {
-      this.log.warn(`[NATIVE-CAPTURE] Failed to apply native quality: ${describeError(error)}`);
+      this.log.warn(`[NATIVE-CAPTURE] Failed to apply native quality: ${errorMessage(error)}`);
     }
   }
 
@@ -371,7 +371,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       try {
         this.currentQuality = copyQuality(normalizeQuality(quality));
       } catch (error) {
-        return { success: false, error: describeError(error) };
+        return { success: false, error: errorMessage(error) };
       }
       const { width, height, fps } = this.currentQuality;
       this.log.info(`Setting custom quality: ${width}x${height} @ ${fps}fps`);
@@ -389,7 +389,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       this.media.notifyStopped();
       return { success: true };
     } catch (error) {
-      const text = describeError(error);
+      const text = errorMessage(error);
       this.log.error(`Failed to stop capture: ${text}`);
       becomeIdle(this.state);
       this.media.notifyStopped();
@@ -505,7 +505,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       this.log.info(`Formatted ${sources.length} sources for IPC`);
       return sources;
     } catch (error) {
-      this.log.error(`Failed to get native sources: ${describeError(error)}`);
+      this.log.error(`Failed to get native sources: ${errorMessage(error)}`);
       return [];
     }
   }
@@ -544,7 +544,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       mainChannels.handle("native-capture:stop", () => this.stopCapture(), { allow, refuse: refuseWithFailure });
       mainChannels.handle("native-capture:get-status", () => this.channelStatus(), { allow });
     } catch (error) {
-      this.log.error(`[NativeCapture] Failed to register capture channels: ${describeError(error)}`);
+      this.log.error(`[NativeCapture] Failed to register capture channels: ${errorMessage(error)}`);
     }
   }
 }
