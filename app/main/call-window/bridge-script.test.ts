@@ -4,14 +4,17 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { CALL_WINDOW_CHANNELS, writeCallWindowBridge } from "./bridge-script";
 
+/** An object the bridge gives the page, called as loosely as a page may call it. */
+type ExposedApi = Record<string, (...args: unknown[]) => unknown>;
+
 /** Runs the written bridge as a sandboxed preload would, with a recording `electron`. */
 function runBridge(file: string) {
-  const exposed: Record<string, any> = {};
+  const exposed: Record<string, ExposedApi> = {};
   const listeners = new Map<string, (event: unknown, ...args: unknown[]) => void>();
   const invoked: unknown[][] = [];
   const sent: unknown[][] = [];
   const electron = {
-    contextBridge: { exposeInMainWorld: (key: string, api: unknown) => void (exposed[key] = api) },
+    contextBridge: { exposeInMainWorld: (key: string, api: ExposedApi) => void (exposed[key] = api) },
     ipcRenderer: {
       on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => void listeners.set(channel, listener),
       invoke: async (...args: unknown[]) => void invoked.push(args),

@@ -6,7 +6,8 @@ import { screen } from "electron";
 import type { BrowserWindow } from "electron";
 import Store from "electron-store";
 import log from "electron-log/main";
-import { LOG, messageOf } from "./call-log";
+import { errorMessage } from "../../common/error-message";
+import { LOG } from "./call-log";
 import { callWindowStoreKey, placeCallWindow, type CallWindowPlacement, type Rect } from "./placement";
 
 // Opened on first use: the store needs the user-data folder.
@@ -26,7 +27,7 @@ export function readStored(key: string, what: string, fallback?: unknown): unkno
   try {
     return store().get(key, fallback);
   } catch (error) {
-    log.warn(`${LOG} Could not read ${what}: ${messageOf(error)}`);
+    log.warn(`${LOG} Could not read ${what}: ${errorMessage(error)}`);
     return fallback;
   }
 }
@@ -36,7 +37,7 @@ export function writeStored(key: string, what: string, value: () => unknown): vo
   try {
     store().set(key, value());
   } catch (error) {
-    log.warn(`${LOG} Could not remember ${what}: ${messageOf(error)}`);
+    log.warn(`${LOG} Could not remember ${what}: ${errorMessage(error)}`);
   }
 }
 
@@ -48,7 +49,7 @@ export function callWindowPlacement(): CallWindowPlacement {
     const others = screen.getAllDisplays().filter((display) => display.id !== primary.id);
     workAreas = [primary.workArea, ...others.map((display) => display.workArea)];
   } catch (error) {
-    log.warn(`${LOG} Could not read the displays: ${messageOf(error)}`);
+    log.warn(`${LOG} Could not read the displays: ${errorMessage(error)}`);
     workAreas = [];
   }
   return placeCallWindow(readStored(callWindowStoreKey, "the remembered call window"), workAreas);

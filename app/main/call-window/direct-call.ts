@@ -3,6 +3,7 @@
 // the one the web client uses, and the two must agree.
 
 import log from "electron-log/main";
+import { errorMessage } from "../../common/error-message";
 import { watchForLeftAlone } from "../call-page/direct-call-watcher";
 import { pageScript } from "../shell/page-script";
 
@@ -17,10 +18,6 @@ export function isDirectCallRoom(roomName: string): boolean {
 export interface ScriptablePage {
   isDestroyed(): boolean;
   executeJavaScript(code: string): Promise<unknown>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -39,7 +36,7 @@ export async function closeDirectCallWhenLeftAlone(
     log.info(`${logPrefix} Watching for the other side to leave`);
     return true;
   } catch (error) {
-    log.error(`${logPrefix} Failed to watch the direct call: ${messageOf(error)}`);
+    log.error(`${logPrefix} Failed to watch the direct call: ${errorMessage(error)}`);
     return false;
   }
 }

@@ -8,7 +8,8 @@ import { createRequire } from "node:module";
 import { app } from "electron";
 import type { BrowserWindow } from "electron";
 import log from "electron-log/main";
-import { LOG, messageOf } from "./call-log";
+import { errorMessage } from "../../common/error-message";
+import { LOG } from "./call-log";
 
 export type HelperPackage = Record<string, unknown>;
 
@@ -50,7 +51,7 @@ export function startHelperPackage(): HelperPackage | null {
   try {
     helperPackage = loadHelperPackage();
   } catch (error) {
-    log.warn(`${LOG} Call helper package not available: ${messageOf(error)}`);
+    log.warn(`${LOG} Call helper package not available: ${errorMessage(error)}`);
     return null;
   }
   for (const name of WINDOW_SUPPORT) {
@@ -60,7 +61,7 @@ export function startHelperPackage(): HelperPackage | null {
     try {
       setup();
     } catch (error) {
-      log.warn(`${LOG} ${name} failed: ${messageOf(error)}`);
+      log.warn(`${LOG} ${name} failed: ${errorMessage(error)}`);
     }
   }
   return helperPackage;
@@ -75,7 +76,7 @@ export function setUpHelperForWindow(helperPackage: HelperPackage | null, win: B
     try {
       setup(win);
     } catch (error) {
-      log.warn(`${LOG} ${name} failed: ${messageOf(error)}`);
+      log.warn(`${LOG} ${name} failed: ${errorMessage(error)}`);
     }
   }
   try {
@@ -85,9 +86,9 @@ export function setUpHelperForWindow(helperPackage: HelperPackage | null, win: B
       setup(win, app.getName());
       log.info(`${LOG} Screen sharing initialized with window`);
     } catch (error) {
-      log.warn(`${LOG} Failed to setup screen sharing: ${messageOf(error)}`);
+      log.warn(`${LOG} Failed to setup screen sharing: ${errorMessage(error)}`);
     }
   } catch (error) {
-    log.warn(`${LOG} Failed to initialize screen sharing: ${messageOf(error)}`);
+    log.warn(`${LOG} Failed to initialize screen sharing: ${errorMessage(error)}`);
   }
 }

@@ -5,6 +5,14 @@ import { backNewWindowsWithCallPage, type BackedCallWindow } from "../../../test
 import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests } from "./jitsi-sdk-manager";
 import { getTrayCallState, resetTrayCallState } from "../shell/tray";
 
+/** The call page's globals these tests read; `window` in a page callback is the page's own. */
+interface CallPageGlobals {
+  callWindowBridge: object;
+  require?: unknown;
+  __orvikCallSoundMuted?: boolean;
+  __orvikSoundMuteRequest?: boolean;
+}
+
 const chromium = useChromium();
 let backed: BackedCallWindow[];
 let closures: [string, string | null][];
@@ -31,14 +39,14 @@ describe("the call window on the call-page fixture", () => {
     const name = `Анна "Ann" O'Neil \\ path\nline`;
     const { window, page, call } = await openCall("dm-11-12", { displayName: name, stream: "Тест", topic: "UI" });
 
-    expect(await page.evaluate(() => Object.keys((window as any).callWindowBridge).sort())).toEqual([
+    expect(await page.evaluate(() => Object.keys((window as unknown as CallPageGlobals).callWindowBridge).sort())).toEqual([
       "applyCustomQuality",
       "applyQualityPreset",
       "notifyShareEnded",
       "offNativeAudio",
       "onNativeAudio",
     ]);
-    expect(await page.evaluate(() => typeof (window as any).require)).toBe("undefined");
+    expect(await page.evaluate(() => typeof (window as unknown as CallPageGlobals).require)).toBe("undefined");
     expect(await page.textContent("#electron-room-label")).toBe("Тест · UI");
     expect(await page.textContent("#electron-audio-mute-indicator-btn")).toBe("🔔");
     expect(await page.locator("#electron-loading-overlay").count()).toBe(1);
@@ -64,8 +72,8 @@ describe("the call window on the call-page fixture", () => {
     const { window, page, call } = await openCall("general");
     await page.click("#electron-audio-mute-indicator-btn");
     await expect.poll(() => getTrayCallState().audioMuted, { timeout: 2000 }).toBe(true);
-    expect(await page.evaluate(() => (window as any).__orvikCallSoundMuted)).toBe(true);
-    await expect.poll(() => page.evaluate(() => (window as any).__orvikSoundMuteRequest)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as CallPageGlobals).__orvikCallSoundMuted)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as CallPageGlobals).__orvikSoundMuteRequest)).toBeUndefined();
 
     await call.click("#hangup-aria-icon");
     await call.click("#hangup-class");

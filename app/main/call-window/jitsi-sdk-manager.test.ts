@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { app, BrowserWindow } from "electron";
-import { screen, session, standIn, webContents } from "../../../test/electron";
+import { app, BrowserWindow, screen, session, standIn, webContents } from "../../../test/electron";
 import log from "electron-log/main";
 import Store from "electron-store";
-import { JitsiSDKManager, MANAGER_CHANNELS, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "./jitsi-sdk-manager";
+import {
+  JitsiSDKManager,
+  MANAGER_CHANNELS,
+  reopenStoreForTests,
+  setHelperPackageForTests,
+  type CaptureManagerLink,
+  type JitsiOptions,
+} from "./jitsi-sdk-manager";
 import { installPermissionHandlers } from "../security/permissions";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { conferenceClose, registerCallRequestHandlers } from "../call-requests/call-requests";
@@ -11,7 +17,6 @@ import { mainState, resetMainState } from "../shell/main-state";
 import { getTrayCallState, resetTrayCallState, updateTrayCallState } from "../shell/tray";
 
 const SERVER = "https://meet.example.org";
-type Win = InstanceType<typeof BrowserWindow> & { webContents: any };
 
 /** What the call page answers to the manager's scripts, by script function name. */
 interface FakePage {
@@ -104,8 +109,8 @@ function fakeCapture(capturing = false): CaptureManagerLink & { stops: number } 
   };
 }
 
-function windows(): Win[] {
-  return BrowserWindow.getAllWindows() as Win[];
+function windows(): BrowserWindow[] {
+  return BrowserWindow.getAllWindows();
 }
 
 beforeEach(() => {
@@ -116,7 +121,7 @@ beforeEach(() => {
   pagesReady = true;
   closures = [];
   resetTrayCallState();
-  app.on("browser-window-created", (_event: unknown, win: Win) => {
+  app.on("browser-window-created", (_event: unknown, win: BrowserWindow) => {
     const page = fakePage();
     page.ready = pagesReady;
     pages.push(page);
@@ -212,7 +217,7 @@ describe("opening a call", () => {
     expect(manager.currentRoomName).toBe("");
 
     standIn.reset();
-    app.on("browser-window-created", (_event: unknown, win: Win) => {
+    app.on("browser-window-created", (_event: unknown, win: BrowserWindow) => {
       const page = fakePage();
       win.webContents.evaluator = (code: string) => page.evaluate(code);
     });
@@ -229,8 +234,8 @@ describe("opening a call", () => {
         return source;
       },
     };
-    const options = { roomName: "room1", serverUrl: SERVER, enableScreenPicker: true } as Record<string, any>;
-    const answer = manager.createWindow(options as any);
+    const options: JitsiOptions = { roomName: "room1", serverUrl: SERVER, enableScreenPicker: true };
+    const answer = manager.createWindow(options);
     await vi.advanceTimersByTimeAsync(0);
     expect((await answer).success).toBe(true);
     expect(shown).toEqual([[source]]);
@@ -279,7 +284,7 @@ describe("opening a call", () => {
     const [win] = windows();
     const renderer = standIn.rendererFor(win.webContents);
     await expect(renderer.ipcRenderer.invoke(MANAGER_CHANNELS.status)).resolves.toEqual({ hasWindow: true, isConnected: true });
-    const stranger = new BrowserWindow({ show: false }) as Win;
+    const stranger = new BrowserWindow({ show: false });
     await expect(standIn.rendererFor(stranger.webContents).ipcRenderer.invoke(MANAGER_CHANNELS.close)).rejects.toThrow();
     expect(manager.hasActiveWindow()).toBe(true);
   });
@@ -291,7 +296,7 @@ describe("opening a call", () => {
     const room = win.webContents.getURL();
     await expect(session.defaultSession.requestPermission(win.webContents, "media", { requestingUrl: room })).resolves.toBe(true);
     await expect(session.defaultSession.requestPermission(win.webContents, "openExternal", { requestingUrl: room })).resolves.toBe(true);
-    const stranger = new BrowserWindow({ show: false }) as Win;
+    const stranger = new BrowserWindow({ show: false });
     await expect(session.defaultSession.requestPermission(stranger.webContents, "media", { requestingUrl: room })).resolves.toBe(false);
     const closing = manager.closeWindow();
     await vi.runAllTimersAsync();
@@ -426,9 +431,9 @@ describe("a window closed while it is still opening", () => {
   type Ipc = ReturnType<typeof standIn.rendererFor>["ipcRenderer"];
   it.each([
     // The user's close is held back: the call ends 2.5 s later, under the closing screen.
-    ["the user closes it", 2500, (win: Win) => void win.close()],
-    ["the user closes it twice", 0, (win: Win) => (win.close(), win.close())],
-    ["the web client closes it by id", 0, (win: Win, ipc: Ipc) => void ipc.invoke("jitsi-close-window-by-id", String(win.id))],
+    ["the user closes it", 2500, (win: BrowserWindow) => void win.close()],
+    ["the user closes it twice", 0, (win: BrowserWindow) => (win.close(), win.close())],
+    ["the web client closes it by id", 0, (win: BrowserWindow, ipc: Ipc) => void ipc.invoke("jitsi-close-window-by-id", String(win.id))],
   ] as const)("%s: the call did not start, and the web client hears of the close once", async (_case, endsAfterMs, close) => {
     resetMainState();
     pagesReady = false;
@@ -572,7 +577,7 @@ describe("construction", () => {
   });
 
   it("lists the capture presets in table order and takes a stored preset only when it names one", async () => {
-    const renderer = standIn.rendererFor((new BrowserWindow({ show: false }) as Win).webContents);
+    const renderer = standIn.rendererFor(new BrowserWindow({ show: false }).webContents);
     await open("room1");
     const [win] = windows().filter((w) => w.webContents.getURL().includes("room1"));
     const presets = await standIn.rendererFor(win.webContents).ipcRenderer.invoke(MANAGER_CHANNELS.qualityPresets);

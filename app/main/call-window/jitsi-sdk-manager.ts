@@ -8,6 +8,7 @@ import { BrowserWindow } from "electron";
 import type { BrowserWindowConstructorOptions, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig } from "../../common/build-config";
+import { errorMessage } from "../../common/error-message";
 import type { QualityPresetEntry } from "../call-page";
 import { ElectronSourcePicker } from "../call-requests/source-picker";
 import { trustConferencePage } from "../security/permissions";
@@ -16,7 +17,7 @@ import { resetTrayCallState } from "../shell/tray";
 import { cutConsoleLine } from "../shell/web-contents-rules";
 import type { PacketFormatFields } from "./audio-packets";
 import { writeCallWindowBridge } from "./bridge-script";
-import { LOG, messageOf } from "./call-log";
+import { LOG } from "./call-log";
 import { callWindowPlacement, rememberCallWindow } from "./call-store";
 import { buildConferenceUrl, isAllowedCallServer, isAllowedNavigation, withoutToken } from "./conference-url";
 import { closeDirectCallWhenLeftAlone } from "./direct-call";
@@ -209,7 +210,7 @@ export class JitsiSDKManager implements CallWindowHost {
         log.info(`${LOG} ${error.message}`);
         return { success: false, error: error.message };
       }
-      const message = this.redact(messageOf(error));
+      const message = this.redact(errorMessage(error));
       log.error(`${LOG} Failed to create window: ${message}`);
       this.currentRoomName = "";
       const win = this.state.window;
@@ -366,7 +367,7 @@ export class JitsiSDKManager implements CallWindowHost {
     try {
       this.closureFunction(room, windowId);
     } catch (error) {
-      log.error(`${LOG} Conference-close callback failed: ${messageOf(error)}`);
+      log.error(`${LOG} Conference-close callback failed: ${errorMessage(error)}`);
     }
   }
 
@@ -392,7 +393,7 @@ export class JitsiSDKManager implements CallWindowHost {
       this.destroyWindow(target);
       log.info(`${LOG} Window closed successfully`);
     } catch (error) {
-      log.error(`${LOG} Error closing window: ${messageOf(error)}`);
+      log.error(`${LOG} Error closing window: ${errorMessage(error)}`);
       this.destroyWindow(target);
       if (this.state.window === target) {
         this.state.window = null;

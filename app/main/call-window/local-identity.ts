@@ -3,6 +3,7 @@
 // own conference object once the user has joined; that also tells the others.
 
 import log from "electron-log/main";
+import { errorMessage } from "../../common/error-message";
 import { applyLocalIdentity, type ApplyResult } from "../call-page/local-identity";
 import { pageScript } from "../shell/page-script";
 import type { ScriptablePage } from "./direct-call";
@@ -18,10 +19,6 @@ export const IDENTITY_TIMEOUT_MS = 30000;
 /** The script that applies the name and avatar; both reach the page only as JSON data. */
 export function buildApplyScript(displayName: string, avatarUrl: string): string {
   return pageScript(applyLocalIdentity, displayName, avatarUrl);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isApplyResult(value: unknown): value is ApplyResult {
@@ -61,7 +58,7 @@ export async function applyLocalIdentityAfterJoin(
     try {
       answer = await page.executeJavaScript(script);
     } catch (error) {
-      log.debug(`${logPrefix} Identity script not ready yet: ${messageOf(error)}`);
+      log.debug(`${logPrefix} Identity script not ready yet: ${errorMessage(error)}`);
     }
     if (isApplyResult(answer)) {
       if (answer.error !== undefined) {

@@ -2,12 +2,10 @@
 // focus, close and ask about the call window, and only the call window's bridge
 // changes the capture quality. They are kept for the life of the main process.
 
-import log from "electron-log/main";
 import type { MainCallChannel } from "../../common/typed-ipc";
 import { mainChannels, type MainHandler } from "../../common/typed-ipc-main";
-import { anyOf, isCallWindowSender, isMainPageSender, refuseWithError, type SenderCheck } from "../security/sender-check";
+import { anyOf, isCallWindowSender, isMainPageSender, type SenderCheck } from "../security/sender-check";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
-import { LOG } from "./call-log";
 import type { QualityPresetEntry } from "../call-page";
 import type { JitsiOptions, JitsiSDKState, OpeningAnswer, QualityAnswer } from "./types";
 
@@ -32,15 +30,10 @@ export interface ServedManager {
   setCustomNativeQuality(width: number, height: number, fps: number): Promise<QualityAnswer>;
 }
 
+/** Serves one channel; a manager made later (tests make several) takes it over. */
 function serve<C extends MainCallChannel>(channel: C, allow: SenderCheck, handler: MainHandler<C>): void {
   mainChannels.removeHandler(channel);
-  mainChannels.handle(channel, (event, ...args) => {
-    if (!allow(event)) {
-      log.warn(`${LOG} Refused ${channel} from another page`);
-      return refuseWithError();
-    }
-    return handler(event, ...args);
-  });
+  mainChannels.handle(channel, handler, { allow });
 }
 
 export function registerManagerChannels(manager: ServedManager): void {

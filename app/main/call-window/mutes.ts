@@ -14,7 +14,8 @@ import {
 } from "../call-page";
 import { pageScript } from "../shell/page-script";
 import { updateTrayCallState } from "../shell/tray";
-import { LOG, messageOf } from "./call-log";
+import { errorMessage } from "../../common/error-message";
+import { LOG } from "./call-log";
 import { readStored } from "./call-store";
 import type { NativeAudioLink } from "./native-audio-link";
 import type { NativeShareFlow } from "./native-share";
@@ -114,7 +115,7 @@ export class CallMutes {
       if (answer) updateTrayCallState({ conferenceActive: true, conferenceMode: "native", micMuted: muted });
       return answer;
     } catch (error) {
-      log.error(`${LOG} Failed to set microphone muted: ${messageOf(error)}`);
+      log.error(`${LOG} Failed to set microphone muted: ${errorMessage(error)}`);
       return false;
     }
   }

@@ -17,7 +17,8 @@ import { pageScript } from "../shell/page-script";
 import { send } from "../../common/typed-ipc-main";
 import { shapeAudioPacket, type PacketFormatFields } from "./audio-packets";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
-import { LOG, messageOf } from "./call-log";
+import { errorMessage } from "../../common/error-message";
+import { LOG } from "./call-log";
 import { readStored, writeStored } from "./call-store";
 import { runPageStep } from "./page-steps";
 import type { CaptureManagerLink, NativePluginStatus, QualityAnswer } from "./types";
@@ -82,7 +83,7 @@ export class NativeAudioLink {
         log.info(`${LOG} Audio packets sent to Jitsi: ${this.packetsSent}`);
       }
     } catch (error) {
-      if (this.packetsSent % 1000 === 0) log.warn(`${LOG} Error sending audio to Jitsi: ${messageOf(error)}`);
+      if (this.packetsSent % 1000 === 0) log.warn(`${LOG} Error sending audio to Jitsi: ${errorMessage(error)}`);
     }
   }
 
@@ -151,7 +152,7 @@ export class NativeAudioLink {
       writeStored(QUALITY_PRESET_KEY, "the capture preset", () => key);
       return { success: true, quality: { ...preset.quality } };
     } catch (error) {
-      return { success: false, error: messageOf(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -165,7 +166,7 @@ export class NativeAudioLink {
       if (!answer || !answer.success) return { success: false, error: answer?.error || "Failed to apply custom quality" };
       return { success: true, quality: answer.quality ? { ...answer.quality } : { width, height, fps } };
     } catch (error) {
-      return { success: false, error: messageOf(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 }

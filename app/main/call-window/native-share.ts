@@ -20,7 +20,8 @@ import {
 import { pageScript } from "../shell/page-script";
 import { updateTrayCallState } from "../shell/tray";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
-import { LOG, messageOf } from "./call-log";
+import { errorMessage } from "../../common/error-message";
+import { LOG } from "./call-log";
 import { hasNativeCapturePlatform, type NativeAudioLink } from "./native-audio-link";
 import { decisionOf, isolationQuestion, runScreenShare, type IsolationDecision } from "./screen-share";
 import type { CallWindowHost, JitsiOptions, PickerSourceLike } from "./types";
@@ -53,7 +54,7 @@ export class NativeShareFlow {
       if (chosen) options.selectedSourceId = chosen.id;
       else log.info(`${LOG} No source chosen`);
     } catch (error) {
-      log.warn(`${LOG} Source picker failed: ${messageOf(error)}`);
+      log.warn(`${LOG} Source picker failed: ${errorMessage(error)}`);
     }
   }
 
@@ -64,7 +65,7 @@ export class NativeShareFlow {
    */
   listenToPage(win: BrowserWindow, listeners: WindowListeners): void {
     const pickerRequest = () =>
-      void this.handlePickerRequest().catch((error) => log.error(`${LOG} Screen picker request failed: ${messageOf(error)}`));
+      void this.handlePickerRequest().catch((error) => log.error(`${LOG} Screen picker request failed: ${errorMessage(error)}`));
     listeners.listen(win, win, "page-title-updated", (_event: unknown, title: string) => {
       if (title !== PICKER_TITLE) return;
       log.info(`${LOG} Custom picker requested via title change`);
@@ -76,7 +77,7 @@ export class NativeShareFlow {
         pickerRequest();
       } else if (channel === CALL_WINDOW_CHANNELS.shareEnded) {
         void this.onShareEndedInPage(win).catch((error) =>
-          log.error(`${LOG} Ending the native-sound share failed: ${messageOf(error)}`),
+          log.error(`${LOG} Ending the native-sound share failed: ${errorMessage(error)}`),
         );
       }
     });
@@ -171,7 +172,7 @@ export class NativeShareFlow {
       log.info(`${LOG} Screen share start result: ${answer}`);
       return answer;
     } catch (error) {
-      log.error(`${LOG} Failed to start screen share: ${messageOf(error)}`);
+      log.error(`${LOG} Failed to start screen share: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -202,7 +203,7 @@ export class NativeShareFlow {
       await manager.stopCapture();
       await this.audio.report(false, 0);
     } catch (error) {
-      log.warn(`${LOG} Error stopping native capture: ${messageOf(error)}`);
+      log.warn(`${LOG} Error stopping native capture: ${errorMessage(error)}`);
     }
   }
 
@@ -226,7 +227,7 @@ export class NativeShareFlow {
       log.info(`${LOG} Microphone given back ${wanted ? "muted" : "open"}: ${restored}`);
       if (restored) updateTrayCallState({ conferenceActive: true, conferenceMode: "native", micMuted: wanted });
     } catch (error) {
-      log.warn(`${LOG} Could not give the microphone back: ${messageOf(error)}`);
+      log.warn(`${LOG} Could not give the microphone back: ${errorMessage(error)}`);
     }
   }
 

@@ -16,7 +16,8 @@ import {
   type CallScreenKind,
 } from "../call-page";
 import { pageScript } from "../shell/page-script";
-import { LOG, messageOf } from "./call-log";
+import { errorMessage } from "../../common/error-message";
+import { LOG } from "./call-log";
 import type { JitsiSDKState } from "./types";
 
 /** One script for the call page and what is logged of it. */
@@ -45,7 +46,7 @@ export async function runPageStep(page: WebContents | null, step: PageStep): Pro
     if (done !== undefined) log.info(`${LOG} ${done}`);
     return true;
   } catch (error) {
-    if (step.failure !== undefined) log[step.level ?? "error"](`${LOG} ${step.failure}: ${messageOf(error)}`);
+    if (step.failure !== undefined) log[step.level ?? "error"](`${LOG} ${step.failure}: ${errorMessage(error)}`);
     return false;
   }
 }

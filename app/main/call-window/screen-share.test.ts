@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { app, BrowserWindow } from "electron";
-import { standIn } from "../../../test/electron";
+import type { MessageBoxOptions } from "electron";
+import { app, BrowserWindow, standIn } from "../../../test/electron";
 import { managerWithFake, type FakeCaptureModule } from "../../../test/fakes/capture-module";
 import type { AudioCaptureMode } from "../native-capture/capture-module";
 import type { NativeCaptureManager } from "../native-capture/manager";
 import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "./jitsi-sdk-manager";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
 import { decisionOf, isolationQuestion } from "./screen-share";
-
-type Win = InstanceType<typeof BrowserWindow> & { webContents: any };
 
 /** Everything the share touches, in order: capture calls, questions and the page scripts of the share. */
 let events: string[];
@@ -35,7 +33,7 @@ beforeEach(() => {
   setHelperPackageForTests(() => ({}));
   events = [];
   pageAnswers = { activate: { activated: true }, failHandOver: false };
-  app.on("browser-window-created", (_event: unknown, win: Win) => {
+  app.on("browser-window-created", (_event: unknown, win: BrowserWindow) => {
     win.webContents.evaluator = (code: string) => {
       const name = scriptName(code);
       if (SHARE_SCRIPTS.has(name)) events.push(name === "setMicTracksMuted" ? `${name}(${code.includes(")(true)") ? "true" : "false"})` : name);
@@ -81,11 +79,11 @@ function linkCapture(flavour: "macos" | "windows", windowMode: AudioCaptureMode 
   return { capture, fake };
 }
 
-async function openCall(): Promise<Win> {
+async function openCall(): Promise<BrowserWindow> {
   const opening = manager.createWindow({ roomName: "room1", serverUrl: "https://meet.example.org" });
   await vi.advanceTimersByTimeAsync(0);
   await opening;
-  const [win] = BrowserWindow.getAllWindows() as Win[];
+  const [win] = BrowserWindow.getAllWindows();
   events.length = 0;
   return win;
 }
@@ -125,9 +123,9 @@ describe("the share decision", () => {
     const { capture } = linkCapture(flavour, mode);
     await openCall();
     chooseSource(sourceId);
-    const questions: any[] = [];
+    const questions: MessageBoxOptions[] = [];
     if (answer !== null) {
-      standIn.dialog.answer("showMessageBox", (options: any) => {
+      standIn.dialog.answer("showMessageBox", (options: MessageBoxOptions) => {
         questions.push(options);
         events.push("question");
         return { response: answer, checkboxChecked: false };
@@ -146,7 +144,7 @@ describe("the share decision", () => {
         cancelId: 2,
         noLink: true,
       });
-      expect(questions[0].detail.startsWith(mode === "system-loopback" ? "Можем передать все звуки компьютера, включая" : "Можем передать все звуки компьютера, кроме")).toBe(true);
+      expect(questions[0].detail?.startsWith(mode === "system-loopback" ? "Можем передать все звуки компьютера, включая" : "Можем передать все звуки компьютера, кроме")).toBe(true);
     }
     // The microphone is muted again while the page may remake its tracks, only for a share with sound.
     events.length = 0;
@@ -206,7 +204,7 @@ describe("the share decision", () => {
 });
 
 describe("the end of a share with native sound", () => {
-  async function sharing(): Promise<{ win: Win; capture: NativeCaptureManager; fake: FakeCaptureModule }> {
+  async function sharing(): Promise<{ win: BrowserWindow; capture: NativeCaptureManager; fake: FakeCaptureModule }> {
     standIn.setPlatform("win32");
     const { capture, fake } = linkCapture("windows");
     const win = await openCall();
@@ -262,9 +260,9 @@ describe("the end of a share with native sound", () => {
     const { win, fake } = await sharing();
     const before = win.webContents.sent.length;
     const [packet] = fake.emitAudio(1, { sampleRate: 44100, channels: 6 });
-    const sent = win.webContents.sent.slice(before).filter((m: any) => m.channel === CALL_WINDOW_CHANNELS.nativeAudio);
+    const sent = win.webContents.sent.slice(before).filter((m) => m.channel === CALL_WINDOW_CHANNELS.nativeAudio);
     expect(sent).toHaveLength(1);
-    const [bytes, format] = sent[0].args;
+    const [bytes, format] = sent[0].args as [Uint8Array, unknown];
     expect(Buffer.from(bytes).equals(Buffer.from(packet.data as Buffer))).toBe(true);
     expect(format).toEqual({ layout: "interleaved", sampleRate: 44100, channels: 6 });
   });

@@ -5,7 +5,8 @@
 // decision is one function of its answers.
 
 import type { MessageBoxOptions } from "electron";
-import { LOG, messageOf } from "./call-log";
+import { errorMessage } from "../../common/error-message";
+import { LOG } from "./call-log";
 import type { CapturedAudioReceiver } from "./types";
 
 export type IsolationDecision = "all" | "no-audio" | "cancel";
@@ -147,7 +148,7 @@ export async function runScreenShare<S extends ShareSource>(deps: ShareDeps<S>):
         nativeSound = true;
         await deps.updateAudioStatus(true, 0);
       } catch (error) {
-        if (!(error instanceof SkipNativeAudio)) log.error(`${LOG} Failed to start native capture: ${messageOf(error)}`);
+        if (!(error instanceof SkipNativeAudio)) log.error(`${LOG} Failed to start native capture: ${errorMessage(error)}`);
         if (!nativeSound) await stopCapture();
       }
     }
@@ -165,7 +166,7 @@ export async function runScreenShare<S extends ShareSource>(deps: ShareDeps<S>):
     }
     return "picture";
   } catch (error) {
-    log.error(`${LOG} Error in screen picker: ${messageOf(error)}`);
+    log.error(`${LOG} Error in screen picker: ${errorMessage(error)}`);
     if (nativeSound) {
       // The page never got its source: the capture and the bridge serve nothing.
       nativeSound = false;

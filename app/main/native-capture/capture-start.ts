@@ -3,12 +3,13 @@
 // loaded module, an earlier capture stopped first, a failure logged and
 // answered with the manager left idle, a started capture marked as running.
 
+import { errorMessage } from "../../common/error-message";
 import type { SuccessResult } from "../../common/types";
 import type { NativeCaptureStartResult } from "../../common/typed-ipc";
 import { offers, type CaptureModule } from "./capture-module";
 import type { AddonType } from "./loader";
 import type { MediaLog } from "./media";
-import { describeError, type CaptureQuality } from "./presets";
+import type { CaptureQuality } from "./presets";
 import { parseSourceId, sourceIdNumber, sourceTypeNumber, type ParsedSourceId } from "./source-id";
 
 export const NOT_LOADED = "Native addon not loaded";
@@ -69,7 +70,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 function answerError(answer: unknown): { failed: boolean; text?: string } {
   if (answer === undefined || answer === null) return { failed: true };
   if (isRecord(answer) && "error" in answer && answer.error !== undefined) {
-    return { failed: true, text: nonEmptyText(answer.error) ?? describeError(answer.error) };
+    return { failed: true, text: nonEmptyText(answer.error) ?? errorMessage(answer.error) };
   }
   return { failed: false };
 }
@@ -119,13 +120,13 @@ export class CaptureStarts {
           this.log.info(`setCaptureSource result: ${json(answer)}`);
         }
       } catch (error) {
-        this.log.error(`setCaptureSource failed: ${describeError(error)}`);
+        this.log.error(`setCaptureSource failed: ${errorMessage(error)}`);
         this.log.info("Trying with default source...");
         try {
           const answer = await (addon as Required<CaptureModule>).setCaptureSource("display", "1");
           this.log.info(`Fallback result: ${json(answer)}`);
         } catch (fallbackError) {
-          this.log.error(`Fallback also failed: ${describeError(fallbackError)}`);
+          this.log.error(`Fallback also failed: ${errorMessage(fallbackError)}`);
           throw fallbackError;
         }
       }
@@ -172,7 +173,7 @@ export class CaptureStarts {
         this.log.info(`[NATIVE-CAPTURE] Set source result: ${json(answer)}`);
         await this.deps.sleep(100);
       } catch (error) {
-        this.log.error(`[NATIVE-CAPTURE] Failed to set source: ${describeError(error)}`);
+        this.log.error(`[NATIVE-CAPTURE] Failed to set source: ${errorMessage(error)}`);
       }
 
       this.log.info("[NATIVE-CAPTURE] Starting capture...");
@@ -189,7 +190,7 @@ export class CaptureStarts {
           const second = answerError(retry);
           if (second.failed) retryError = second.text ?? "Retry failed";
         } catch (error) {
-          retryError = describeError(error);
+          retryError = errorMessage(error);
         }
         if (retryError !== undefined) {
           this.log.error(`[NATIVE-CAPTURE] Retry failed: ${retryError}`);
@@ -266,7 +267,7 @@ export class CaptureStarts {
     try {
       return await procedure(addon);
     } catch (error) {
-      const described = describeError(error);
+      const described = errorMessage(error);
       const text = frame.unknownWhenEmpty ? described || "Unknown error" : described;
       this.log.error(`${frame.failure}: ${text}`);
       becomeIdle(this.state);
@@ -326,7 +327,7 @@ export class CaptureStarts {
       }
       this.log.info("[NATIVE-CAPTURE] Time synchronized with native addon");
     } catch (error) {
-      this.log.error(`[NATIVE-CAPTURE] Time sync failed: ${describeError(error)}`);
+      this.log.error(`[NATIVE-CAPTURE] Time sync failed: ${errorMessage(error)}`);
     }
   }
 }

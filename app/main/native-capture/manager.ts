@@ -4,23 +4,18 @@
 // to the call window. It never fails towards its callers: every operation
 // answers a record with `success` and, on failure, `error`.
 
-import fs from "node:fs";
 import { performance } from "node:perf_hooks";
-import { app } from "electron";
 import log from "electron-log/main";
-import { bundlePath } from "../../common/paths";
-import type { NativeCaptureChannelStatus, NativeCaptureSource, NativeCaptureStartResult } from "../../common/typed-ipc";
-import { mainChannels } from "../../common/typed-ipc-main";
+import { errorMessage } from "../../common/error-message";
+import type { NativeCaptureSource, NativeCaptureStartResult } from "../../common/typed-ipc";
 import type { NativeCaptureStatus, SuccessResult } from "../../common/types";
+import type { CaptureManagerLink } from "../call-window/types";
+import type { SenderCheck } from "../security/sender-check";
+import { becomeIdle, CaptureStarts, json, NOT_LOADED } from "./capture-start";
 import { offers, type CaptureModule, type ModuleBytes, type NativeAudioPacket } from "./capture-module";
-import {
-  candidateFiles,
-  detectAddonType,
-  getRequiredMethods,
-  loadModuleFile,
-  missingMethods,
-  type AddonType,
-} from "./loader";
+import { isCaptureRequestSender, registerCaptureChannels } from "./capture-channels";
+import type { StereoChannels } from "./decoders";
+import { detectAddonType, type AddonType } from "./loader";
 import {
   MediaPipeline,
   type AudioFrameReceiver,
@@ -31,28 +26,9 @@ import {
   type RawAudioReceiver,
   type VideoFrameReceiver,
 } from "./media";
-import {
-  CAPTURE_PRESETS,
-  copyQuality,
-  describeError,
-  findPreset,
-  normalizeQuality,
-  type CaptureQuality,
-} from "./presets";
+import { checkModuleHealth, describeModule, loadCaptureModule, type AddonHealth, type ModuleSource } from "./module-setup";
+import { CAPTURE_PRESETS, copyQuality, findPreset, normalizeQuality, type CaptureQuality } from "./presets";
 import { createDefaultThumbnail, createThumbnail, toCaptureSource } from "./sources";
-import type { StereoChannels } from "./decoders";
-import { becomeIdle, CaptureStarts, isRecord, json, NOT_LOADED } from "./capture-start";
-import type { CaptureManagerLink } from "../call-window/types";
-import {
-  anyOf,
-  guardCall,
-  isCallWindowSender,
-  isKnownServerSender,
-  isMainPageSender,
-  refuseWithError,
-  refuseWithFailure,
-  type SenderCheck,
-} from "../security/sender-check";
 
 export { CAPTURE_PRESETS, DEFAULT_PRESET_KEY, presetEntries } from "./presets";
 export type { CapturePreset, CapturePresetKey, CaptureQuality } from "./presets";
@@ -66,6 +42,8 @@ export type {
   NativeVideoFrame,
 } from "./capture-module";
 export type { AddonType } from "./loader";
+export type { AddonHealth } from "./module-setup";
+export { isCaptureRequestSender } from "./capture-channels";
 export type {
   AudioPacketInfo,
   NormalizedAudioPacket,
@@ -85,28 +63,12 @@ export interface QualityResult {
   error?: string;
 }
 
-export interface AddonHealth {
-  healthy: boolean;
-  details: string;
-  addonType: AddonType;
-}
-
 /**
  * What the manager takes from its surroundings. Start-up passes nothing; tests
  * pass the platform, the packaging, the folders and the module to use.
  */
-export interface NativeCaptureManagerOptions {
+export interface NativeCaptureManagerOptions extends Omit<ModuleSource, "platform"> {
   platform?: NodeJS.Platform;
-  isPackaged?: boolean;
-  /** The folder of the running main-process bundle. */
-  bundleDir?: string;
-  /** The installed application's resources folder. */
-  resourcesDir?: string;
-  cwd?: string;
-  fileExists?: (file: string) => boolean;
-  loadModule?: (file: string) => CaptureModule;
-  /** A module to use as loaded, instead of looking for the file. */
-  module?: CaptureModule;
   /** The general log. */
   log?: MediaLog;
   /** Standard output. */
@@ -121,9 +83,6 @@ export interface NativeCaptureManagerOptions {
   /** Whether to register the request channels (only one manager per process may). */
   registerChannels?: boolean;
 }
-
-/** The main window's page, the organizations' server pages and the call window. */
-export const isCaptureRequestSender: SenderCheck = anyOf(isMainPageSender, isKnownServerSender, isCallWindowSender);
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -168,72 +127,19 @@ export class NativeCaptureManager implements CaptureManagerLink {
       sleep: (ms) => this.sleep(ms),
       monotonic: options.monotonic ?? (() => performance.now()),
     });
-    this.loadAddon();
+    const loaded = loadCaptureModule({ ...options, platform: this.platform }, this.log, (line) => this.trace(line));
+    if (loaded) {
+      this.state.addon = loaded.module;
+      this.addonType = loaded.addonType;
+    }
+    // Told once more from the state itself; the console shows both passes, as it always has.
     this.detectAddonType();
-    if (options.registerChannels !== false) this.registerHandlers();
-  }
-
-  // ---- Loading, kind and health ----
-
-  /** Loads the first candidate file that exists; only that one file is tried. */
-  private loadAddon(): boolean {
-    const options = this.options;
-    try {
-      let loaded: CaptureModule;
-      if (options.module) {
-        this.log.info("[NativeCapture] Using the capture module given at construction");
-        loaded = options.module;
-      } else {
-        const isPackaged = options.isPackaged ?? app.isPackaged;
-        const bundleDir = options.bundleDir ?? bundlePath;
-        const resourcesDir = options.resourcesDir ?? process.resourcesPath ?? "";
-        const candidates = candidateFiles({
-          platform: this.platform,
-          isPackaged,
-          bundleDir,
-          resourcesDir,
-          cwd: options.cwd ?? process.cwd(),
-        });
-        this.log.info(`[NativeCapture] Checking for addon in ${candidates.length} locations:`);
-        this.log.info(`[NativeCapture] Platform: ${this.platform}`);
-        this.log.info(`[NativeCapture] Is Packaged: ${isPackaged ? "true" : "false"}`);
-        this.log.info(`[NativeCapture] Bundle folder: ${bundleDir}`);
-        this.log.info(`[NativeCapture] Resources folder: ${resourcesDir}`);
-        const exists = options.fileExists ?? ((file: string) => fs.existsSync(file));
-        let found: string | undefined;
-        for (const file of candidates) {
-          const present = exists(file);
-          this.log.info(`[NativeCapture] Checking: ${file} - ${present ? "✅ FOUND" : "❌ not found"}`);
-          if (present) {
-            found = file;
-            break;
-          }
-        }
-        if (!found) {
-          this.log.error("[NativeCapture] ❌ Native addon not found in any location!");
-          return false;
-        }
-        this.log.info(`[NativeCapture] Loading native addon from: ${found}`);
-        loaded = (options.loadModule ?? loadModuleFile)(found);
-      }
-      if (!isRecord(loaded) && typeof loaded !== "function") throw new Error("The module file exports nothing");
-      this.state.addon = loaded;
-      const missing = missingMethods(loaded, this.getRequiredMethods());
-      if (missing.length > 0) this.log.warn(`[NativeCapture] Addon missing methods: ${missing.join(", ")}`);
-      this.detectAddonType();
-      this.log.info("[NativeCapture] ✅ Native addon loaded successfully");
-      return true;
-    } catch (error) {
-      this.state.addon = null;
-      this.log.error(`[NativeCapture] ❌ Failed to load native addon: ${describeError(error)}`);
-      return false;
+    if (options.registerChannels !== false) {
+      registerCaptureChannels(this, options.allowSender ?? isCaptureRequestSender, this.log);
     }
   }
 
-  /** Function names the module should offer on this platform. */
-  private getRequiredMethods(): string[] {
-    return getRequiredMethods(this.platform);
-  }
+  // ---- Loading, kind and health ----
 
   private detectAddonType(): void {
     this.addonType = detectAddonType(this.state.addon, this.platform, (line) => this.trace(line));
@@ -254,53 +160,12 @@ export class NativeCaptureManager implements CaptureManagerLink {
   }
 
   async testAddonHealth(): Promise<AddonHealth> {
-    const addon = this.state.addon;
-    if (!addon) return { healthy: false, details: "Addon not loaded", addonType: "unknown" };
-    const expected = [
-      "setCaptureSource",
-      "setCaptureQuality",
-      "startCapture",
-      "stopCapture",
-      "setWebRTCVideoCallback",
-      "setWebRTCAudioCallback",
-      "getAvailableSources",
-      ...(this.addonType === "macos" ? ["startAudioOnlyCapture", "startAudioVideoCapture"] : []),
-    ];
-    const lines = expected.map((name) =>
-      typeof addon[name] === "function" ? `✅ ${name}: exists` : `❌ ${name}: missing`,
-    );
-    lines.push(`🔧 Addon type: ${this.addonType}`, `🖥️ Platform: ${this.platform}`);
-    if (this.addonType === "macos") lines.push("🚀 macOS module: optimised audio-only and audio+video starts available");
-    if (this.addonType === "windows") lines.push("🪟 Windows module: standard capture methods available");
-    const details = lines.join("\n");
-    const healthy = !lines.some((line) => line.startsWith("❌"));
-    this.log.info(`Native addon health check:\n${details}`);
-    return { healthy, details, addonType: this.addonType };
+    return checkModuleHealth(this.state.addon, this.addonType, this.platform, this.log);
   }
 
   /** Writes a description of the loaded module to the general log. */
   async testAddon(): Promise<void> {
-    const addon = this.state.addon;
-    if (!addon) {
-      this.log.error("Addon not loaded");
-      return;
-    }
-    this.log.info("=== Testing Native Addon ===");
-    this.log.info("Addon type:", typeof addon);
-    this.log.info("Available methods:");
-    for (const name of Object.keys(addon)) {
-      const value = addon[name];
-      this.log.info(
-        typeof value === "function" ? `  ${name}: function(${value.length} args)` : `  ${name}: ${typeof value}`,
-      );
-    }
-    if (offers(addon, "testMethod")) {
-      try {
-        this.log.info("Test method result:", addon.testMethod());
-      } catch (error) {
-        this.log.error("Test method error:", describeError(error));
-      }
-    }
+    describeModule(this.state.addon, this.log);
   }
 
   // ---- Quality ----
@@ -319,7 +184,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
     try {
       normalized = normalizeQuality(quality);
     } catch (error) {
-      return { success: false, error: describeError(error) };
+      return { success: false, error: errorMessage(error) };
     }
     this.currentQuality = copyQuality(normalized);
     await this.applyCaptureQualityToAddon();
@@ -353,7 +218,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       }
       this.log.info(`[NATIVE-CAPTURE] Applied native quality: ${json(answer)}`);
     } catch (error) {
-      this.log.warn(`[NATIVE-CAPTURE] Failed to apply native quality: ${describeError(error)}`);
+      this.log.warn(`[NATIVE-CAPTURE] Failed to apply native quality: ${errorMessage(error)}`);
     }
   }
 
@@ -373,7 +238,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       try {
         this.currentQuality = copyQuality(normalizeQuality(quality));
       } catch (error) {
-        return { success: false, error: describeError(error) };
+        return { success: false, error: errorMessage(error) };
       }
       const { width, height, fps } = this.currentQuality;
       this.log.info(`Setting custom quality: ${width}x${height} @ ${fps}fps`);
@@ -391,7 +256,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       this.media.notifyStopped();
       return { success: true };
     } catch (error) {
-      const text = describeError(error);
+      const text = errorMessage(error);
       this.log.error(`Failed to stop capture: ${text}`);
       becomeIdle(this.state);
       this.media.notifyStopped();
@@ -491,7 +356,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
     return this.media.decodeAudioDataWindows(arrayBuffer, samples, channels);
   }
 
-  // ---- Sources and request channels ----
+  // ---- Sources ----
 
   async getSources(): Promise<NativeCaptureSource[]> {
     const addon = this.state.addon;
@@ -507,55 +372,11 @@ export class NativeCaptureManager implements CaptureManagerLink {
       this.log.info(`Formatted ${sources.length} sources for IPC`);
       return sources;
     } catch (error) {
-      this.log.error(`Failed to get native sources: ${describeError(error)}`);
+      this.log.error(`Failed to get native sources: ${errorMessage(error)}`);
       return [];
     }
   }
 
   createThumbnail = createThumbnail;
   createDefaultThumbnail = createDefaultThumbnail;
-
-  private channelStatus(): NativeCaptureChannelStatus {
-    return {
-      isCapturing: this.state.isCapturing,
-      currentSourceId: this.state.currentSourceId,
-      hasAddon: !!this.state.addon,
-      videoFrames: this.state.videoFrameCount,
-      audioFrames: this.state.audioFrameCount,
-      captureMode: this.captureMode(),
-    };
-  }
-
-  /**
-   * The four request channels. Only our own pages may start a capture of the
-   * user's screen: the main window's page, the organizations' server pages and
-   * the call window.
-   */
-  private registerHandlers(): void {
-    const allow = this.options.allowSender ?? isCaptureRequestSender;
-    try {
-      mainChannels.handle(
-        "native-capture:get-sources",
-        guardCall("native-capture:get-sources", allow, refuseWithError, () => this.getSources()),
-      );
-      mainChannels.handle(
-        "native-capture:start",
-        guardCall("native-capture:start", allow, refuseWithFailure, (_event, sourceId: string) =>
-          typeof sourceId === "string"
-            ? this.startCapture(sourceId)
-            : { success: false, error: "The source id must be a text" },
-        ),
-      );
-      mainChannels.handle(
-        "native-capture:stop",
-        guardCall("native-capture:stop", allow, refuseWithFailure, () => this.stopCapture()),
-      );
-      mainChannels.handle(
-        "native-capture:get-status",
-        guardCall("native-capture:get-status", allow, refuseWithError, () => this.channelStatus()),
-      );
-    } catch (error) {
-      this.log.error(`[NativeCapture] Failed to register capture channels: ${describeError(error)}`);
-    }
-  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CAPTURE_PRESETS, describeError, findPreset, normalizeQuality, presetEntries } from "./presets";
+import { errorMessage as describeError } from "../../common/error-message";
+import { CAPTURE_PRESETS, findPreset, normalizeQuality, presetEntries } from "./presets";
 
 describe("capture presets", () => {
   it("lists the seven presets in order, each inside the bounds and with its description", () => {

@@ -87,10 +87,3 @@ export function normalizeQuality(quality: CaptureQuality): CaptureQuality {
 export function copyQuality(quality: CaptureQuality): CaptureQuality {
   return { width: quality.width, height: quality.height, fps: quality.fps };
 }
-
-/**
- * The text of a failure: an error's message as it is, any other value in its
- * text form. The macOS module fails with bare texts, which stay unchanged.
- * (The capture manager's name for the shared helper.)
- */
-export { errorMessage as describeError } from "../../common/error-message";

@@ -2,9 +2,9 @@
 // with a small drawn picture. The module gives no real thumbnails, so the
 // picture shows the kind of source, its name and its application.
 
+import { errorMessage } from "../../common/error-message";
 import type { NativeCaptureSource } from "../../common/typed-ipc";
 import type { NativeSourceEntry } from "./capture-module";
-import { describeError } from "./presets";
 
 export type { NativeCaptureSource } from "../../common/typed-ipc";
 
@@ -108,13 +108,13 @@ export function toCaptureSource(entry: NativeSourceEntry, position: number, log:
     try {
       record.thumbnail.dataUrl = createThumbnail(entry);
     } catch (error) {
-      log.error(`Error creating thumbnail: ${describeError(error)}`);
+      log.error(`Error creating thumbnail: ${errorMessage(error)}`);
       record.thumbnail.dataUrl = createDefaultThumbnail();
     }
     JSON.stringify(record);
     return record;
   } catch (error) {
-    log.error(`Error formatting source ${position}: ${describeError(error)}`);
+    log.error(`Error formatting source ${position}: ${errorMessage(error)}`);
     return placeholderSource(position);
   }
 }

@@ -5,10 +5,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app } from "electron";
-import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
+import type { WebContents } from "electron";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { bundleUrl } from "../../common/paths";
-import { logRefusal, SENDER_REFUSED, senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
+import { senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
 import { originOf, originsOf, pageOf } from "../../common/url-util";
 
 // The channel views apply the checks: `mainChannels.on/handle(channel, listener, { allow, refuse })`.
@@ -90,29 +90,4 @@ export const isCallWindowSender: SenderCheck = (event) => isCallWindow(event.sen
 /** Allows a sender that any of the checks allows. */
 export function anyOf(...checks: SenderCheck[]): SenderCheck {
   return (event) => checks.some((check) => check(event));
-}
-
-/**
- * @deprecated Register with `mainChannels.handle(channel, handler, { allow, refuse })`
- * instead. Kept only while the capture manager's four channels still wrap their
- * handlers; it refuses exactly as the option does (the same log line, then `refusal()`).
- */
-export function guardCall<E extends IpcMainEvent | IpcMainInvokeEvent, A extends unknown[], R>(
-  channel: string,
-  check: SenderCheck,
-  refusal: () => NoInfer<Awaited<R>>,
-  handler: (event: E, ...args: A) => R,
-): (event: E, ...args: A) => R | Awaited<R> {
-  return (event, ...args) => {
-    if (!check(event)) {
-      logRefusal(channel, event);
-      return refusal();
-    }
-    return handler(event, ...args);
-  };
-}
-
-/** @deprecated The refusal `guardCall` takes to fail the call; the channel views' `handle` does so when given no `refuse`. */
-export function refuseWithError(): never {
-  throw new Error(SENDER_REFUSED);
 }
