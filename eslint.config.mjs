@@ -53,15 +53,9 @@ export default tseslint.config(
     },
   },
   {
-    // Temporary: these modules are being reworked on their own branches (the call-window
-    // manager's split, the capture manager's split, the earlier call engine, the channel
-    // guards), which take their `any` out themselves. Remove each entry once its work is in.
-    files: [
-      "app/main/call-window/**/*.ts",
-      "app/main/native-capture/manager*.ts",
-      "app/main/earlier-call-engine/**/*.ts",
-      "app/renderer/js/native-integration/**/*.ts",
-    ],
+    // The earlier call engine, kept in the code base and never built, probes the call
+    // page's objects and its own page globals loosely; its modules keep their `any`.
+    files: ["app/main/earlier-call-engine/**/*.ts", "app/renderer/js/native-integration/**/*.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
   },
   {

@@ -100,7 +100,8 @@ function guardListener(channel: string, listener: AnyListener, options?: Message
   return guarded;
 }
 
-function guardHandler(channel: string, handler: AnyHandler, options?: CallOptions): AnyHandler {
+/** A request handler behind the sender check of `options`, for views over other channel tables too. */
+export function guardHandler(channel: string, handler: AnyHandler, options?: CallOptions): AnyHandler {
   const allow = options?.allow;
   if (!allow) return handler;
   const refuse =

@@ -125,8 +125,8 @@ describe("the share decision", () => {
     chooseSource(sourceId);
     const questions: MessageBoxOptions[] = [];
     if (answer !== null) {
-      standIn.dialog.answer("showMessageBox", (options: MessageBoxOptions) => {
-        questions.push(options);
+      standIn.dialog.answer("showMessageBox", (options) => {
+        questions.push(options as unknown as MessageBoxOptions);
         events.push("question");
         return { response: answer, checkboxChecked: false };
       });

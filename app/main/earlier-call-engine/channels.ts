@@ -5,6 +5,8 @@
 import { ipcMain } from "electron";
 import type { IpcMainInvokeEvent } from "electron";
 import type { EngineCall, EngineCallChannel } from "../../common/engine-channels";
+import type { LooseListener } from "../../common/loose-listener";
+import { guardHandler, type CallOptions } from "../../common/typed-ipc-main";
 
 export type EngineHandler<C extends EngineCallChannel> = (
   event: IpcMainInvokeEvent,
@@ -12,8 +14,9 @@ export type EngineHandler<C extends EngineCallChannel> = (
 ) => ReturnType<EngineCall[C]> | Promise<ReturnType<EngineCall[C]>>;
 
 export const engineChannels = {
-  handle<C extends EngineCallChannel>(channel: C, handler: EngineHandler<C>): void {
-    ipcMain.handle(channel, handler as (event: IpcMainInvokeEvent, ...args: any[]) => unknown);
+  /** As the live views: `{ allow }` names who may call, and a refused call fails with "Sender not allowed". */
+  handle<C extends EngineCallChannel>(channel: C, handler: EngineHandler<C>, options?: CallOptions): void {
+    ipcMain.handle(channel, guardHandler(channel, handler as LooseListener<[IpcMainInvokeEvent, ...unknown[]], unknown>, options));
   },
   removeHandler(channel: EngineCallChannel): void {
     ipcMain.removeHandler(channel);

@@ -4,7 +4,7 @@
 
 import type { WebContents } from "electron";
 import type { EnginePageChannel } from "../../common/engine-channels";
-import { guardCall, refuseWithError, type SenderCheck } from "../security/sender-check";
+import type { SenderCheck } from "../security/sender-check";
 import { engineChannels, type EngineHandler } from "./channels";
 
 const engineWindowIds = new Set<number>();
@@ -24,5 +24,5 @@ export const isEngineCallWindowSender: SenderCheck = (event) => {
 
 /** Registers the handler of one page-asked channel, answering only the engine's call windows. */
 export function serveEnginePageChannel<C extends EnginePageChannel>(channel: C, handler: EngineHandler<C>): void {
-  engineChannels.handle(channel, guardCall(channel, isEngineCallWindowSender, refuseWithError, handler) as EngineHandler<C>);
+  engineChannels.handle(channel, handler, { allow: isEngineCallWindowSender });
 }
