@@ -9,9 +9,7 @@
 // calls one that it tested elsewhere, or inside its own failure guard, it says
 // so with a non-null assertion.
 
-import type { PacketFormatMessage } from "./native-audio-bridge";
 import type { NativeAudioRing } from "./native-audio-ring";
-import type { NativeStatusReport } from "./native-status";
 
 // ---- the call service's page objects ----------------------------------------
 
@@ -204,3 +202,17 @@ export interface CallPageGlobals {
 
 /** The call page's window: `const w = window as CallPageWindow`. */
 export type CallPageWindow = Window & typeof globalThis & CallPageGlobals;
+
+/** The format record that travels with each sound packet to the native audio bridge. */
+export interface PacketFormatMessage {
+  layout?: "interleaved" | "planar";
+  channels?: number;
+  sampleRate?: number;
+}
+
+/** The capture module's state as the status dots show it. */
+export interface NativeStatusReport {
+  pluginLoaded?: boolean;
+  audioActive?: boolean;
+  packetCount?: number;
+}

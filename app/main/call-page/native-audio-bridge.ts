@@ -1,7 +1,7 @@
 // Page script: the native audio bridge of the call page, which turns the capture
 // module's packets into a track that replaces the shared screen's sound.
 
-import type { CallLibrary, CallPageWindow, CallTrack, LocalTracksRequest } from "./call-page-globals";
+import type { CallLibrary, CallPageWindow, CallTrack, LocalTracksRequest, PacketFormatMessage } from "./call-page-globals";
 import type { createNativeAudioRing, PacketFormat } from "./native-audio-ring";
 
 /** What the main process tells the bridge about packets that come without their own layout. */
@@ -11,11 +11,7 @@ export interface NativeAudioBridgeOptions {
 }
 
 /** The format record sent beside each packet's bytes. */
-export interface PacketFormatMessage {
-  layout?: "interleaved" | "planar";
-  channels?: number;
-  sampleRate?: number;
-}
+export type { PacketFormatMessage } from "./call-page-globals";
 
 export interface BridgeInjectionAnswer {
   success: boolean;

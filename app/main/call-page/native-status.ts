@@ -1,13 +1,9 @@
 // Page scripts: the capture module's status dots in the call page.
 
-import type { CallPageWindow } from "./call-page-globals";
+import type { CallPageWindow, NativeStatusReport } from "./call-page-globals";
 
 /** A status report for the dots; a missing field leaves its dot as it is. */
-export interface NativeStatusReport {
-  pluginLoaded?: boolean;
-  audioActive?: boolean;
-  packetCount?: number;
-}
+export type { NativeStatusReport } from "./call-page-globals";
 
 /**
  * Page script: two dots in the top-left corner, the first for the capture

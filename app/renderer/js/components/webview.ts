@@ -11,9 +11,23 @@ import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { ForwardedMessage } from "../../../common/typed-ipc";
 import type { TabRole } from "../../../common/types";
-import { connectivityError } from "../utils/reconnect-util";
 import { generateNodeFromHtml } from "./base";
 import { contextMenu } from "./context-menu";
+
+/** Load failures that mean the server cannot be reached, rather than a page problem. */
+export const connectivityError: readonly string[] = [
+  "ERR_INTERNET_DISCONNECTED",
+  "ERR_PROXY_CONNECTION_FAILED",
+  "ERR_CONNECTION_RESET",
+  "ERR_NOT_CONNECTED",
+  "ERR_NAME_NOT_RESOLVED",
+  "ERR_NETWORK_CHANGED",
+  "ERR_CONNECTION_REFUSED",
+  "ERR_CONNECTION_TIMED_OUT",
+  "ERR_CONNECTION_CLOSED",
+  "ERR_ADDRESS_UNREACHABLE",
+  "ERR_TIMED_OUT",
+];
 
 /** Read once per page load: later changes apply after the main window page loads again. */
 const shouldSilentWebview = getConfigItem("silent", false);

@@ -8,20 +8,7 @@ import type { WebView } from "../components/webview";
 
 const logger = new Logger({ file: "domain-util.log" });
 
-/** Load failures that mean the server cannot be reached, rather than a page problem. */
-export const connectivityError: readonly string[] = [
-  "ERR_INTERNET_DISCONNECTED",
-  "ERR_PROXY_CONNECTION_FAILED",
-  "ERR_CONNECTION_RESET",
-  "ERR_NOT_CONNECTED",
-  "ERR_NAME_NOT_RESOLVED",
-  "ERR_NETWORK_CHANGED",
-  "ERR_CONNECTION_REFUSED",
-  "ERR_CONNECTION_TIMED_OUT",
-  "ERR_CONNECTION_CLOSED",
-  "ERR_ADDRESS_UNREACHABLE",
-  "ERR_TIMED_OUT",
-];
+export { connectivityError } from "../components/webview";
 
 export const RECONNECT_INITIAL_DELAY_MS = 5000;
 export const RECONNECT_MAX_DELAY_MS = 300_000;
