@@ -1,17 +1,15 @@
 // The controller of the main window page: the sidebar, the organization's tab
 // and web view, functional tabs, and the page's side of the shell's messages.
 
-import { app, clipboard, dialog, getCurrentWindow, Menu } from "@electron/remote";
+import { app, clipboard, getCurrentWindow, Menu } from "@electron/remote";
 import { getConfigItem, setConfigItem } from "../../../common/config-util";
 import { DEFAULT_SERVER_ICON_URL, DEFAULT_SERVER_URL } from "../../../common/build-config";
 import { bundleUrl } from "../../../common/paths";
 import * as t from "../../../common/translation-util";
-import { pageChannels, type RendererListener } from "../../../common/typed-ipc-renderer";
-import type { RendererChannel } from "../../../common/typed-ipc";
-import type { DownloadProgress, MenuProperties, ServerConfig, TabData, TabPage } from "../../../common/types";
+import { pageChannels } from "../../../common/typed-ipc-renderer";
+import type { DownloadProgress, MenuProperties, TabData, TabPage } from "../../../common/types";
 import * as DomainUtil from "../utils/domain-util";
-import { sameServer } from "../utils/format";
-import { defaultIcon, dingSound, logger, networkPageUrl, rootWebContents } from "../utils/page-state";
+import { defaultIcon, logger, networkPageUrl, rootWebContents } from "../utils/page-state";
 import { ReconnectUtil } from "../utils/reconnect-util";
 import { initDefaultSettings, loadProxy, removeUaFromDisk } from "../utils/settings-at-start";
 import { initializeTray } from "../utils/tray-toggle";
@@ -20,9 +18,9 @@ import { AboutView } from "./about-view";
 import { DownloadsPanel } from "./downloads-panel";
 import { FunctionalTab } from "./functional-tab";
 import { ServerTab } from "./server-tab";
-import { createOverlayIcon } from "./taskbar-overlay";
 import { UpdateButton, type UpdateRecord } from "./update-button";
 import { WebView } from "./webview";
+import { registerShellMessages } from "./server-manager-messages";
 
 export type ServerOrFunctionalTab = ServerTab | FunctionalTab;
 
@@ -41,10 +39,6 @@ function byId<T extends Element = HTMLElement>(id: string): T {
   const element = document.querySelector<T>(`#${id}`);
   if (!element) throw new Error(`The page has no #${id}`);
   return element;
-}
-
-function cssString(text: string): string {
-  return typeof CSS !== "undefined" && typeof CSS.escape === "function" ? CSS.escape(text) : text.replace(/[^\w-]/g, (c) => `\\${c}`);
 }
 
 /** Shows a tooltip while the pointer is over its button. */
@@ -280,7 +274,7 @@ export class ServerManagerView {
   }
 
   /** Runs `operation` on the active server web view; with a functional tab or none active, nothing. */
-  private async withActiveWebView(operation: (webview: WebView) => void): Promise<void> {
+  async withActiveWebView(operation: (webview: WebView) => void): Promise<void> {
     const tab = this.tabs[this.activeTabIndex];
     if (tab instanceof ServerTab) operation(await tab.webview);
   }
@@ -549,127 +543,6 @@ export class ServerManagerView {
 
   /** Registers one listener per channel of the shell, in a fixed order. */
   registerIpcs(): void {
-    // A failing listener ends alone; the others go on working.
-    const listen = <C extends RendererChannel>(channel: C, handler: (...args: Parameters<RendererListener<C>>) => unknown) => {
-      pageChannels.on(channel, ((...args: Parameters<RendererListener<C>>) => {
-        try {
-          const result = handler(...args);
-          if (result instanceof Promise) {
-            result.catch((error: unknown) => console.error(`Renderer: the ${channel} listener failed:`, error));
-          }
-        } catch (error: unknown) {
-          console.error(`Renderer: the ${channel} listener failed:`, error);
-        }
-      }) as RendererListener<C>);
-    };
-
-    const activeWebViewChannels: [RendererChannel, (webview: WebView) => void][] = [
-      ["webview-reload", (webview) => webview.reload()],
-      ["back", (webview) => webview.back()],
-      ["forward", (webview) => webview.forward()],
-      ["focus", (webview) => webview.focus()],
-      ["zoomIn", (webview) => webview.zoomIn()],
-      ["zoomOut", (webview) => webview.zoomOut()],
-      ["zoomActualSize", (webview) => webview.zoomActualSize()],
-      ["log-out", (webview) => webview.logOut()],
-      ["show-keyboard-shortcuts", (webview) => webview.showKeyboardShortcuts()],
-      ["tab-devtools", (webview) => webview.openDevTools()],
-    ];
-    for (const [channel, operation] of activeWebViewChannels) {
-      listen(channel, () => this.withActiveWebView(operation));
-    }
-
-    listen("quit-app", () => {
-      console.log("Renderer: Получено событие quit-app, перенаправление в основной процесс");
-      pageChannels.send("quit-app");
-    });
-    listen("permission-request", (_event, request, callbackId) => {
-      const origin = request?.origin;
-      const grant =
-        typeof origin === "string" && DomainUtil.getDomains().some((server) => sameServer(server.url, origin) && URL.canParse(origin));
-      pageChannels.send("permission-callback", callbackId, grant);
-    });
-    listen("open-about", () => this.openAbout());
-    // The network-error page's Settings button sends it; the application opens the settings page by choice.
-    listen("open-settings", () => this.openSettings());
-    listen("reload-viewer", () => this.reloadView());
-    listen("reload-current-viewer", () => this.reloadCurrentView());
-    listen("hard-reload", () => pageChannels.send("reload-full-app"));
-    listen("switch-server-tab", (_event, index) => this.activateLastTab(index));
-    listen("reload-proxy", async (_event, showAlert) => {
-      await loadProxy();
-      if (!showAlert) return;
-      await dialog.showMessageBox({ message: t.__("Proxy settings saved."), buttons: [t.__("OK")] });
-      pageChannels.send("reload-full-app");
-    });
-    listen("toggle-sidebar", (_event, show) => this.toggleSidebar(show));
-    listen("toggle-silent", () => {
-      logger.log("[MAIN] toggle-silent received but ignored - sound always enabled for main window");
-    });
-    listen("toggle-autohide-menubar", (_event, _autoHide, updateMenu) => {
-      if (updateMenu) this.sendMenuUpdate();
-    });
-    listen("update-realm-name", (_event, serverURL, realmName) => {
-      for (const [index, server] of DomainUtil.getDomains().entries()) {
-        if (!sameServer(server.url, serverURL)) continue;
-        const tab = this.tabs[index];
-        if (tab instanceof ServerTab) tab.setLabel(realmName);
-        DomainUtil.updateDomain(index, { ...server, alias: realmName });
-        this.sendMenuUpdate();
-      }
-    });
-    listen("update-realm-icon", async (_event, serverURL, iconURL) => {
-      await Promise.all(
-        DomainUtil.getDomains().map(async (server: ServerConfig, index) => {
-          if (!sameServer(server.url, serverURL)) return;
-          const icon = await DomainUtil.saveServerIcon(iconURL);
-          const tab = this.tabs[index];
-          if (tab instanceof ServerTab) tab.setIcon(DomainUtil.iconAsUrl(icon));
-          DomainUtil.updateDomain(index, { ...server, icon });
-        }),
-      );
-    });
-    listen("enter-fullscreen", () => {
-      this.$fullscreenPopup.classList.add("show");
-      this.$fullscreenPopup.classList.remove("hidden");
-    });
-    listen("leave-fullscreen", () => {
-      this.$fullscreenPopup.classList.remove("show");
-    });
-    listen("focus-webview-with-id", async (_event, webviewId) => {
-      await Promise.all(
-        this.tabs.map(async (tab) => {
-          if (!(tab instanceof ServerTab)) return;
-          const webview = await tab.webview;
-          if (webview.webContentsId !== webviewId) return;
-          const selector = `div[data-tab-id="${cssString(String(tab.properties.tabIndex))}"]`;
-          this.$tabsContainer.querySelector<HTMLElement>(selector)?.click();
-        }),
-      );
-    });
-    listen("render-taskbar-icon", (_event, messageCount) => {
-      pageChannels.send("update-taskbar-icon", createOverlayIcon(messageCount), String(Math.trunc(messageCount)));
-    });
-    listen("copy-orvik-url", async () => {
-      clipboard.writeText(await this.getCurrentActiveServer());
-    });
-    for (const channel of ["set-active", "set-idle"] as const) {
-      listen(channel, () =>
-        Promise.all(
-          this.tabs.map(async (tab) => {
-            if (tab instanceof ServerTab) (await tab.webview).send(channel);
-          }),
-        ),
-      );
-    }
-    listen("play-ding-sound", async () => {
-      const ding = dingSound();
-      // A sound still playing is neither restarted nor doubled.
-      if (!ding.paused && !ding.ended) return;
-      await ding.play().catch(() => undefined);
-    });
-    listen("download-progress", (_event, progress) => this.renderDownloadProgress(progress));
-    this.updates.registerIpcs();
-    this.updates.checkPostponedUpdate();
+    registerShellMessages(this);
   }
 }

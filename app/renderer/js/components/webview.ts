@@ -13,6 +13,7 @@ import type { ForwardedMessage } from "../../../common/typed-ipc";
 import type { TabRole } from "../../../common/types";
 import { generateNodeFromHtml } from "./base";
 import { contextMenu } from "./context-menu";
+import { cssString } from "../utils/format";
 
 /** Load failures that mean the server cannot be reached, rather than a page problem. */
 export const connectivityError: readonly string[] = [
@@ -59,10 +60,6 @@ export interface WebViewProperties {
 export function unreadCountFromTitle(title: string): number {
   const match = /^\((\d+)\)/.exec(title);
   return match ? Number.parseInt(match[1], 10) : 0;
-}
-
-function cssString(text: string): string {
-  return typeof CSS !== "undefined" && typeof CSS.escape === "function" ? CSS.escape(text) : text.replace(/[^\w-]/g, (c) => `\\${c}`);
 }
 
 /** Runs in the main window page's own world, where the web view element's methods live. */

@@ -37,3 +37,8 @@ export function formatBytes(bytes: number): string {
 export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
+
+/** A value as a CSS string's content, for attribute selectors built from outside text. */
+export function cssString(text: string): string {
+  return typeof CSS !== "undefined" && typeof CSS.escape === "function" ? CSS.escape(text) : text.replace(/[^\w-]/g, (c) => `\\${c}`);
+}
