@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import * as path from "node:path";
-import { Readable, Transform } from "node:stream";
+import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import {
@@ -22,6 +22,7 @@ import {
   type ResponseBody,
   type UploadReference,
 } from "./constants";
+import { DigestingFileWriter } from "./digesting-writer";
 import { diskName, diskSegments, PART_SUFFIX } from "./disk-names";
 import { serveKeptFile, type VaultRequest, type VaultResponse } from "./serve";
 import { downloadAddress, hostFolder, identity, parseUploadUrl, vaultAddress } from "./upload-url";
@@ -222,21 +223,18 @@ export class FileVault {
     const file = this.filePath(ref);
     const part = file + PART_SUFFIX;
     const digest = createHash("sha256");
+    let writer: DigestingFileWriter | undefined;
     try {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      await pipeline(
-        nodeStreamOf(body),
-        new Transform({
-          transform(chunk: Buffer, _encoding, callback) {
-            digest.update(chunk);
-            callback(null, chunk);
-          },
-        }),
-        fs.createWriteStream(part, { highWaterMark: 1 << 20 }),
-      );
+      // One pass: the digest grows as the bytes go to disk, and the file is never read back.
+      writer = new DigestingFileWriter(part, digest);
+      await pipeline(nodeStreamOf(body), writer);
       this.keep(ref, file, part, digest.digest("hex"));
     } catch (error) {
       await cancelBody(body);
+      // The pipeline rejects before the file is closed, and Windows may keep the name of a file removed while open.
+      const open = writer;
+      if (open && !open.closed) await new Promise((resolve) => open.once("close", resolve));
       await fs.promises.rm(part, { force: true }).catch(() => undefined);
       throw error;
     }
