@@ -3,7 +3,9 @@
 // with the digest, through the web-view session's net.request as the app does, next to
 // a plain fetch piped to a file. Each figure runs both sides alternately, five rounds in
 // this one process, prints every round and takes the median of the rounds' throughput
-// ratios (vault / plain), so that a busy moment of the machine weighs on both alike.
+// ratios (vault / plain), so that a busy moment of the machine weighs on both alike. The
+// chat server runs in a worker thread of this process: in the app the server is elsewhere,
+// and its sending must not take the measured thread's time.
 
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -12,6 +14,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { isMainThread, parentPort, Worker } from "node:worker_threads";
 import electron from "electron";
 import { downloadThroughSession } from "../app/main/file-vault/session-fetch";
 import { FileVault } from "../app/main/file-vault/vault";
@@ -50,6 +53,8 @@ function median(values: number[]): number {
 }
 
 const results: { name: string; ratio: number; target: number }[] = [];
+/** What a side wrote, removed after its time is taken: deleting a 256 MiB file is no part of either side. */
+const litter: string[] = [];
 
 /** Runs the vault side, then the plain side, `ROUNDS` times, printing each round; reports the median ratio. */
 async function compare(name: string, target: number, vault: () => Promise<number>, plain: () => Promise<number>): Promise<void> {
@@ -62,6 +67,7 @@ async function compare(name: string, target: number, vault: () => Promise<number
       const start = performance.now();
       const bytes = await run();
       ms.push(performance.now() - start);
+      for (const path of litter.splice(0)) fs.rmSync(path, { recursive: true, force: true });
       if (bytes !== SIZE) throw new Error(`read ${bytes} bytes, expected ${SIZE}`);
     }
     const ratio = ms[1] / ms[0];
@@ -73,82 +79,104 @@ async function compare(name: string, target: number, vault: () => Promise<number
   console.log(`  median ratio ${ratio.toFixed(2)} ${ratio >= target ? "(meets" : "(below"} ${target})`);
 }
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "vault-bench-"));
-const server = await startChatServer();
-try {
-  const uploads = serveUploads(server, { requireLogin: false });
-  const big = uploads.add({ path: "u1/big.mp4", bytes: randomBytes(SIZE) });
-  const options = (root: string) => ({
-    root,
-    fetch: (url: string, init?: RequestInit) => fetch(url, init),
-    csrfToken: async () => undefined,
-    origins: () => [server.origin],
-    platform: "desktop-bench",
-    ackDelayMs: 3_600_000,
-  });
-
-  // Serving a kept copy.
-  const vault = new FileVault(options(path.join(work, "serve")));
-  const file = vault.filePath({ origin: server.origin, pathId: big.pathId });
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, big.bytes);
-  const address = vault.redirectFor(big.url)!;
-  const noRange = { get: () => null };
-  await drain((await vault.serve({ url: address, headers: noRange })).body);
-  await readWithFs(file);
-
-  await compare(
-    "serve whole file",
-    SERVE_TARGET,
-    async () => drain((await vault.serve({ url: address, headers: noRange })).body),
-    () => readWithFs(file),
-  );
-
-  const ranges = Array.from({ length: SIZE / MiB }, (_, i) => [i * MiB, (i + 1) * MiB - 1] as const);
-  const serveRanges = async () => {
-    let total = 0;
-    for (const [start, end] of ranges) {
-      const range = `bytes=${start}-${end}`;
-      const answer = await vault.serve({ url: address, headers: { get: (name) => (name === "range" ? range : null) } });
-      if (answer.status !== 206) throw new Error(`status ${answer.status}`);
-      total += await drain(answer.body);
-    }
-    return total;
-  };
-  const fsRanges = async () => {
-    let total = 0;
-    for (const [start, end] of ranges) total += await readWithFs(file, start, end);
-    return total;
-  };
-  await compare("serve in 1 MiB ranges", SERVE_TARGET, serveRanges, fsRanges);
-
-  // Downloading with the digest, next to a plain copy of the same answer. The vault fetches as
-  // the app has it do: through net.request on the web-view session.
-  (electron as unknown as { standIn: { ready(): void } }).standIn.ready();
-  const webViews = electron.session.fromPartition("persist:webviewsession");
-  let round = 0;
-  const download = async () => {
-    const fresh = new FileVault({ ...options(path.join(work, `download-${round++}`)), fetch: (url) => downloadThroughSession(webViews, url) });
-    fresh.noteRequest(big.url);
-    await fresh.idle();
-    fresh.stop();
-    const stored = fresh.localFile(big.url);
-    const size = stored ? fs.statSync(stored).size : 0;
-    fs.rmSync(fresh.options.root, { recursive: true, force: true });
-    return size;
-  };
-  const plain = async () => {
-    const target = path.join(work, `plain-${round++}.bin`);
-    const response = await fetch(big.url);
-    await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), fs.createWriteStream(target));
-    const size = fs.statSync(target).size;
-    fs.rmSync(target);
-    return size;
-  };
-  await compare("download and hash", DOWNLOAD_TARGET, download, plain);
-} finally {
-  await server.close();
-  fs.rmSync(work, { recursive: true, force: true });
+interface ServedUpload {
+  origin: string;
+  url: string;
+  pathId: string;
 }
 
-console.log(`${results.filter((r) => r.ratio >= r.target).length} of ${results.length} figures meet their targets`);
+/** The worker's part: serves one upload of `SIZE` random bytes until the process ends. */
+async function serveUpload(): Promise<void> {
+  const server = await startChatServer();
+  const upload = serveUploads(server, { requireLogin: false }).add({ path: "u1/big.mp4", bytes: randomBytes(SIZE) });
+  parentPort!.postMessage({ origin: server.origin, url: upload.url, pathId: upload.pathId } satisfies ServedUpload);
+}
+
+if (!isMainThread) await serveUpload();
+else await measure();
+
+async function measure(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), "vault-bench-"));
+  const worker = new Worker(new URL(import.meta.url));
+  try {
+    const big = await new Promise<ServedUpload>((resolve, reject) => {
+      worker.once("message", resolve);
+      worker.once("error", reject);
+    });
+    const options = (root: string) => ({
+      root,
+      fetch: (url: string, init?: RequestInit) => fetch(url, init),
+      csrfToken: async () => undefined,
+      origins: () => [big.origin],
+      platform: "desktop-bench",
+      ackDelayMs: 3_600_000,
+    });
+
+    // Serving a kept copy.
+    const vault = new FileVault(options(path.join(work, "serve")));
+    const file = vault.filePath({ origin: big.origin, pathId: big.pathId });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, randomBytes(SIZE));
+    const address = vault.redirectFor(big.url)!;
+    const noRange = { get: () => null };
+    await drain((await vault.serve({ url: address, headers: noRange })).body);
+    await readWithFs(file);
+
+    await compare(
+      "serve whole file",
+      SERVE_TARGET,
+      async () => drain((await vault.serve({ url: address, headers: noRange })).body),
+      () => readWithFs(file),
+    );
+
+    const ranges = Array.from({ length: SIZE / MiB }, (_, i) => [i * MiB, (i + 1) * MiB - 1] as const);
+    const serveRanges = async () => {
+      let total = 0;
+      for (const [start, end] of ranges) {
+        const range = `bytes=${start}-${end}`;
+        const answer = await vault.serve({ url: address, headers: { get: (name) => (name === "range" ? range : null) } });
+        if (answer.status !== 206) throw new Error(`status ${answer.status}`);
+        total += await drain(answer.body);
+      }
+      return total;
+    };
+    const fsRanges = async () => {
+      let total = 0;
+      for (const [start, end] of ranges) total += await readWithFs(file, start, end);
+      return total;
+    };
+    await compare("serve in 1 MiB ranges", SERVE_TARGET, serveRanges, fsRanges);
+
+    // Downloading with the digest, next to a plain copy of the same answer. The vault fetches as
+    // the app has it do: through net.request on the web-view session.
+    (electron as unknown as { standIn: { ready(): void } }).standIn.ready();
+    const webViews = electron.session.fromPartition("persist:webviewsession");
+    let round = 0;
+    const download = async () => {
+      const fresh = new FileVault({ ...options(path.join(work, `download-${round++}`)), fetch: (url) => downloadThroughSession(webViews, url) });
+      fresh.noteRequest(big.url);
+      await fresh.idle();
+      fresh.stop();
+      const stored = fresh.localFile(big.url);
+      litter.push(fresh.options.root);
+      return stored ? fs.statSync(stored).size : 0;
+    };
+    const plain = async () => {
+      const target = path.join(work, `plain-${round++}.bin`);
+      const response = await fetch(big.url);
+      await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), fs.createWriteStream(target));
+      litter.push(target);
+      return fs.statSync(target).size;
+    };
+    // Once each beforehand, as for the figures above: the first request of a process pays for its set-up.
+    await download();
+    await plain();
+    for (const path of litter.splice(0)) fs.rmSync(path, { recursive: true, force: true });
+    await compare("download and hash", DOWNLOAD_TARGET, download, plain);
+  } finally {
+    await worker.terminate();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+
+  console.log(`${results.filter((r) => r.ratio >= r.target).length} of ${results.length} figures meet their targets`);
+}

@@ -34,23 +34,25 @@ describe("a download's digesting writer", () => {
     ["chunks larger than a block", 300_000, [70_000, 1], 4096],
     ["less than one block", 1000, [10], 4096],
     ["nothing at all", 0, [1], 4096],
-  ])("writes %s in order and digests the same bytes", async (_name, size, sizes, block) => {
+    ["blocks one at a time", 100_000, [500], 1024, 1],
+  ])("writes %s in order and digests the same bytes", async (_name, size, sizes, block, parallel?: number) => {
     const bytes = randomBytes(size);
     const file = path.join(dir, "upload.part");
     fs.writeFileSync(file, randomBytes(size + 5000));
     const digest = createHash("sha256");
-    await pipeline(Readable.from(chunksOf(bytes, sizes)), new DigestingFileWriter(file, digest, block));
+    await pipeline(Readable.from(chunksOf(bytes, sizes)), new DigestingFileWriter(file, digest, block, parallel));
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
     expect(digest.digest("hex")).toBe(sha(bytes));
   });
 
-  it("holds back its writer once a block is gathered and the next one fills", async () => {
-    const writer = new DigestingFileWriter(path.join(dir, "upload.part"), createHash("sha256"), 1024);
+  it("holds back its writer once every write runs and the next block is gathered", async () => {
+    const writer = new DigestingFileWriter(path.join(dir, "upload.part"), createHash("sha256"), 1024, 2);
     await new Promise<void>((resolve, reject) => writer.write(Buffer.alloc(1), (error) => (error ? reject(error) : resolve())));
     let accepted = 1;
     // Nothing can reach the disk while this loop runs.
     while (accepted < 100 * 1024 && writer.write(Buffer.alloc(100))) accepted += 100;
-    expect(accepted).toBeLessThanOrEqual(3 * 1024);
+    // Two blocks being written, one gathered, and the stream's own buffer of one block (each block one chunk over).
+    expect(accepted).toBeLessThanOrEqual(4 * (1024 + 100));
     writer.end();
     await new Promise((resolve) => writer.once("close", resolve));
   });
@@ -79,19 +81,18 @@ describe("a download's digesting writer", () => {
 });
 
 describe("writing a list of buffers", () => {
-  it("goes on after a write that took only part of the list", async () => {
-    const written: Buffer[] = [];
+  it("goes on where a write that took only part of the list stopped", async () => {
+    const file = Buffer.from("0123456789..........................");
     // A disk that takes at most 5 bytes a write.
     const handle = {
-      async writev(buffers: Uint8Array[]) {
-        const all = Buffer.concat(buffers);
-        const taken = all.subarray(0, 5);
-        written.push(Buffer.from(taken));
+      async writev(buffers: Uint8Array[], position: number) {
+        const taken = Buffer.concat(buffers).subarray(0, 5);
+        taken.copy(file, position);
         return { bytesWritten: taken.length, buffers };
       },
     };
     const parts = ["ab", "", "cdefgh", "i", "jklmnopqrstu"].map((text) => Buffer.from(text));
-    await writeAll(handle as never, parts);
-    expect(Buffer.concat(written).toString()).toBe("abcdefghijklmnopqrstu");
+    await writeAll(handle as never, parts, 10);
+    expect(file.toString()).toBe("0123456789abcdefghijklmnopqrstu.....");
   });
 });

@@ -6,7 +6,9 @@ import fs from "node:fs";
 import { Writable } from "node:stream";
 
 /** Bytes gathered before they go to disk in one write. */
-export const WRITE_BLOCK_BYTES = 4 << 20;
+export const WRITE_BLOCK_BYTES = 2 << 20;
+/** Blocks written at once, each at its own place in the file, while the next one gathers. */
+export const PARALLEL_WRITES = 3;
 
 /** The buffers after the first `written` bytes of the list, as views of the same memory. */
 function unwritten(buffers: Uint8Array[], written: number): Uint8Array[] {
@@ -18,32 +20,37 @@ function unwritten(buffers: Uint8Array[], written: number): Uint8Array[] {
   return rest;
 }
 
-/** Writes the whole list, in order: a write may take fewer bytes than it was given. */
-export async function writeAll(handle: Pick<fs.promises.FileHandle, "writev">, buffers: Uint8Array[]): Promise<void> {
+/** Writes the whole list, in order, from `position` on: a write may take fewer bytes than it was given. */
+export async function writeAll(handle: Pick<fs.promises.FileHandle, "writev">, buffers: Uint8Array[], position: number): Promise<void> {
   let rest = buffers;
+  let at = position;
   while (rest.length > 0) {
-    const { bytesWritten } = await handle.writev(rest);
+    const { bytesWritten } = await handle.writev(rest, at);
+    at += bytesWritten;
     rest = unwritten(rest, bytesWritten);
   }
 }
 
 /**
  * Writes what it is given to `file` (created, or emptied when it exists), updating `digest`
- * with each chunk on the way. One block is written while the next one gathers; the stream
- * holds its writer back only when that one is full too. The file is closed once the stream
- * has finished, or when it is destroyed.
+ * with each chunk on the way. Up to `parallelWrites` blocks are written at once while the
+ * next one gathers; only then does the stream hold its writer back. The file is closed once
+ * the stream has finished, or when it is destroyed.
  */
 export class DigestingFileWriter extends Writable {
   private handle: fs.promises.FileHandle | undefined;
   private gathered: Uint8Array[] = [];
   private gatheredBytes = 0;
-  private writing: Promise<void> = Promise.resolve();
+  /** Where the next block goes in the file. */
+  private position = 0;
+  private readonly writing = new Set<Promise<void>>();
   private failure: Error | undefined;
 
   constructor(
     private readonly file: string,
     private readonly digest: Hash,
     private readonly blockBytes = WRITE_BLOCK_BYTES,
+    private readonly parallelWrites = PARALLEL_WRITES,
   ) {
     super({ highWaterMark: blockBytes });
   }
@@ -69,27 +76,23 @@ export class DigestingFileWriter extends Writable {
     this.gatheredBytes += chunk.byteLength;
     if (this.gatheredBytes < this.blockBytes) {
       callback();
-      return;
-    }
-    this.writing.then(() => {
+    } else if (this.writing.size < this.parallelWrites) {
       this.writeGathered();
-      callback(this.failure);
-    }, callback);
+      callback();
+    } else {
+      this.writeWhenFree().then(() => callback(this.failure), callback);
+    }
   }
 
   override _final(callback: (error?: Error | null) => void): void {
-    this.writing
-      .then(() => {
-        this.writeGathered();
-        return this.writing;
-      })
+    this.writeWhenFree()
+      .then(() => this.allWritten())
       .then(() => this.close())
       .then(() => callback(this.failure), callback);
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    this.writing
-      .catch(() => undefined)
+    this.allWritten()
       .then(() => this.close())
       .then(
         () => callback(error),
@@ -97,15 +100,32 @@ export class DigestingFileWriter extends Writable {
       );
   }
 
-  /** Starts writing what has gathered; called only when no write runs. */
+  /** Writes what has gathered as soon as a write may start. */
+  private async writeWhenFree(): Promise<void> {
+    while (this.writing.size >= this.parallelWrites) await Promise.race(this.writing);
+    this.writeGathered();
+  }
+
   private writeGathered(): void {
     if (this.gathered.length === 0 || this.failure) return;
     const block = this.gathered;
+    const at = this.position;
+    this.position += this.gatheredBytes;
     this.gathered = [];
     this.gatheredBytes = 0;
-    this.writing = writeAll(this.handle!, block).catch((error: unknown) => {
-      this.failure = error as Error;
-    });
+    const write: Promise<void> = writeAll(this.handle!, block, at).then(
+      () => void this.writing.delete(write),
+      (error: unknown) => {
+        this.failure ??= error as Error;
+        this.writing.delete(write);
+      },
+    );
+    this.writing.add(write);
+  }
+
+  /** Settles once no write runs; a failure is kept in `failure`. */
+  private async allWritten(): Promise<void> {
+    await Promise.all(this.writing);
   }
 
   private async close(): Promise<void> {
