@@ -1,6 +1,11 @@
 // The vault against plain file-system and network work on a 256 MiB file: serving a
 // kept copy (whole and in 1 MiB ranges) next to reading it with fs, and downloading
-// with the digest next to a plain copy. Figures are throughput ratios (vault / plain).
+// with the digest, through the web-view session's net.request as the app does, next to
+// a plain fetch piped to a file. Each figure runs both sides alternately, five rounds in
+// this one process, prints every round and takes the median of the rounds' throughput
+// ratios (vault / plain), so that a busy moment of the machine weighs on both alike. The
+// chat server runs in a worker thread of this process: in the app the server is elsewhere,
+// and its sending must not take the measured thread's time.
 
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -9,6 +14,9 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { isMainThread, parentPort, Worker } from "node:worker_threads";
+import electron from "electron";
+import { downloadThroughSession } from "../app/main/file-vault/session-fetch";
 import { FileVault } from "../app/main/file-vault/vault";
 import { startChatServer } from "../test/fixtures/chat-server";
 import { serveUploads } from "../test/fixtures/chat-server/uploads";
@@ -16,7 +24,8 @@ import { serveUploads } from "../test/fixtures/chat-server/uploads";
 const MiB = 1 << 20;
 const SIZE = 256 * MiB;
 const ROUNDS = 5;
-const TARGET = 0.8;
+const SERVE_TARGET = 0.8;
+const DOWNLOAD_TARGET = 0.95;
 
 async function drain(body: ReadableStream<Uint8Array> | undefined): Promise<number> {
   if (!body) return 0;
@@ -35,109 +44,139 @@ async function readWithFs(file: string, start = 0, end = SIZE - 1): Promise<numb
   return total;
 }
 
-/**
- * Runs the two sides in turn, several rounds, and keeps each side's fastest time in
- * milliseconds, so that a busy moment of the machine weighs on both alike.
- */
-async function compare(expected: number, vault: () => Promise<number>, plain: () => Promise<number>): Promise<[number, number]> {
-  const fastest = [Infinity, Infinity];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    for (const [side, run] of [vault, plain].entries()) {
+const rate = (ms: number) => ((SIZE / MiB / ms) * 1000).toFixed(0) + " MiB/s";
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const results: { name: string; ratio: number; target: number }[] = [];
+/** What a side wrote, removed after its time is taken: deleting a 256 MiB file is no part of either side. */
+const litter: string[] = [];
+
+/** Runs the vault side, then the plain side, `ROUNDS` times, printing each round; reports the median ratio. */
+async function compare(name: string, target: number, vault: () => Promise<number>, plain: () => Promise<number>): Promise<void> {
+  console.log(name);
+  const ratios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const ms: number[] = [];
+    for (const run of [vault, plain]) {
       (globalThis as { gc?: () => void }).gc?.();
       const start = performance.now();
       const bytes = await run();
-      fastest[side] = Math.min(fastest[side], performance.now() - start);
-      if (bytes !== expected) throw new Error(`read ${bytes} bytes, expected ${expected}`);
+      ms.push(performance.now() - start);
+      for (const path of litter.splice(0)) fs.rmSync(path, { recursive: true, force: true });
+      if (bytes !== SIZE) throw new Error(`read ${bytes} bytes, expected ${SIZE}`);
     }
+    const ratio = ms[1] / ms[0];
+    ratios.push(ratio);
+    console.log(`  round ${round}: vault ${rate(ms[0]).padStart(11)}  plain ${rate(ms[1]).padStart(11)}  ratio ${ratio.toFixed(2)}`);
   }
-  return [fastest[0], fastest[1]];
+  const ratio = median(ratios);
+  results.push({ name, ratio, target });
+  console.log(`  median ratio ${ratio.toFixed(2)} ${ratio >= target ? "(meets" : "(below"} ${target})`);
 }
 
-const results: { name: string; ratio: number; vaultMs: number; plainMs: number }[] = [];
-function report(name: string, vaultMs: number, plainMs: number): void {
-  const ratio = plainMs / vaultMs;
-  results.push({ name, ratio, vaultMs, plainMs });
-  const rate = (ms: number) => ((SIZE / MiB / ms) * 1000).toFixed(0) + " MiB/s";
-  console.log(
-    `${name.padEnd(34)} vault ${rate(vaultMs).padStart(11)}  plain ${rate(plainMs).padStart(11)}  ratio ${ratio.toFixed(2)} ${ratio >= TARGET ? "(meets" : "(below"} ${TARGET})`,
-  );
+interface ServedUpload {
+  origin: string;
+  url: string;
+  pathId: string;
 }
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "vault-bench-"));
-const server = await startChatServer();
-try {
-  const uploads = serveUploads(server, { requireLogin: false });
-  const big = uploads.add({ path: "u1/big.mp4", bytes: randomBytes(SIZE) });
-  const options = (root: string) => ({
-    root,
-    fetch: (url: string, init?: RequestInit) => fetch(url, init),
-    csrfToken: async () => undefined,
-    origins: () => [server.origin],
-    platform: "desktop-bench",
-    ackDelayMs: 3_600_000,
-  });
+/** The worker's part: serves one upload of `SIZE` random bytes until the process ends. */
+async function serveUpload(): Promise<void> {
+  const server = await startChatServer();
+  const upload = serveUploads(server, { requireLogin: false }).add({ path: "u1/big.mp4", bytes: randomBytes(SIZE) });
+  parentPort!.postMessage({ origin: server.origin, url: upload.url, pathId: upload.pathId } satisfies ServedUpload);
+}
 
-  // Serving a kept copy.
-  const vault = new FileVault(options(path.join(work, "serve")));
-  const file = vault.filePath({ origin: server.origin, pathId: big.pathId });
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, big.bytes);
-  const address = vault.redirectFor(big.url)!;
-  const noRange = { get: () => null };
-  await drain((await vault.serve({ url: address, headers: noRange })).body);
-  await readWithFs(file);
+if (!isMainThread) await serveUpload();
+else await measure();
 
-  report(
-    "serve whole file",
-    ...(await compare(
-      SIZE,
+async function measure(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), "vault-bench-"));
+  const worker = new Worker(new URL(import.meta.url));
+  try {
+    const big = await new Promise<ServedUpload>((resolve, reject) => {
+      worker.once("message", resolve);
+      worker.once("error", reject);
+    });
+    const options = (root: string) => ({
+      root,
+      fetch: (url: string, init?: RequestInit) => fetch(url, init),
+      csrfToken: async () => undefined,
+      origins: () => [big.origin],
+      platform: "desktop-bench",
+      ackDelayMs: 3_600_000,
+    });
+
+    // Serving a kept copy.
+    const vault = new FileVault(options(path.join(work, "serve")));
+    const file = vault.filePath({ origin: big.origin, pathId: big.pathId });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, randomBytes(SIZE));
+    const address = vault.redirectFor(big.url)!;
+    const noRange = { get: () => null };
+    await drain((await vault.serve({ url: address, headers: noRange })).body);
+    await readWithFs(file);
+
+    await compare(
+      "serve whole file",
+      SERVE_TARGET,
       async () => drain((await vault.serve({ url: address, headers: noRange })).body),
       () => readWithFs(file),
-    )),
-  );
+    );
 
-  const ranges = Array.from({ length: SIZE / MiB }, (_, i) => [i * MiB, (i + 1) * MiB - 1] as const);
-  const serveRanges = async () => {
-    let total = 0;
-    for (const [start, end] of ranges) {
-      const range = `bytes=${start}-${end}`;
-      const answer = await vault.serve({ url: address, headers: { get: (name) => (name === "range" ? range : null) } });
-      if (answer.status !== 206) throw new Error(`status ${answer.status}`);
-      total += await drain(answer.body);
-    }
-    return total;
-  };
-  const fsRanges = async () => {
-    let total = 0;
-    for (const [start, end] of ranges) total += await readWithFs(file, start, end);
-    return total;
-  };
-  report("serve in 1 MiB ranges", ...(await compare(SIZE, serveRanges, fsRanges)));
+    const ranges = Array.from({ length: SIZE / MiB }, (_, i) => [i * MiB, (i + 1) * MiB - 1] as const);
+    const serveRanges = async () => {
+      let total = 0;
+      for (const [start, end] of ranges) {
+        const range = `bytes=${start}-${end}`;
+        const answer = await vault.serve({ url: address, headers: { get: (name) => (name === "range" ? range : null) } });
+        if (answer.status !== 206) throw new Error(`status ${answer.status}`);
+        total += await drain(answer.body);
+      }
+      return total;
+    };
+    const fsRanges = async () => {
+      let total = 0;
+      for (const [start, end] of ranges) total += await readWithFs(file, start, end);
+      return total;
+    };
+    await compare("serve in 1 MiB ranges", SERVE_TARGET, serveRanges, fsRanges);
 
-  // Downloading with the digest, next to a plain copy of the same answer.
-  let round = 0;
-  const download = async () => {
-    const fresh = new FileVault(options(path.join(work, `download-${round++}`)));
-    fresh.noteRequest(big.url);
-    await fresh.idle();
-    fresh.stop();
-    const stored = fresh.localFile(big.url);
-    const size = stored ? fs.statSync(stored).size : 0;
-    fs.rmSync(fresh.options.root, { recursive: true, force: true });
-    return size;
-  };
-  const plain = async () => {
-    const target = path.join(work, `plain-${round++}.bin`);
-    const response = await fetch(big.url);
-    await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), fs.createWriteStream(target));
-    const size = fs.statSync(target).size;
-    fs.rmSync(target);
-    return size;
-  };
-  report("download and hash", ...(await compare(SIZE, download, plain)));
-} finally {
-  await server.close();
-  fs.rmSync(work, { recursive: true, force: true });
+    // Downloading with the digest, next to a plain copy of the same answer. The vault fetches as
+    // the app has it do: through net.request on the web-view session.
+    (electron as unknown as { standIn: { ready(): void } }).standIn.ready();
+    const webViews = electron.session.fromPartition("persist:webviewsession");
+    let round = 0;
+    const download = async () => {
+      const fresh = new FileVault({ ...options(path.join(work, `download-${round++}`)), fetch: (url) => downloadThroughSession(webViews, url) });
+      fresh.noteRequest(big.url);
+      await fresh.idle();
+      fresh.stop();
+      const stored = fresh.localFile(big.url);
+      litter.push(fresh.options.root);
+      return stored ? fs.statSync(stored).size : 0;
+    };
+    const plain = async () => {
+      const target = path.join(work, `plain-${round++}.bin`);
+      const response = await fetch(big.url);
+      await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), fs.createWriteStream(target));
+      litter.push(target);
+      return fs.statSync(target).size;
+    };
+    // Once each beforehand, as for the figures above: the first request of a process pays for its set-up.
+    await download();
+    await plain();
+    for (const path of litter.splice(0)) fs.rmSync(path, { recursive: true, force: true });
+    await compare("download and hash", DOWNLOAD_TARGET, download, plain);
+  } finally {
+    await worker.terminate();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+
+  console.log(`${results.filter((r) => r.ratio >= r.target).length} of ${results.length} figures meet their targets`);
 }
-
-console.log(`${results.filter((r) => r.ratio >= TARGET).length} of ${results.length} figures meet the target ${TARGET}`);

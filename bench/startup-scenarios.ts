@@ -1,7 +1,8 @@
 // Start-up figures of the built app on the stand-in with every window in Chromium (bundled
 // with the stand-in by startup.bench.ts): from loading the `index` bundle to the main window's
 // page having built its interface, and from the web client's call request to the call page's
-// scripts being in place. Each a median of ten runs, every run on a fresh stand-in.
+// scripts being in place. Each a median of ten runs, every run on a fresh stand-in. Beside the
+// times, each page's synchronous requests: remote-object bridge calls and Node module calls apart.
 
 import fs from "node:fs";
 import Module from "node:module";
@@ -12,6 +13,8 @@ import { chromiumArgs, chromiumPath } from "../test/support/chromium";
 import electron, { app, BrowserWindow, ipcMain, standIn } from "../test/electron";
 import { backEveryWindowWithChromium } from "../test/electron/auto-back";
 import { loadMainBundle } from "../test/electron/bundle";
+import { syncCallsOf, topMembers, type SyncCallCounts, type SyncCallKind } from "../test/electron/sync-calls";
+import type { WebContents } from "../test/electron/web-contents";
 import { startCallPageServer } from "../test/fixtures/call-page";
 import { startChatServer, type WebClientWindow } from "../test/fixtures/chat-server";
 
@@ -49,6 +52,26 @@ function median(values: number[]): number {
 
 const show = (values: number[]) => `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
 
+const KINDS: [SyncCallKind, string][] = [
+  ["remote", "remote-object bridge calls (a main-process round trip each in Electron)"],
+  ["node", "Node built-in module calls (local to the page in Electron)"],
+  ["message", "other synchronous messages (a main-process round trip each)"],
+];
+
+/** One page's synchronous requests over the runs: the median of each kind, and its most frequent members per run. */
+function showSyncCalls(title: string, runs: SyncCallCounts[]): void {
+  const none = runs.every((r) => KINDS.every(([kind]) => r.total[kind] === 0));
+  console.log(`  ${title}:${none ? " none" : ""}`);
+  for (const [kind, name] of KINDS) {
+    const totals = runs.map((r) => r.total[kind]);
+    if (Math.max(...totals) === 0) continue;
+    console.log(`    ${name}: median ${median(totals)} (min ${Math.min(...totals)}, max ${Math.max(...totals)})`);
+    const summed: SyncCallCounts = { total: { remote: 0, node: 0, message: 0 }, members: { remote: new Map(), node: new Map(), message: new Map() } };
+    for (const run of runs) for (const [member, n] of run.members[kind]) summed.members[kind].set(member, (summed.members[kind].get(member) ?? 0) + n);
+    for (const [member, n] of topMembers(summed, kind)) console.log(`      ${(n / runs.length).toFixed(1).replace(/\.0$/, "").padStart(6)}  ${member}`);
+  }
+}
+
 export async function runStartupBench(): Promise<void> {
   const chat = await startChatServer();
   const call = await startCallPageServer();
@@ -63,7 +86,10 @@ export async function runStartupBench(): Promise<void> {
   const createdTimes: number[] = [];
   const pageLoadTimes: number[] = [];
   const mainTimes: number[] = [];
-  const syncCounts: number[] = [];
+  const mainCalls: SyncCallCounts[] = [];
+  const mainCallsUntilClient: SyncCallCounts[] = [];
+  const guestCalls: SyncCallCounts[] = [];
+  const callCalls: SyncCallCounts[] = [];
   const clientTimes: number[] = [];
   const callTimes: number[] = [];
   try {
@@ -94,17 +120,18 @@ export async function runStartupBench(): Promise<void> {
       const entry = loadMainBundle<{ mainUrl: string; startUpState: { done?: Promise<void> } }>(path.join(out, "index.js"));
       standIn.ready();
       const mainPage: Page = await until(() => backed.find((b) => b.window.webContents.webPreferences.webviewTag)?.page);
-      let syncRequests = 0;
-      mainPage.on("request", (request) => {
-        if (request.url().includes("__standin_sync__")) syncRequests += 1;
-      });
       await until(() => mainPage.evaluate(() => document.querySelectorAll("#tabs-container .tab").length === 1).catch(() => false));
       const built = performance.now() - started;
+      const mainContents = backed.find((b) => b.page === mainPage)!.window.webContents;
+      const builtCalls = syncCallsOf(mainContents);
       const client: Frame = await until(async () => {
         const frame = mainPage.frames().find((f) => f.name().startsWith("__standin_guest_"));
         return frame && (await frame.evaluate(() => document.body?.dataset.bridge === "present").catch(() => false)) ? frame : undefined;
       });
       const loaded = performance.now() - started;
+      const guest = (electron.webContents.getAllWebContents() as WebContents[]).find((c) => c.hostWebContents === mainContents);
+      const clientCalls = guest ? syncCallsOf(guest) : undefined;
+      const mainClientCalls = syncCallsOf(mainContents);
       await entry.startUpState.done;
 
       const asked = performance.now();
@@ -117,12 +144,16 @@ export async function runStartupBench(): Promise<void> {
       const callWindow = BrowserWindow.fromId(Number(answer.windowId))!;
       const callPage = backed.find((b) => b.window === callWindow)!.page;
       if ((await callPage.locator("#electron-audio-mute-indicator-btn").count()) !== 1) throw new Error("the call page's scripts are missing");
+      const callWindowCalls = syncCallsOf(callWindow.webContents as WebContents);
       // The first run warms the browser and the file cache; it is not counted.
       if (run > 0) {
         createdTimes.push((marks.created ?? NaN) - started);
         pageLoadTimes.push((marks.loaded ?? NaN) - started);
         mainTimes.push(built);
-        syncCounts.push(syncRequests);
+        mainCalls.push(builtCalls);
+        mainCallsUntilClient.push(mainClientCalls);
+        if (clientCalls) guestCalls.push(clientCalls);
+        callCalls.push(callWindowCalls);
         clientTimes.push(loaded);
         callTimes.push(callReady);
       }
@@ -141,6 +172,10 @@ export async function runStartupBench(): Promise<void> {
   console.log(`  loading the index bundle -> main window page loaded:             ${show(pageLoadTimes)}`);
   console.log(`  loading the index bundle -> main window page built its interface: ${show(mainTimes)}`);
   console.log(`  loading the index bundle -> web client loaded in its web view:   ${show(clientTimes)}`);
-  console.log(`  synchronous page-to-test-process requests of the main window page until then: median ${median(syncCounts)}`);
   console.log(`  web client's call request -> call page's scripts in place:       ${show(callTimes)}`);
+  console.log("Synchronous requests to the test process, by kind, with the ten most frequent members (mean per run):");
+  showSyncCalls("main window page, until it built its interface", mainCalls);
+  showSyncCalls("main window page, until the web client loaded", mainCallsUntilClient);
+  if (guestCalls.length > 0) showSyncCalls("web client's web view (bridge script), until the client loaded", guestCalls);
+  showSyncCalls("call window, until the call page's scripts were in place", callCalls);
 }

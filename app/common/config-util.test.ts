@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { standIn } from "../../test/electron";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openSettingsStore, toggle } from "./config-util";
 import { setEnterpriseConfigPathForTesting } from "./enterprise-util";
 import { setErrorReporter } from "./error-reporter";
@@ -140,6 +140,98 @@ describe("reading and writing", () => {
     // The next change writes a whole, valid file again.
     store.setConfigItem("dnd", true);
     expect(readSettings()).toEqual({ silent: true, dnd: true });
+  });
+});
+
+describe("reads served from one parse", () => {
+  const parsesOf = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([file]) => file === settingsFile).length;
+
+  it("parse the file once for reads in a row, and again only after it changed", async () => {
+    writeSettings({ silent: true, showSidebar: false });
+    const { store } = await openProcess(enterpriseFile);
+    const reads = vi.spyOn(fs, "readFileSync");
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect(store.getConfigItem("silent", false)).toBe(true);
+        expect(store.isConfigItemExists("showSidebar")).toBe(true);
+      }
+      expect(parsesOf(reads)).toBe(0);
+      // Every write still reads the file first.
+      store.setConfigItem("dnd", true);
+      expect(parsesOf(reads)).toBe(1);
+      expect(store.getConfigItem("dnd", false)).toBe(true);
+      expect(store.getConfigItem("silent", false)).toBe(true);
+      expect(parsesOf(reads)).toBe(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  // Whole seconds, which every file system keeps exactly.
+  const written = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+  const later = new Date(written.getTime() + 5_000);
+  it.each([
+    ["replaced by the other process's store", () => openSettingsStore().setConfigItem("silent", false), false],
+    [
+      "rewritten in place at the same size",
+      () => {
+        fs.writeFileSync(settingsFile, JSON.stringify({ silent: false }).padEnd(fs.statSync(settingsFile).size));
+        fs.utimesSync(settingsFile, later, later);
+      },
+      false,
+    ],
+    [
+      "rewritten in place to another size at the same time",
+      () => {
+        fs.writeFileSync(settingsFile, JSON.stringify({ silent: false, dnd: true }));
+        fs.utimesSync(settingsFile, written, written);
+      },
+      false,
+    ],
+    [
+      "replaced by a file of the same size and time",
+      () => {
+        const temp = `${settingsFile}.new`;
+        fs.writeFileSync(temp, JSON.stringify({ silent: false }).padEnd(fs.statSync(settingsFile).size));
+        fs.utimesSync(temp, written, written);
+        fs.renameSync(temp, settingsFile);
+      },
+      false,
+    ],
+    ["deleted", () => fs.rmSync(settingsFile), "default"],
+  ] as const)("see the file %s at the next read", async (_name, change, expected) => {
+    writeSettings(JSON.stringify({ silent: true }) + " ");
+    fs.utimesSync(settingsFile, written, written);
+    const { store } = await openProcess(enterpriseFile);
+    expect(store.getConfigItem("silent", false)).toBe(true);
+    change();
+    if (expected === "default") {
+      expect(store.getConfigItem("silent", false)).toBe(false);
+      expect(readSettings()).toEqual({ silent: false });
+    } else {
+      expect(store.getConfigItem("silent", true)).toBe(expected);
+    }
+  });
+
+  it("log a file that cannot be read at every read, and take it in once it is whole again", async () => {
+    writeSettings({ silent: true });
+    const { store } = await openProcess(enterpriseFile);
+    writeSettings("{ broken");
+    expect(store.getConfigItem("silent", false)).toBe(true);
+    expect(store.getConfigItem("silent", false)).toBe(true);
+    await flushLogs();
+    expect(logText().split("Error while reloading settings.json: ")).toHaveLength(3);
+    writeSettings({ silent: false, dnd: true });
+    expect(store.getConfigItem("dnd", false)).toBe(true);
+  });
+
+  it("hand out copies: a caller changing a value changes no later read", async () => {
+    writeSettings({ spellcheckerLanguages: ["en-US"], pendingUpdate: { version: "1.0.0", extra: { notes: ["a"] } } });
+    const { store } = await openProcess(enterpriseFile);
+    store.getConfigItem("spellcheckerLanguages", null)!.push("ru");
+    (store.getConfigItem("pendingUpdate", null)!.extra as { notes: string[] }).notes.push("b");
+    expect(store.getConfigItem("spellcheckerLanguages", null)).toEqual(["en-US"]);
+    expect(store.getConfigItem("pendingUpdate", null)).toEqual({ version: "1.0.0", extra: { notes: ["a"] } });
   });
 });
 

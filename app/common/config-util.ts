@@ -3,7 +3,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { app, dialog } from "velto:remote";
+import { dialog } from "velto:remote";
+import { appPath } from "./app-facts";
 import { writeFileAtomicSync } from "./atomic-file";
 import * as EnterpriseUtil from "./enterprise-util";
 import { reportError } from "./error-reporter";
@@ -11,9 +12,11 @@ import { Logger } from "./logger-util";
 import { validateConfigValue, type Config, type ConfigKey, type DndSettings } from "./settings-schemas";
 
 // The user's settings in config/settings.json. Both processes keep a store over
-// the same file, so every operation re-reads it, and every change re-reads,
+// the same file, so every read looks at it again, and every change re-reads,
 // applies and writes back in one synchronous step: a change never drops what
-// the other process wrote meanwhile.
+// the other process wrote meanwhile. A read parses the file only when it changed
+// since this process took it in (its size, modification time or inode differ):
+// start-up reads dozens of keys in a row.
 
 type Document = Record<string, unknown>;
 
@@ -43,11 +46,23 @@ function has(document: Document, key: string): boolean {
  * module loads; more are opened only by tests standing for a second process.
  */
 export function openSettingsStore({
-  settingsPath = path.join(app.getPath("userData"), "config", "settings.json"),
+  settingsPath = path.join(appPath("userData"), "config", "settings.json"),
   logger = moduleLogger,
 }: { settingsPath?: string; logger?: Logger } = {}): SettingsStore {
   // This process's view of the document as of its last read or write.
   let db: Document = {};
+  // The file's version when `db` was taken from it; `db` is the file's content while both stand.
+  let taken: { version: string; db: Document } | undefined;
+
+  /** Changes whenever the file is written or replaced; "missing" while there is none, nothing when it cannot be asked. */
+  const fileVersion = (): string | undefined => {
+    try {
+      const stats = fs.statSync(settingsPath, { throwIfNoEntry: false });
+      return stats ? `${stats.size}:${stats.mtimeMs}:${stats.ino}` : "missing";
+    } catch {
+      return undefined;
+    }
+  };
 
   /** The file's content; a missing file is an empty document. */
   const readDocument = (): Document => {
@@ -67,7 +82,10 @@ export function openSettingsStore({
 
   const reloadDatabase = (): void => {
     try {
+      // Asked before the read: a change in between makes the next read look again.
+      const version = fileVersion();
       db = readDocument();
+      taken = version === undefined ? undefined : { version, db };
     } catch (error: unknown) {
       if (fs.existsSync(settingsPath)) {
         fs.rmSync(settingsPath, { force: true });
@@ -80,14 +98,25 @@ export function openSettingsStore({
     }
   };
 
-  const refresh = (): void => {
+  /** Whether the file could be read. */
+  const refresh = (): boolean => {
     try {
       db = readDocument();
+      return true;
     } catch (error: unknown) {
       // Keep this process's last view; the next change writes a whole file again.
       logger.error("Error while reloading settings.json: ");
       logger.error(error);
+      return false;
     }
+  };
+
+  /** `refresh`, unless the file is as this process last took it in. */
+  const refreshWhenChanged = (): void => {
+    const version = fileVersion();
+    if (version !== undefined && taken?.version === version && taken.db === db) return;
+    // Only a read that worked is kept: a failed one is tried (and logged) again at the next read.
+    taken = refresh() && version !== undefined ? { version, db } : undefined;
   };
 
   /** Re-reads, applies the change and writes back, all in one synchronous step. */
@@ -101,10 +130,11 @@ export function openSettingsStore({
 
   const store: SettingsStore = {
     getConfigItem(key, defaultValue) {
-      refresh();
+      refreshWhenChanged();
       if (has(db, key)) {
         try {
-          return validateConfigValue(key, db[key]);
+          // A copy: the caller may change what it gets, which must not change the kept document.
+          return validateConfigValue(key, structuredClone(db[key]));
         } catch (error: unknown) {
           // A bad stored value must not stop start-up: it counts as missing.
           logger.error(`Invalid stored value of ${key}, using the default: `);
@@ -115,7 +145,7 @@ export function openSettingsStore({
       return defaultValue;
     },
     isConfigItemExists(key) {
-      refresh();
+      refreshWhenChanged();
       return has(db, key);
     },
     setConfigItem(key, value, override) {

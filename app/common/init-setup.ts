@@ -2,7 +2,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { app } from "velto:remote";
+import { appPath } from "./app-facts";
 
 // Files of the older layout that lived directly in the user-data folder.
 const MOVED_FILES = ["domain.json", "settings.json", "updates.json"];
@@ -15,7 +15,7 @@ let setupCompleted = false;
  */
 export function initSetUp(): void {
   if (setupCompleted) return;
-  const userData = app.getPath("userData");
+  const userData = appPath("userData");
   fs.mkdirSync(userData, { recursive: true });
   fs.mkdirSync(path.join(userData, "Logs"), { recursive: true });
   const configDir = path.join(userData, "config");

@@ -4,7 +4,7 @@
 import { Console } from "node:console";
 import fs from "node:fs";
 import path from "node:path";
-import { app } from "velto:remote";
+import { appPath } from "./app-facts";
 import { initSetUp } from "./init-setup";
 
 // The folders must exist before the first logger opens its file.
@@ -61,7 +61,7 @@ export class Logger {
 
   constructor(options: LoggerOptions = {}) {
     const file = options.file ?? "console.log";
-    const logs = path.join(app.getPath("userData"), "Logs");
+    const logs = path.join(appPath("userData"), "Logs");
     this.filePath = `${logs}/${file}`;
     fs.mkdirSync(logs, { recursive: true });
     scheduleCut(this.filePath);

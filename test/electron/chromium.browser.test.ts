@@ -5,6 +5,7 @@ import { useChromium } from "../support/chromium";
 import { startChatServer, type ChatServer, type WebClientWindow } from "../fixtures/chat-server";
 import { backWithChromium } from "./chromium";
 import { app, BrowserWindow, ipcMain } from "./index";
+import { syncCallsOf } from "./sync-calls";
 
 const chromium = useChromium();
 let server: ChatServer;
@@ -84,6 +85,44 @@ describe("a Chromium-backed BrowserWindow", () => {
     win.webContents.on("did-fail-load", (_e, code) => failures.push(code));
     await expect(win.loadURL(deadUrl)).rejects.toThrow();
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe("the synchronous requests of a Chromium-backed page", () => {
+  it("are counted apart by kind, per member, with the bridge's objects named as the page reached them", async () => {
+    const dir = fs.mkdtempSync(path.join(app.getPath("temp"), "preload-"));
+    const preload = path.join(dir, "preload.js");
+    // The remote-object bridge's own page side, spoken by hand: the module, then a method of it.
+    fs.writeFileSync(
+      preload,
+      `const { ipcRenderer } = require("electron");
+      const fs = require("fs");
+      window.probe = () => {
+        const appMeta = ipcRenderer.sendSync("REMOTE_BROWSER_GET_BUILTIN", process.contextId, "app");
+        const temp = ipcRenderer.sendSync("REMOTE_BROWSER_MEMBER_CALL", process.contextId, appMeta.id, "getPath", [{ type: "value", value: "temp" }]);
+        ipcRenderer.sendSync("REMOTE_BROWSER_MEMBER_CALL", process.contextId, appMeta.id, "getPath", [{ type: "value", value: "userData" }]);
+        const win = ipcRenderer.sendSync("REMOTE_BROWSER_GET_CURRENT_WINDOW", process.contextId);
+        ipcRenderer.sendSync("REMOTE_BROWSER_MEMBER_GET", process.contextId, win.id, "webContents");
+        return [fs.existsSync(temp.value), fs.existsSync("/nowhere"), ipcRenderer.sendSync("get-app-version-sync")];
+      };`,
+    );
+    const win = new BrowserWindow({ webPreferences: { preload } });
+    await backWithChromium(win, await chromium.newPage(), { node: true, remote: true });
+    ipcMain.on("get-app-version-sync", (event) => {
+      event.returnValue = app.getVersion();
+    });
+    await win.loadURL(server.url);
+    await expect(win.webContents.executeJavaScript("probe()")).resolves.toEqual([true, false, "5.27.8"]);
+    const counts = syncCallsOf(win.webContents);
+    expect(counts.total).toEqual({ remote: 5, node: 3, message: 1 });
+    expect(Object.fromEntries(counts.members.remote)).toEqual({
+      app: 1,
+      "app.getPath": 2,
+      getCurrentWindow: 1,
+      "getCurrentWindow().webContents": 1,
+    });
+    expect(Object.fromEntries(counts.members.node)).toEqual({ "require(fs)": 1, "fs.existsSync": 2 });
+    expect(Object.fromEntries(counts.members.message)).toEqual({ "get-app-version-sync": 1 });
   });
 });
 

@@ -11,6 +11,7 @@ import { pageWebviews } from "./page-webviews";
 import type { BackedPageGlobals, BindingMessage, PageElectron } from "./page-binding";
 import { pageDesktopCapture } from "./page-desktop-capture";
 import { startRemoteServer } from "./remote-server";
+import { syncCallTally } from "./sync-calls";
 import type { ContentsBacking, WebContents } from "./web-contents";
 
 const BINDING = "__standInIpc";
@@ -126,8 +127,13 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     try {
       const { kind, module, method, channel, args } = JSON.parse(route.request().postData() ?? "{}", syncBytesReviver);
       const target = contentsOf(route.request().frame());
-      if (kind === "node") value = runNodeCall(module, method, args);
-      else if (target && !target.isDestroyed()) value = rendererFor(target).ipcRenderer.sendSync(channel, ...args);
+      if (kind === "node") {
+        value = runNodeCall(module, method, args);
+        if (target) syncCallTally(target).recordNode(module, method);
+      } else if (target && !target.isDestroyed()) {
+        value = rendererFor(target).ipcRenderer.sendSync(channel, ...args);
+        syncCallTally(target).recordMessage(channel, args, value);
+      }
     } catch (error) {
       value = undefined;
       console.error("stand-in sendSync failed:", error);

@@ -44,6 +44,8 @@
  * - Chromium backing: `backWithChromium(contents, page, { preload })` from
  *   test/electron/chromium.ts (preload: a CommonJS file or a self-contained function; no context
  *   isolation; sendSync works); launcher `useChromium()` in test/chromium.ts (one browser per file).
+ *   `syncCallsOf(contents)` (test/electron/sync-calls.ts): the page's synchronous requests so far,
+ *   remote-object bridge calls, Node module calls and other messages apart, per member.
  *   `backNewWindowsWithChromium(newPage, accept?)` backs every window created afterwards (the code's
  *   own windows: popups, pickers) with a fresh page and its own preload -> [{ window, page }].
  * - Chat server: `startChatServer(options)` in test/fixtures/chat-server -> { url, origin, requests,

@@ -27,7 +27,19 @@ function encode(value: unknown): unknown {
   if (Buffer.isBuffer(value)) return { __buffer: value.toString("base64") };
   if (value instanceof URL) return { __url: value.href };
   if (value instanceof fs.Stats) {
-    return { __stats: { isFile: value.isFile(), isDirectory: value.isDirectory(), isSymbolicLink: value.isSymbolicLink(), size: value.size, mtimeMs: value.mtimeMs } };
+    return {
+      __stats: {
+        isFile: value.isFile(),
+        isDirectory: value.isDirectory(),
+        isSymbolicLink: value.isSymbolicLink(),
+        size: value.size,
+        mtimeMs: value.mtimeMs,
+        ctimeMs: value.ctimeMs,
+        ino: value.ino,
+        dev: value.dev,
+        mode: value.mode,
+      },
+    };
   }
   if (Array.isArray(value)) return value.map(encode);
   return value;

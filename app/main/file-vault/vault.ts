@@ -5,9 +5,10 @@
 import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import * as path from "node:path";
-import { Readable, Transform } from "node:stream";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
-import { writeFileAtomicSync, writeStreamAtomic } from "../../common/atomic-file";
+import { writeFileAtomicSync } from "../../common/atomic-file";
 import { errorMessage } from "../../common/error-message";
 import {
   ACK_BATCH_SIZE,
@@ -23,6 +24,7 @@ import {
   type ResponseBody,
   type UploadReference,
 } from "./constants";
+import { DigestingFileWriter } from "./digesting-writer";
 import { diskName, diskSegments, PART_SUFFIX } from "./disk-names";
 import { serveKeptFile, type VaultRequest, type VaultResponse } from "./serve";
 import { downloadAddress, hostFolder, identity, parseUploadUrl, vaultAddress } from "./upload-url";
@@ -209,21 +211,20 @@ export class FileVault {
     }
     const file = this.filePath(ref);
     const digest = createHash("sha256");
-    const hashing = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        digest.update(chunk);
-        callback(null, chunk);
-      },
-    });
+    const part = file + PART_SUFFIX;
+    let writer: DigestingFileWriter | undefined;
     try {
-      // The copy grows as "<name>.part" beside its final name.
-      await writeStreamAtomic(file, [nodeStreamOf(body), hashing], {
-        temporaryName: path.basename(file) + PART_SUFFIX,
-        highWaterMark: 1 << 20,
-        commit: (rename) => this.keep(ref, file, rename, digest.digest("hex")),
-      });
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      // One pass: the digest grows as the bytes go to disk, and the file is never read back.
+      writer = new DigestingFileWriter(part, digest);
+      await pipeline(nodeStreamOf(body), writer);
+      this.keep(ref, file, () => fs.renameSync(part, file), digest.digest("hex"));
     } catch (error) {
       await cancelBody(body);
+      // The pipeline rejects before the file is closed, and Windows may keep the name of a file removed while open.
+      const open = writer;
+      if (open && !open.closed) await new Promise((resolve) => open.once("close", resolve));
+      await fs.promises.rm(part, { force: true }).catch(() => undefined);
       throw error;
     }
   }

@@ -10,8 +10,8 @@ import "../../common/translation-util";
 import "./components/webview";
 import "./utils/domain-util";
 import "./utils/reconnect-util";
-import { app } from "@electron/remote";
 import * as Sentry from "@sentry/electron/renderer";
+import { appVersion } from "../../common/app-facts";
 import { buildConfig } from "../../common/build-config";
 import { setErrorReporter } from "../../common/error-reporter";
 import { ServerManagerView } from "./components/server-manager-view";
@@ -34,7 +34,7 @@ function initCrashReporter(): void {
 initCrashReporter();
 
 window.addEventListener("load", async () => {
-  const version = app.getVersion();
+  const version = appVersion();
   document.body.innerHTML = skeletonHtml(version, process.platform).html;
   wireTitlebarButtons();
   const view = new ServerManagerView();

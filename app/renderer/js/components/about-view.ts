@@ -2,7 +2,7 @@
 
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
-import { app } from "@electron/remote";
+import { appVersion } from "../../../common/app-facts";
 import { buildConfig } from "../../../common/build-config";
 import { html } from "../../../common/html";
 import { openBrowser } from "../../../common/link-util";
@@ -19,7 +19,7 @@ export class AboutView {
     const shadow = this.$view.attachShadow({ mode: "open" });
     shadow.innerHTML = templateHtml;
     const version = shadow.querySelector("#version");
-    if (version) version.textContent = `v${app.getVersion()}`;
+    if (version) version.textContent = `v${appVersion()}`;
     const lines = generateNodeFromHtml(html`
       <div class="maintenance-info">
         <p class="detail maintainer">

@@ -1,8 +1,9 @@
 // The right-click menu inside an organization's web client.
 
-import { clipboard, getCurrentWindow, Menu } from "@electron/remote";
+import { clipboard, Menu } from "@electron/remote";
 import type { ContextMenuParams, Event, MenuItemConstructorOptions, WebContents } from "electron";
 import * as t from "../../../common/translation-util";
+import { currentWindow } from "../utils/page-state";
 
 export type ContextMenuProps = Pick<
   ContextMenuParams,
@@ -119,5 +120,5 @@ function mailtoAddress(link: string): string {
 
 export function contextMenu(webContents: WebContents, _event: Event, props: ContextMenuProps): void {
   const menu = Menu.buildFromTemplate(contextMenuTemplate(webContents, props));
-  menu.popup({ window: getCurrentWindow() });
+  menu.popup({ window: currentWindow() });
 }

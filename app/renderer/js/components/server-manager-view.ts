@@ -1,7 +1,8 @@
 // The controller of the main window page: the sidebar, the organization's tab
 // and web view, functional tabs, and the page's side of the shell's messages.
 
-import { app, clipboard, getCurrentWindow, Menu } from "@electron/remote";
+import { clipboard, Menu } from "@electron/remote";
+import { appVersion } from "../../../common/app-facts";
 import { getConfigItem, setConfigItem } from "../../../common/config-util";
 import { DEFAULT_SERVER_ICON_URL, DEFAULT_SERVER_URL } from "../../../common/build-config";
 import { bundleUrl } from "../../../common/paths";
@@ -9,7 +10,7 @@ import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { DownloadProgress, MenuProperties, TabData, TabPage } from "../../../common/types";
 import * as DomainUtil from "../utils/domain-util";
-import { defaultIcon, logger, networkPageUrl, rootWebContents } from "../utils/page-state";
+import { currentWindow, defaultIcon, logger, networkPageUrl, rootWebContents } from "../utils/page-state";
 import { ReconnectUtil } from "../utils/reconnect-util";
 import { initDefaultSettings, loadProxy, removeUaFromDisk } from "../utils/settings-at-start";
 import { initializeTray } from "../utils/tray-toggle";
@@ -113,7 +114,7 @@ export class ServerManagerView {
       url: DEFAULT_SERVER_URL,
       alias: BUILT_IN_ORGANIZATION_ALIAS,
       icon: DEFAULT_SERVER_ICON_URL,
-      veltoVersion: app.getVersion(),
+      veltoVersion: appVersion(),
     };
   }
 
@@ -248,7 +249,7 @@ export class ServerManagerView {
             },
           },
         ]);
-        menu.popup({ window: getCurrentWindow() });
+        menu.popup({ window: currentWindow() });
       })();
     });
   }

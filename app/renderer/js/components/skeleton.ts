@@ -1,8 +1,8 @@
 // The interface the main window page puts into its body once the window has loaded.
 
-import { getCurrentWindow } from "@electron/remote";
 import { Html, html } from "../../../common/html";
 import * as t from "../../../common/translation-util";
+import { currentWindow } from "../utils/page-state";
 
 const MINIMIZE_GLYPH = new Html({ html: '<svg viewBox="0 0 10 10" aria-hidden="true"><path d="M0 5h10" /></svg>' });
 const MAXIMIZE_GLYPH = new Html({ html: '<svg viewBox="0 0 10 10" aria-hidden="true"><rect x="0.5" y="0.5" width="9" height="9" /></svg>' });
@@ -70,14 +70,14 @@ export function skeletonHtml(version: string, platform: NodeJS.Platform): Html {
 /** Windows draws no frame of its own around the frameless window: the page gives it its buttons. */
 export function wireTitlebarButtons(): void {
   document.querySelector("#titlebar-minimize")?.addEventListener("click", () => {
-    getCurrentWindow().minimize();
+    currentWindow().minimize();
   });
   document.querySelector("#titlebar-maximize")?.addEventListener("click", () => {
-    const win = getCurrentWindow();
+    const win = currentWindow();
     if (win.isMaximized()) win.unmaximize();
     else win.maximize();
   });
   document.querySelector("#titlebar-close")?.addEventListener("click", () => {
-    getCurrentWindow().close();
+    currentWindow().close();
   });
 }

@@ -1,7 +1,8 @@
 // The update button at the bottom of the sidebar, the install question, and the
 // update records kept in the settings across restarts.
 
-import { app, dialog } from "@electron/remote";
+import { dialog } from "@electron/remote";
+import { appVersion } from "../../../common/app-facts";
 import { getConfigItem, removeConfigItem, setConfigItem } from "../../../common/config-util";
 import { errorMessage } from "../../../common/error-message";
 import * as t from "../../../common/translation-util";
@@ -185,7 +186,7 @@ export class UpdateButton {
   private storedRecord(key: "pendingUpdate" | "postponedUpdate"): UpdateRecord | null {
     const record = getConfigItem(key, null) as UpdateRecord | null;
     if (!record) return null;
-    if (!isNewerVersion(record.version, app.getVersion())) {
+    if (!isNewerVersion(record.version, appVersion())) {
       removeConfigItem(key);
       return null;
     }

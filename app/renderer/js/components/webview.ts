@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import { app, dialog, webContents as remoteWebContents } from "@electron/remote";
 import type { WebContents } from "electron";
+import { keptForPage } from "../../../common/app-facts";
 import { getConfigItem, setConfigItem } from "../../../common/config-util";
 import { Html, html } from "../../../common/html";
 import * as t from "../../../common/translation-util";
@@ -37,6 +38,9 @@ const shouldSilentWebview = getConfigItem("silent", false);
 const FIXED_CSS = ".portico-wrap > .header {display: none;} .portico-container > .footer {display: none;}";
 
 export const WEBVIEW_PARTITION = "persist:webviewsession";
+
+/** The main process's `webContents` module: one object for the page's life, each read of it a bridge round trip. */
+const contentsModule = () => keptForPage("webContents", () => remoteWebContents);
 
 export interface WebViewProperties {
   $root: Element;
@@ -133,7 +137,7 @@ export class WebView {
   }
 
   getWebContents(): WebContents {
-    const guest = remoteWebContents.fromId(this.webContentsId);
+    const guest = contentsModule().fromId(this.webContentsId);
     if (!guest) throw new TypeError(`No web contents with id ${this.webContentsId}`);
     return guest;
   }

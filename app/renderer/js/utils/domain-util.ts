@@ -3,9 +3,10 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { app, dialog } from "velto:remote";
+import { dialog } from "velto:remote";
 import { z } from "zod";
 import { writeFileAtomicSync } from "../../../common/atomic-file";
+import { appPath } from "../../../common/app-facts";
 import { reportError } from "../../../common/error-reporter";
 import { Logger } from "../../../common/logger-util";
 import * as EnterpriseUtil from "../../../common/enterprise-util";
@@ -42,7 +43,7 @@ interface DomainDocument {
 }
 
 function domainFile(): string {
-  return path.join(app.getPath("userData"), "config", "domain.json");
+  return path.join(appPath("userData"), "config", "domain.json");
 }
 
 // The document as last opened; adds and removals change it and save it whole.

@@ -1,7 +1,8 @@
 // Values the main window page makes once and shares between its parts.
 
-import { getCurrentWebContents } from "@electron/remote";
-import type { WebContents } from "electron";
+import { getCurrentWebContents, getCurrentWindow } from "@electron/remote";
+import type { BrowserWindow, WebContents } from "electron";
+import { keptForPage } from "../../../common/app-facts";
 import { Logger } from "../../../common/logger-util";
 import { bundleUrl, publicUrl } from "../../../common/paths";
 
@@ -25,6 +26,11 @@ let ownContents: WebContents | null = null;
 export function rootWebContents(): WebContents {
   ownContents ??= getCurrentWebContents();
   return ownContents;
+}
+
+/** The main window, through the remote-object bridge: the page's window for as long as the page lives. */
+export function currentWindow(): BrowserWindow {
+  return keptForPage("currentWindow", getCurrentWindow);
 }
 
 let ding: HTMLAudioElement | null = null;

@@ -1,8 +1,9 @@
 // Settings prepared at every load of the main window page: the web views'
 // proxy, the defaults of missing keys, and a stale key of older versions.
 
-import { app, session } from "@electron/remote";
+import { session } from "@electron/remote";
 import type { ProxyConfig } from "electron";
+import { appPath } from "../../../common/app-facts";
 import * as ConfigUtil from "../../../common/config-util";
 import * as EnterpriseUtil from "../../../common/enterprise-util";
 import type { Config } from "../../../common/settings-schemas";
@@ -70,7 +71,7 @@ export function defaultSettings(platform: NodeJS.Platform, downloadsPath: string
 
 /** Copies the enterprise values in and writes a default for every missing key. */
 export function initDefaultSettings(): void {
-  const entries = defaultSettings(process.platform, app.getPath("downloads"));
+  const entries = defaultSettings(process.platform, appPath("downloads"));
   for (const [key, value] of entries) {
     if (EnterpriseUtil.configItemExists(key)) {
       ConfigUtil.setConfigItem(key, EnterpriseUtil.getConfigItem(key, value) as typeof value, true);
