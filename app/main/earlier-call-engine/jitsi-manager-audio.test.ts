@@ -1,5 +1,5 @@
-import log from "electron-log/main";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureGeneralLog } from "../../../test/support/general-log";
 import { BrowserWindow, desktopCapturer, standIn } from "../../../test/electron";
 import { managerWithFake } from "../../../test/fakes/capture-module";
 import { scriptedPage } from "../../../test/fixtures/call-page/scripted-page";
@@ -8,10 +8,7 @@ import { decodeMacOSAudio, decodeWindowsAudio } from "./jitsi-manager-audio";
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  for (const level of ["info", "warn", "error"] as const) {
-    vi.spyOn(log, level).mockImplementation((...args: unknown[]) => void logged.push(`${level} ${args.map(String).join(" ")}`));
-  }
+  logged = captureGeneralLog().leveled;
 });
 afterEach(() => vi.restoreAllMocks());
 

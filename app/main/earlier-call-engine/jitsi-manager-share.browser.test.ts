@@ -3,8 +3,8 @@
 // page's share request to the user's stop, with the fake capture module's
 // packets heard on the share stream's sound track.
 
-import log from "electron-log/main";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureGeneralLog } from "../../../test/support/general-log";
 import { desktopCapturer, standIn } from "../../../test/electron";
 import { managerWithFake, type FakeFlavour } from "../../../test/fakes/capture-module";
 import { CallPageDriver } from "../../../test/fixtures/call-page";
@@ -17,10 +17,7 @@ const chromium = useChromium();
 const SERVER = buildConfig.defaultCallServerUrl;
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  for (const level of ["info", "warn", "error"] as const) {
-    vi.spyOn(log, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" ")));
-  }
+  logged = captureGeneralLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 

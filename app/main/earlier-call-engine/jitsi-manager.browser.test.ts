@@ -1,5 +1,5 @@
-import log from "electron-log/main";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureGeneralLog } from "../../../test/support/general-log";
 import { openEngineCallWindow, type EngineCallWindow } from "../../../test/fixtures/call-page/engine";
 import { useChromium } from "../../../test/support/chromium";
 import { pageScript } from "../shell/page-script";
@@ -9,10 +9,7 @@ import { triggerShareInPage } from "./page-scripts/jitsi-manager-release";
 const chromium = useChromium();
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  for (const level of ["info", "warn", "error"] as const) {
-    vi.spyOn(log, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" ")));
-  }
+  logged = captureGeneralLog().lines;
 });
 afterEach(() => vi.restoreAllMocks());
 

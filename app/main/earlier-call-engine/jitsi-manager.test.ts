@@ -1,5 +1,5 @@
-import log from "electron-log/main";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureGeneralLog } from "../../../test/support/general-log";
 import { BrowserWindow, desktopCapturer, ipcMain, nativeImage, standIn } from "../../../test/electron";
 import { managerWithFake, type FakeCaptureModule } from "../../../test/fakes/capture-module";
 import { scriptNewWindows, type ScriptedPage } from "../../../test/fixtures/call-page/scripted-page";
@@ -17,10 +17,7 @@ let capture: NativeCaptureManager;
 let fake: FakeCaptureModule;
 
 beforeEach(() => {
-  logged = [];
-  for (const level of ["info", "warn", "error"] as const) {
-    vi.spyOn(log, level).mockImplementation((...args: unknown[]) => void logged.push(args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" ")));
-  }
+  logged = captureGeneralLog().lines;
   ({ manager: capture, fake } = managerWithFake("windows"));
 });
 afterEach(() => {

@@ -1,13 +1,10 @@
-import log from "electron-log/main";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureGeneralLog } from "../../../test/support/general-log";
 import { VIDEO_QUALITY_PRESETS, VideoQualityManager, customTarget, desktopCaptureConstraints, trackConstraints } from "./video-quality";
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  for (const level of ["info", "warn", "error"] as const) {
-    vi.spyOn(log, level).mockImplementation((...args: unknown[]) => void logged.push(`${level} ${args.map(String).join(" ")}`));
-  }
+  logged = captureGeneralLog().leveled;
 });
 afterEach(() => vi.restoreAllMocks());
 
