@@ -273,6 +273,61 @@ describe("the presenter and the share's media", () => {
     expect(await trigger()).toEqual({ success: false, error: "Already sharing" });
   });
 
+  it("a standard share is the page's own toggle; its monitor ends the mode at the first tick without a desktop track", async () => {
+    const engine = await openEngineCallWindow(chromium, {}, { clock: true });
+    const { page, manager, call } = engine;
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await call.join("me");
+    manager.state.useNativeAudio = false;
+    const answer = await manager.injectNativeStream();
+    expect(answer).toEqual({ success: true, streamId: expect.stringMatching(/^standard-\d+$/), mode: "standard" });
+    expect(manager.state).toMatchObject({ isStreamActive: true, streamId: answer.streamId });
+    expect(await call.callsOf("conference.toggleScreenSharing")).toHaveLength(1);
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => (window as any).isStandardMode)).toBe(true);
+    await page.evaluate(() => (window as any).APP.conference.toggleScreenSharing());
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => [(window as any).isStandardMode, (window as any).standardModeMonitor])).toEqual([false, null]);
+    expect(lines(engine, "[STANDARD] Screen share stopped")).toHaveLength(1);
+  });
+
+  it("a hybrid share whose picture is refused leaves no stream, no mixer and no flags, and is not announced", async () => {
+    const engine = await openEngineCallWindow(chromium);
+    const { page, manager, call } = engine;
+    await call.join("me");
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new Error("Permission denied"));
+    });
+    expect(await manager.createHybridStreamInJitsi("screen:0:0")).toEqual({ success: false, error: "Permission denied" });
+    expect(
+      await page.evaluate(() => {
+        const w = window as any;
+        return [w.__creatingHybridStream, w.isNativeActive, w.isScreenShareActive, w.jitsiNativeMediaStream ?? null, w.participantAudioMixer];
+      }),
+    ).toEqual([false, false, false, null, null]);
+    expect(await call.callsOf("room.sendCommand")).toEqual([]);
+  });
+
+  it("the presenter's mixer sums the participants' voices and scales a peak above 1 to 0.95", async () => {
+    const engine = await openEngineCallWindow(chromium);
+    await engine.call.join("me");
+    await engine.manager.createHybridStreamInJitsi("screen:0:0");
+    const mixed = await engine.page.evaluate(() => {
+      const mixer = (window as any).participantAudioMixer;
+      mixer.addParticipantAudio("a", new Float32Array(4).fill(0.8));
+      mixer.addParticipantAudio("b", new Float32Array(4).fill(0.8));
+      mixer.addParticipantAudio("c", new Float32Array(4).fill(0.8));
+      mixer.muteParticipant("c", true);
+      mixer.setParticipantVolume("nobody", 2);
+      const loud = Array.from(mixer.getMixedOutput(4) as Float32Array);
+      mixer.addParticipantAudio("a", new Float32Array(2).fill(0.3));
+      const quiet = Array.from(mixer.getMixedOutput(4) as Float32Array);
+      return [loud, quiet];
+    });
+    expect(mixed[0].map((v) => Number(v.toFixed(6)))).toEqual([0.95, 0.95, 0.95, 0.95]);
+    expect(mixed[1].map((v) => Number(v.toFixed(6)))).toEqual([0.3, 0.3, 0, 0]);
+  });
+
   it("the carriage script mixes the presenter's mix into the rings: 0.5 with a mix of 0.2 is written as 0.41", async () => {
     const engine = await openEngineCallWindow(chromium);
     const { page, manager, call } = engine;

@@ -237,6 +237,9 @@ describe("the call window's life", () => {
     expect(logged.filter((line) => line.includes("tok+en") || line.includes("tok%2Ben"))).toEqual([]);
     expect(has(`Loading conference URL: ${SERVER}/room?jwt=`)).toBe(true);
     expect(win.webContents.openWindow("https://elsewhere.test/").answer).toEqual({ action: "deny" });
+    // The live permission rules hold in the call's own partition too.
+    expect(win.webContents.session.permissionRequestHandler).not.toBeNull();
+    expect(await win.webContents.session.requestPermission(win.webContents, "media", { requestingUrl: "https://elsewhere.test/" })).toBe(false);
   });
 
   it.each([
@@ -254,6 +257,21 @@ describe("the call window's life", () => {
     expect(page.count("jitsiReadyCheck")).toBe(attempts);
     expect(page.count("hideLoadingCover")).toBe(1);
     expect(has(ready ? "[JITSI-MANAGER] Jitsi is ready!" : "[JITSI-MANAGER] Jitsi initialization timeout, proceeding anyway")).toBe(true);
+  });
+
+  it("places the hooks from three timers at 3, 5 and 8 s after the load; a native page is hooked once", async () => {
+    const { page } = await opened(m);
+    page.answer("hooksReadinessProbe", true);
+    page.answer("nativeHandlersInjected", () => page.count("installCaptureHooks") > 0);
+    const attempts = () => logged.filter((line) => / injection attempt \(\d+s\)\.\.\.$/.test(line));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(attempts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts()).toEqual(["First injection attempt (3s)..."]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(attempts()).toEqual(["First injection attempt (3s)...", "Second injection attempt (5s)...", "Third injection attempt (8s)..."]);
+    expect(["installCaptureHooks", "installScreenShareInterceptor", "installLeaveWatch"].map((name) => page.count(name))).toEqual([1, 1, 1]);
+    expect(logged.filter((line) => line === "Handlers already injected, skipping")).toHaveLength(2);
   });
 
   it("a refused server answers after the held window's close and opens no window", async () => {
@@ -422,6 +440,24 @@ describe("release and the sound carriage", () => {
     fake.emitAudio(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.count("sendAudioToJitsi")).toBe(MAX_SCRIPTS_IN_FLIGHT + 1);
+  });
+
+  it.each([
+    ["attaches the page-debugging protocol at 1.3, sends its two commands and detaches", false],
+    ["still collects, clears the cache and logs when the protocol cannot attach", true],
+  ])("releasing the page's media %s", async (_name, refused) => {
+    const { window: win, page } = await opened(m);
+    const protocol = win.webContents.debugger;
+    if (refused) protocol.failAttach();
+    const cleared = vi.spyOn(win.webContents.session, "clearCache");
+    await m.forceReleaseAllMediaResources();
+    expect(protocol.calls.map((call) => [call.name, ...call.args])).toEqual(
+      refused ? [["attach", "1.3"]] : [["attach", "1.3"], ["sendCommand", "Page.stopScreencast"], ["sendCommand", "Browser.resetPermissions"], ["detach"]],
+    );
+    expect(has("[STREAM-ELECTRON] CDP cleanup error: Another debugger is already attached to the target")).toBe(refused);
+    expect(page.count("collectGarbage")).toBe(1);
+    expect(cleared).toHaveBeenCalledTimes(1);
+    expect(has("[STREAM-ELECTRON] Forced release of all media resources")).toBe(true);
   });
 
   it("the diagnostic logs ten packets' figures, then removes both receivers and puts none back", async () => {
