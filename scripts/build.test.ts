@@ -97,7 +97,21 @@ describe("the build's output folder", () => {
   });
 
   it("carries nothing of the earlier call engine", () => {
-    const marks = ["jitsi-pure:", "[ScreenShareMonitor]", "[NativeMediaStreamBridge]", "[MacOSNative]", "[JitsiWebView]", "[RingBuffer]", "native-audio-processor"];
+    const marks = [
+      "jitsi-pure:",
+      "[ScreenShareMonitor]",
+      "[NativeMediaStreamBridge]",
+      "[MacOSNative]",
+      "[JitsiWebView]",
+      "[RingBuffer]",
+      "native-audio-processor",
+      // The first call-window manager.
+      "[STREAM-ELECTRON]",
+      "[JITSI-MANAGER]",
+      "[VIDEO-QUALITY]",
+      "jitsi:inject-native-stream",
+      "[HYBRID]",
+    ];
     for (const file of files(out)) {
       const text = readFileSync(join(out, file), "latin1");
       for (const mark of marks) expect(text.includes(mark), `${file} holds ${mark}`).toBe(false);

@@ -89,8 +89,51 @@ export function failLoadsOf(match: string | RegExp | ((url: string) => boolean),
   loadFailures.push({ match: fn, failure });
 }
 
+/**
+ * The page-debugging protocol of a contents, as strict as Electron's: `attach` throws when already
+ * attached (or when a test made it fail with `failAttach`), `sendCommand` rejects unless attached,
+ * `detach` throws unless attached. Calls are recorded in `calls`; commands answer `{}`.
+ */
+export class Debugger extends EventEmitter {
+  readonly calls: { name: "attach" | "sendCommand" | "detach"; args: unknown[] }[] = [];
+  private attached = false;
+  private attachFailure: Error | null = null;
+
+  constructor(private readonly contents: WebContents) {
+    super();
+  }
+  /** Test hook: the next `attach` throws this. */
+  failAttach(error: Error = new Error("Another debugger is already attached to the target")): void {
+    this.attachFailure = error;
+  }
+  attach(protocolVersion?: string): void {
+    this.calls.push({ name: "attach", args: protocolVersion === undefined ? [] : [protocolVersion] });
+    const failure = this.attachFailure;
+    this.attachFailure = null;
+    if (failure) throw failure;
+    if (this.attached) throw new Error("Debugger is already attached to the target");
+    if (this.contents.isDestroyed()) throw new Error("Target is destroyed");
+    this.attached = true;
+  }
+  isAttached(): boolean {
+    return this.attached;
+  }
+  detach(): void {
+    this.calls.push({ name: "detach", args: [] });
+    if (!this.attached) throw new Error("No target available");
+    this.attached = false;
+    this.emit("detach", makeEvent(), "target closed");
+  }
+  async sendCommand(method: string, commandParams?: object, sessionId?: string): Promise<unknown> {
+    this.calls.push({ name: "sendCommand", args: [method, ...(commandParams === undefined ? [] : [commandParams]), ...(sessionId === undefined ? [] : [sessionId])] });
+    if (!this.attached) throw new Error("No target available");
+    return {};
+  }
+}
+
 export class WebContents extends EventEmitter {
   readonly id = nextId++;
+  readonly debugger: Debugger = new Debugger(this);
   readonly session: Session;
   readonly mainFrame: WebFrame;
   readonly ipc = new EventEmitter() as EventEmitter & { handlers: Map<string, MainIpcHandler>; handle(c: string, h: MainIpcHandler): void; removeHandler(c: string): void };

@@ -1,7 +1,9 @@
 // The earlier call engine: the previous call-window managers' pieces that the
 // code base keeps and the build leaves out (no bundle imports this folder, and
-// nothing at start-up creates any of it). Here are the minimal call-window
-// manager, the screen-share monitor and interceptor placed into a call page,
+// nothing at start-up creates any of it). Here are the first call-window manager
+// (its 22 requests, window lifecycle, page hooks and overlay, hybrid share with
+// native sound, release), the minimal call-window manager, the screen-share
+// monitor and interceptor placed into a call page,
 // the engine's own call-window bridge script with its eight channels, the
 // call-server check and the sender mark of the engine's call windows. It may
 // touch Electron's windows, sessions and request channels of its own, the live
@@ -16,3 +18,5 @@ export { isEngineCallWindowSender, serveEnginePageChannel, trustEngineCallWindow
 export { JitsiScreenShareMonitor } from "./jitsi-screen-share-monitor";
 export { screenShareInterceptorCode } from "./screen-share-interceptor";
 export { JitsiPureManager, buildConferenceUrl as buildPureConferenceUrl } from "./jitsi-pure";
+export { JitsiManager, VIDEO_QUALITY_PRESETS, DEFAULT_CONFIG, VideoQualityManager } from "./jitsi-manager";
+export type { JitsiManagerConfig, JitsiState, VideoQualityPreset } from "./jitsi-manager";

@@ -52,7 +52,8 @@ describe("the screen-share monitor", () => {
     await expect.poll(() => stops(engine)).toEqual(["track-removed", "toggle-api"]);
     await expect.poll(() => engine.requestsOn("jitsi:stop-native-capture").length).toBe(2);
     expect(await engine.page.evaluate(() => [(window as any).jitsiNativeMediaStream, (window as any).isNativeActive])).toEqual([null, false]);
-    expect(monitorLines(engine, "Stop result:").length).toBeGreaterThan(0);
+    // The manager's own stop handler answers once it has cleared the page's streams.
+    await expect.poll(() => monitorLines(engine, "Stop result:").length).toBeGreaterThan(0);
   });
 
   it("ignores a removed camera or sound track, and a desktop track removed while the share goes on", async () => {

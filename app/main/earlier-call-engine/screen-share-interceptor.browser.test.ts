@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { desktopCapturer, nativeImage } from "../../../test/electron";
 import { openEngineCallWindow, type EngineCallWindow } from "../../../test/fixtures/call-page/engine";
 import { useChromium } from "../../../test/support/chromium";
 import { screenShareInterceptorCode } from "./screen-share-interceptor";
@@ -9,9 +10,10 @@ const SOURCES = [
   { id: "window:7:0", name: "", thumbnail: "" },
 ];
 
+/** The page's share requests go to the first call-window manager, which lists the platform's sources. */
 async function intercepted(): Promise<EngineCallWindow> {
+  desktopCapturer.setSources(SOURCES.map((source) => ({ ...source, thumbnail: nativeImage.createFromDataURL(source.thumbnail) })));
   const engine = await openEngineCallWindow(chromium, {}, { clock: true });
-  engine.answer("get-electron-desktop-sources", () => SOURCES);
   await engine.call.join("me");
   expect(await engine.run(screenShareInterceptorCode())).toEqual({ success: true });
   return engine;
@@ -45,16 +47,6 @@ async function chooseSource(engine: EngineCallWindow, id: string | null) {
   await expect.poll(() => shown(engine, "source-picker-overlay")).toBe(0);
 }
 
-/** The native share stream as the hybrid share step would build it in the page. */
-const buildNativeStream = (engine: EngineCallWindow) => () => {
-  void engine.page.evaluate(() => {
-    const w = window as any;
-    w.jitsiNativeMediaStream = w.__callPage.toneStream();
-    w.isNativeActive = true;
-  });
-  return { success: true };
-};
-
 const SHARE = { audio: true, screenShareAudio: true };
 
 describe("the screen-share interceptor", () => {
@@ -83,8 +75,8 @@ describe("the screen-share interceptor", () => {
   });
 
   it("native sound: the page gets the native source once the stream runs, and a microphone that went is restored muted", async () => {
+    // The manager builds the hybrid share stream in the page, from the fake module's capture.
     const engine = await intercepted();
-    engine.answer("create-native-stream-for-jitsi", buildNativeStream(engine));
     await engine.page.evaluate(() => (window as any).__callPage.localTracks()[0].mute());
     await engine.call.requestDesktopSource();
     await chooseMode(engine, "native");

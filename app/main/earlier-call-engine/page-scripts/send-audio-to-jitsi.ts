@@ -1,18 +1,23 @@
 // One decoded sound packet written into the call page's two rings. The main
 // process hands the values over as JSON numbers (the shortest text that reads
-// back as the same value); frames past those carried stay silent.
+// back as the same value); frames past those carried stay silent. The first
+// call-window manager's packets also take the presenter's mix of the other
+// participants' voices, when the share runs in that mode; the audio processor's
+// take nothing.
 
 interface PageRing {
   availableSamples: number;
   write(data: ArrayLike<number>): number;
 }
 
-export function sendAudioToJitsi(left: (number | null)[], right: (number | null)[], samples: number): void {
+export function sendAudioToJitsi(left: (number | null)[], right: (number | null)[], samples: number, presenterMix: boolean): void {
   const w = window as unknown as {
     isNativeActive?: unknown;
     leftRingBuffer?: PageRing;
     rightRingBuffer?: PageRing;
     audioCounter?: number;
+    participantAudioMixer?: { getMixedOutput(length?: number): Float32Array } | null;
+    audioRoutingMode?: string;
   };
   if (w.isNativeActive !== true || !w.leftRingBuffer || !w.rightRingBuffer) {
     console.log("[JITSI] Buffer not ready");
@@ -26,6 +31,13 @@ export function sendAudioToJitsi(left: (number | null)[], right: (number | null)
     let maxAmp = 0;
     for (let i = 0; i < Math.min(100, samples); i++) {
       maxAmp = Math.max(maxAmp, Math.abs(leftSamples[i]), Math.abs(rightSamples[i]));
+    }
+    if (presenterMix && w.participantAudioMixer && w.audioRoutingMode === "presenter_mix") {
+      const mix = w.participantAudioMixer.getMixedOutput(samples);
+      for (let i = 0; i < samples; i++) {
+        leftSamples[i] = 0.7 * leftSamples[i] + 0.3 * mix[i];
+        rightSamples[i] = 0.7 * rightSamples[i] + 0.3 * mix[i];
+      }
     }
     w.leftRingBuffer.write(leftSamples);
     w.rightRingBuffer.write(rightSamples);
