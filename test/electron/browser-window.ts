@@ -103,18 +103,21 @@ export class BrowserWindow extends EventEmitter {
     return this.destroyed;
   }
   /**
-   * A page that guards its unloading (beforeunload) is asked first: a refusal keeps the window
-   * unless a "will-prevent-unload" listener calls `preventDefault`. Then a cancellable "close";
-   * `preventDefault` keeps the window. `destroy` asks neither.
+   * As Electron: a cancellable "close" first (`preventDefault` keeps the window), then a page
+   * that guards its unloading (beforeunload) is asked; its refusal keeps the window unless a
+   * "will-prevent-unload" listener calls `preventDefault`. `destroy` asks neither.
    */
   close(): void {
     if (this.destroyed) return;
+    const event = makeEvent();
+    this.emit("close", event);
+    if (event.defaultPrevented || this.destroyed) return;
     const contents = this.webContents;
     if (contents._backing?.unloadRefused && contents._unloadGuarded) {
       void this.closeAfterGuard(contents._backing.unloadRefused.bind(contents._backing));
       return;
     }
-    this.closeNow();
+    this.destroy();
   }
   private async closeAfterGuard(refused: () => Promise<boolean>): Promise<void> {
     let refusal = false;
@@ -129,12 +132,6 @@ export class BrowserWindow extends EventEmitter {
       this.webContents.emit("will-prevent-unload", event);
       if (!event.defaultPrevented) return;
     }
-    this.closeNow();
-  }
-  private closeNow(): void {
-    const event = makeEvent();
-    this.emit("close", event);
-    if (event.defaultPrevented) return;
     this.destroy();
   }
   destroy(): void {

@@ -153,7 +153,7 @@ describe("navigation of a Chromium-backed page", () => {
 });
 
 describe("closing a Chromium-backed window whose page guards its unloading", () => {
-  it("keeps the window on a refusal unless will-prevent-unload is prevented; destroy asks nobody", async () => {
+  it("asks the page after the window's close event, keeps the window on a refusal unless will-prevent-unload is prevented; destroy asks nobody", async () => {
     const open = async () => {
       const win = new BrowserWindow({ show: false });
       await backWithChromium(win, await chromium.newPage());
@@ -167,8 +167,22 @@ describe("closing a Chromium-backed window whose page guards its unloading", () 
     kept.webContents.on("will-prevent-unload", () => refusals.push("asked"));
     kept.on("close", () => refusals.push("close"));
     kept.close();
-    await expect.poll(() => refusals).toEqual(["asked"]);
+    // As Electron: the window's "close" first, then the page's guard.
+    await expect.poll(() => refusals).toEqual(["close", "asked"]);
     expect(kept.isDestroyed()).toBe(false);
+
+    // A prevented "close" ends the close before the page is asked.
+    const held = await open();
+    const heldEvents: string[] = [];
+    held.on("close", (event: { preventDefault(): void }) => {
+      heldEvents.push("close");
+      event.preventDefault();
+    });
+    held.webContents.on("will-prevent-unload", () => heldEvents.push("asked"));
+    held.close();
+    expect(heldEvents).toEqual(["close"]);
+    expect(held.isDestroyed()).toBe(false);
+    held.destroy();
 
     const overridden = await open();
     overridden.webContents.on("will-prevent-unload", (event: { preventDefault(): void }) => event.preventDefault());

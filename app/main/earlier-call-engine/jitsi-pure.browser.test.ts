@@ -53,9 +53,9 @@ describe("the minimal manager on the call page", () => {
     await page.clock.runFor(200);
     expect(await call.closeRequests()).toBe(1);
     await page.clock.resume();
-    // The hang-up screen's guard refused the close; the manager let it go on.
-    await expect.poll(() => unloadRefusals).toEqual([true]);
+    // The manager holds the window's close and destroys it itself, so the hang-up screen's guard is never asked.
     await expect.poll(() => win.isDestroyed(), { timeout: 10_000 }).toBe(true);
+    expect(unloadRefusals).toEqual([]);
     expect(win.webContents.session.cleared.cache).toBe(1);
     expect(win.webContents.session.cleared.storage).toHaveLength(1);
     expect(fs.existsSync(folder)).toBe(false);
