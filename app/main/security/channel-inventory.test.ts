@@ -395,3 +395,40 @@ describe("channels of the main process after start-up", () => {
     for (const sender of APP_PAGES.filter((page) => !row.callers.includes(page))) await expectRefused(row, sender);
   });
 });
+
+// The picker's and the popup's channels live only while their window is open; each answers its own page alone.
+const DIALOG_CHANNELS = ["audio-isolation-popup-action", "source-picker-cancel", "source-picker-select"];
+
+describe("channels of the dialog windows while they are open", () => {
+  it("are the picker's two and the popup's one, refused from every other page, and gone once the dialogs close", async () => {
+    const atStart = registeredChannels();
+    const entry = await import("../index");
+    const { mainState } = await import("../shell/main-state");
+    const picker = entry.startUpState.callWindowManager!.sourcePicker as unknown as {
+      showPicker(sources: { id: string; name: string; thumbnail: string; type: "screen" }[]): Promise<unknown>;
+      pickerWindow: { webContents: Contents; isDestroyed(): boolean } | null;
+    };
+    const picked = picker.showPicker([{ id: "screen:1:0", name: "Экран 1", thumbnail: "data:image/png;base64,", type: "screen" }]);
+    const asked = electron.standIn.rendererFor(run.senders.server).ipcRenderer.invoke("jitsi:show-audio-isolation-warning");
+    await vi.waitFor(() => expect(registeredChannels().filter((name) => !atStart.includes(name))).toEqual(DIALOG_CHANNELS));
+    const popup = mainState.audioIsolationPopupWindow as unknown as { webContents: Contents; isDestroyed(): boolean };
+
+    for (const sender of Object.keys(run.senders) as Sender[]) {
+      const ipc = electron.standIn.rendererFor(run.senders[sender]).ipcRenderer;
+      for (const channel of DIALOG_CHANNELS) {
+        logLines.length = 0;
+        ipc.send(channel, channel === "source-picker-select" ? "screen:1:0" : "switch");
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(logLines, `${channel} from ${sender}`).toEqual([["warn", expect.stringMatching(new RegExp(`^Main: refused ${channel} from `))]]);
+      }
+    }
+    expect(picker.pickerWindow?.isDestroyed()).toBe(false);
+    expect(popup.isDestroyed()).toBe(false);
+
+    electron.standIn.rendererFor(picker.pickerWindow!.webContents).ipcRenderer.send("source-picker-cancel");
+    electron.standIn.rendererFor(popup.webContents).ipcRenderer.send("audio-isolation-popup-action", "cancel");
+    await expect(picked).resolves.toBeNull();
+    await expect(asked).resolves.toEqual({ shown: true, action: "cancel" });
+    await vi.waitFor(() => expect(registeredChannels()).toEqual(atStart));
+  });
+});
