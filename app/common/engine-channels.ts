@@ -2,17 +2,10 @@
 // the live maps of typed-ipc.ts on purpose: the engine is in no bundle, and the
 // live typed views must never accept one of these names.
 
-/** The payload of "jitsi-pure:create-window"; a field that is not text counts as absent. */
-export interface JitsiPureOptions {
-  roomName?: string;
-  serverUrl?: string;
-  displayName?: string;
-  email?: string;
-  avatarUrl?: string;
-  jwt?: string;
-  topic?: string;
-  stream?: string;
-}
+import type { JitsiOptions } from "./types";
+
+/** The payload of "jitsi-pure:create-window": the live call's fields, each optional; a field that is not text counts as absent. */
+export type JitsiPureOptions = Partial<Pick<JitsiOptions, "roomName" | "serverUrl" | "displayName" | "email" | "avatarUrl" | "jwt" | "topic" | "stream">>;
 
 export interface EngineResult {
   success: boolean;
