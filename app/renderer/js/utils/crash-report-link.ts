@@ -6,12 +6,15 @@
 import { CRASH_REPORTER_NAMESPACE } from "../../../common/typed-ipc";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 
-/** What the reporter's page half asks of its road to the main process. */
+/**
+ * What the reporter's page half asks of its road to the main process. The page's `window` is
+ * handed over as the holder, so the reporter's own declaration of that global must fit here.
+ */
 export interface CrashReportLink {
   sendRendererStart(): void;
   sendScope(scope: string): void;
   sendEnvelope(envelope: string | Uint8Array): void;
-  sendFeedback(envelope: string | Uint8Array): Promise<Record<string, never>>;
+  sendFeedback(envelope: string | Uint8Array): Promise<object>;
   sendStatus(status: unknown): void;
   sendStructuredLog(log: unknown): void;
   sendMetric(metric: unknown): void;
