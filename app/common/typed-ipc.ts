@@ -82,6 +82,15 @@ export interface MainMessage {
   // From the call window's page, heard on that window's own messages.
   "native-share-ended": () => void;
   "show-screen-picker": () => void;
+
+  // From the crash reporter's page half in the main window page, heard by the reporter's own
+  // listeners (the reporter's renderer records, passed on as they are).
+  "sentry-ipc.start": () => void;
+  "sentry-ipc.scope": (scope: string) => void;
+  "sentry-ipc.envelope": (envelope: string | Uint8Array) => void;
+  "sentry-ipc.status": (status: unknown) => void;
+  "sentry-ipc.structured-log": (log: unknown) => void;
+  "sentry-ipc.metric": (metric: unknown) => void;
 }
 
 export interface NativeCaptureStartResult {
@@ -362,3 +371,18 @@ export const LIBRARY_CHANNELS = {
   generalLog: "__ELECTRON_LOG__",
   keyValueStoreData: "electron-store-get-data",
 } as const;
+
+/**
+ * The crash reporter's channels, "<namespace>.<name>": its main half listens on them for the
+ * one page that runs its page half, the main window page, and the main process admits no
+ * other page there. Its feedback request is not among them: no page asks users for feedback.
+ */
+export const CRASH_REPORTER_NAMESPACE = "sentry-ipc";
+export const CRASH_REPORTER_CHANNELS = [
+  "sentry-ipc.start",
+  "sentry-ipc.scope",
+  "sentry-ipc.envelope",
+  "sentry-ipc.status",
+  "sentry-ipc.structured-log",
+  "sentry-ipc.metric",
+] as const satisfies readonly MainMessageChannel[];

@@ -47,7 +47,7 @@ describe("a Chromium-backed BrowserWindow", () => {
         });
       },
     });
-    ipcMain.handle("double", (event, n: number) => ({ n: n * 2, from: event.senderFrame.origin }));
+    ipcMain.handle("double", (event, n: number) => ({ n: n * 2, from: event.senderFrame!.origin }));
     ipcMain.on("get-app-version-sync", (event) => {
       event.returnValue = app.getVersion();
     });

@@ -39,12 +39,16 @@ export class IpcMain extends EventEmitter {
 export const ipcMain = new IpcMain();
 onReset(() => ipcMain._reset());
 
-/** The event a main-process listener gets for a message from this frame. */
+/**
+ * The event a main-process listener gets for a message from this frame. Like Electron's,
+ * its `senderFrame` is read when it is asked for: null once the frame is gone (removed
+ * from its page, or its contents destroyed).
+ */
 function mainEvent(contents: WebContents, frame: WebFrame, extra: object = {}) {
-  return makeEvent({
+  const event = makeEvent({
     type: "frame" as const,
     sender: contents,
-    senderFrame: frame,
+    senderFrame: frame as WebFrame | null,
     frameId: frame.routingId,
     processId: contents.getProcessId(),
     ports: [] as unknown[],
@@ -52,6 +56,8 @@ function mainEvent(contents: WebContents, frame: WebFrame, extra: object = {}) {
     reply: (channel: string, ...args: unknown[]) => frame.send(channel, ...args),
     ...extra,
   });
+  Object.defineProperty(event, "senderFrame", { get: () => (frame.isDestroyed() ? null : frame), enumerable: true });
+  return event;
 }
 
 /** The event a main-process listener or handler gets. */

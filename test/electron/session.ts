@@ -512,8 +512,9 @@ export class Session extends EventEmitter {
   certificateVerifyProc: unknown = null;
   private userAgent = app.userAgentFallback;
   private acceptLanguages = "";
-  private preloads: string[] = [];
   private preloadScripts: { id: string; type: string; filePath: string }[] = [];
+  private readonly setByPreloads = new Set<string>();
+  private preloadIds = 0;
   private spellLanguages: string[] = [];
   private spellEnabled = true;
   /** Test hook: the codes `availableSpellCheckerLanguages` answers (read-only in Electron). */
@@ -645,22 +646,35 @@ export class Session extends EventEmitter {
     return handler(contents, permission, requestingOrigin, { requestingUrl: requestingOrigin, isMainFrame: true, ...details }) === true;
   }
 
+  // One list, as in Electron: the older setPreloads replaces the frame scripts it set
+  // before and leaves those of registerPreloadScript; getPreloads lists every frame script.
   setPreloads(preloads: string[]): void {
-    this.preloads = [...preloads];
+    this.preloadScripts = this.preloadScripts.filter((s) => !this.setByPreloads.has(s.id));
+    this.setByPreloads.clear();
+    for (const filePath of preloads) {
+      // Electron skips (and logs) a relative path here.
+      if (!path.isAbsolute(filePath)) continue;
+      const id = this.registerPreloadScript({ type: "frame", filePath });
+      this.setByPreloads.add(id);
+    }
   }
   getPreloads(): string[] {
-    return [...this.preloads];
+    return this.preloadScripts.filter((s) => s.type === "frame").map((s) => s.filePath);
   }
   registerPreloadScript(script: { type: string; filePath: string; id?: string }): string {
-    const id = script.id ?? String(this.preloadScripts.length + 1);
+    if (script.type !== "frame" && script.type !== "service-worker") throw new TypeError(`Invalid preload script type: ${script.type}`);
+    if (!path.isAbsolute(script.filePath)) throw new Error(`Preload script must have an absolute path: ${script.filePath}`);
+    const id = script.id ?? `preload-${++this.preloadIds}`;
+    if (this.preloadScripts.some((s) => s.id === id)) throw new Error(`Cannot register preload script with existing ID '${id}'`);
     this.preloadScripts.push({ id, type: script.type, filePath: script.filePath });
     return id;
   }
   unregisterPreloadScript(id: string): void {
     this.preloadScripts = this.preloadScripts.filter((s) => s.id !== id);
+    this.setByPreloads.delete(id);
   }
   getPreloadScripts(): { id: string; type: string; filePath: string }[] {
-    return [...this.preloadScripts];
+    return this.preloadScripts.map((s) => ({ ...s }));
   }
   async clearCache(): Promise<void> {
     this.cleared.cache += 1;
@@ -743,8 +757,8 @@ export class Session extends EventEmitter {
     this.certificateVerifyProc = null;
     this.userAgent = app.userAgentFallback;
     this.acceptLanguages = "";
-    this.preloads = [];
     this.preloadScripts = [];
+    this.setByPreloads.clear();
     this.spellLanguages = [];
     this.spellEnabled = true;
     this.offeredSpellCheckerLanguages = ["en-US", "ru"];
@@ -786,9 +800,10 @@ export interface PrivilegedScheme {
 /** The `protocol` module: privileged schemes (before ready only) and the default session's handlers. */
 export const protocol = {
   privilegedSchemes: [] as PrivilegedScheme[],
+  /** Like Electron's, meant to be called once: the pages learn the last call's schemes alone. */
   registerSchemesAsPrivileged(schemes: PrivilegedScheme[]): void {
     if (app.isReady()) throw new Error("protocol.registerSchemesAsPrivileged should be called before app is ready");
-    protocol.privilegedSchemes.push(...schemes.map((s) => ({ ...s, privileges: { ...s.privileges } })));
+    protocol.privilegedSchemes.splice(0, protocol.privilegedSchemes.length, ...schemes.map((s) => ({ ...s, privileges: { ...s.privileges } })));
   },
   handle(scheme: string, handler: Handler): void {
     session.defaultSession.protocol.handle(scheme, handler);

@@ -19,7 +19,7 @@ describe("ipcMain.handle", () => {
     await win.loadURL("https://chat.example/app");
     const seen: { sender: unknown; url: string; origin: string }[] = [];
     ipcMain.handle("who", (event, a: number) => {
-      seen.push({ sender: event.sender, url: event.senderFrame.url, origin: event.senderFrame.origin });
+      seen.push({ sender: event.sender, url: event.senderFrame!.url, origin: event.senderFrame!.origin });
       return a * 2;
     });
     ipcMain.handle("boom", () => {
@@ -30,6 +30,22 @@ describe("ipcMain.handle", () => {
     expect(seen).toEqual([{ sender: win.webContents, url: "https://chat.example/app", origin: "https://chat.example" }]);
     await expect(pageIpc.invoke("boom")).rejects.toThrow("Error invoking remote method 'boom': Error: bad input");
     await expect(pageIpc.invoke("none")).rejects.toThrow("No handler registered for 'none'");
+  });
+
+  it("names a sub-frame as its own sender frame, and no frame once it is gone", async () => {
+    const win = new BrowserWindow({ show: false });
+    await win.loadURL("https://meet.example/room");
+    const frame = win.webContents.mainFrame.addChild("https://ads.example/embed");
+    const events: { senderFrame: { url: string; parent: unknown } | null }[] = [];
+    ipcMain.on("who", (event: (typeof events)[number]) => events.push(event));
+    rendererFor(win.webContents, frame).ipcRenderer.send("who");
+    expect(events[0].senderFrame?.url).toBe("https://ads.example/embed");
+    expect(events[0].senderFrame?.parent).toBe(win.webContents.mainFrame);
+    win.webContents.mainFrame.removeChild(frame);
+    expect(events[0].senderFrame).toBeNull();
+    rendererFor(win.webContents).ipcRenderer.send("who");
+    win.destroy();
+    expect(events[1].senderFrame).toBeNull();
   });
 
   it("answers sendSync with returnValue and delivers send both ways with an event first", () => {
@@ -175,7 +191,8 @@ describe("dialog", () => {
 });
 
 describe("app, protocol and session", () => {
-  it("allows privileged schemes only before ready and resolves whenReady on ready", async () => {
+  it("allows privileged schemes only before ready, keeps the last call's, and resolves whenReady on ready", async () => {
+    protocol.registerSchemesAsPrivileged([{ scheme: "earlier", privileges: { secure: true } }]);
     protocol.registerSchemesAsPrivileged([{ scheme: "orvik-vault", privileges: { secure: true } }]);
     const ready = app.whenReady();
     expect(app.isReady()).toBe(false);
@@ -192,6 +209,20 @@ describe("app, protocol and session", () => {
     standIn.reset();
     expect(app.getPath("userData")).not.toBe(first);
     expect(() => app.getPath("nope")).toThrow("Failed to get 'nope' path");
+  });
+
+  it("keeps a session's preload scripts in one list, whichever call set them, and refuses what Electron refuses", () => {
+    const s = session.fromPartition("persist:preloads");
+    const registered = s.registerPreloadScript({ type: "frame", filePath: "/app/a.js" });
+    s.registerPreloadScript({ type: "service-worker", filePath: "/app/worker.js", id: "worker" });
+    s.setPreloads(["/app/b.js", "relative.js"]);
+    expect(s.getPreloads()).toEqual(["/app/a.js", "/app/b.js"]);
+    s.setPreloads(["/app/c.js"]);
+    expect(s.getPreloadScripts().map((script) => script.filePath)).toEqual(["/app/a.js", "/app/worker.js", "/app/c.js"]);
+    s.unregisterPreloadScript(registered);
+    expect(s.getPreloads()).toEqual(["/app/c.js"]);
+    expect(() => s.registerPreloadScript({ type: "frame", filePath: "/app/d.js", id: "worker" })).toThrow("existing ID");
+    expect(() => s.registerPreloadScript({ type: "frame", filePath: "d.js" })).toThrow("absolute path");
   });
 
   it("serves scheme requests and adds cookies to session.fetch", async () => {

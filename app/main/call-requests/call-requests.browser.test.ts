@@ -8,7 +8,7 @@ import { closingAction } from "../../../test/support/page-actions";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { registerCallRequestHandlers, type CallWindowControl, type CaptureControl } from "./call-requests";
 import { mainState, resetMainState } from "../shell/main-state";
-import { trustCallWindow } from "../security/sender-check";
+import { trustCallWindow, trustConferencePage } from "../security/sender-check";
 
 const chromium = useChromium();
 
@@ -47,6 +47,7 @@ describe("ipc-invoke in a Chromium page", () => {
     );
     const win = new BrowserWindow({ show: false });
     trustCallWindow(win.webContents as never);
+    trustConferencePage(win.webContents as never, "https://meet.orvik.test/room");
     await backWithChromium(win, page, {
       preload: (electron: { ipcRenderer: { send(channel: string, ...args: unknown[]): void } }) => {
         (window as unknown as Record<string, unknown>).invokeMain = (data: unknown) => electron.ipcRenderer.send("ipc-invoke", data);

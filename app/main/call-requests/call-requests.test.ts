@@ -16,7 +16,7 @@ import {
   type CaptureControl,
 } from "./call-requests";
 import { mainState, resetMainState } from "../shell/main-state";
-import { trustCallWindow } from "../security/sender-check";
+import { trustCallWindow, trustConferencePage } from "../security/sender-check";
 import { getTrayCallState, resetTrayCallState, updateTrayCallState } from "../shell/tray";
 
 function callWindows(overrides: Partial<CallWindowControl> = {}): CallWindowControl {
@@ -46,8 +46,9 @@ async function serverPage(url = DEFAULT_SERVER_URL) {
 
 async function callWindowPage() {
   const win = new BrowserWindow({ show: false });
-  await win.loadURL("https://meet.orvik.example/room");
   trustCallWindow(win.webContents as never);
+  trustConferencePage(win.webContents as never, "https://meet.orvik.example/room");
+  await win.loadURL("https://meet.orvik.example/room");
   return { win, ipc: standIn.rendererFor(win.webContents).ipcRenderer };
 }
 

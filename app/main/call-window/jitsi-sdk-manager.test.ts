@@ -544,6 +544,26 @@ describe("page controls", () => {
     // No screens or windows to offer: the request ends at once without a source.
     expect(pages[0].named("cancelPickerRequest")).toHaveLength(1);
   });
+
+  it("takes the call page's picker request from its main frame only, never from a frame embedded in it", async () => {
+    await open("room1");
+    const [win] = windows();
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    warn.mockClear();
+    for (const url of ["https://ads.example/frame", `${SERVER}/embedded`]) {
+      const frame = win.webContents.mainFrame.addChild(url);
+      standIn.rendererFor(win.webContents, frame).ipcRenderer.send("show-screen-picker");
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pages[0].named("cancelPickerRequest")).toHaveLength(0);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      "[JITSI-SDK] Refused show-screen-picker from https://ads.example",
+      "[JITSI-SDK] Refused show-screen-picker from https://meet.example.org",
+    ]);
+    standIn.rendererFor(win.webContents).ipcRenderer.send("show-screen-picker");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pages[0].named("cancelPickerRequest")).toHaveLength(1);
+  });
 });
 
 describe("construction", () => {

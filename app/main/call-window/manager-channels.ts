@@ -1,6 +1,6 @@
-// The requests the call-window manager serves itself: the app's own pages open,
-// focus, close and ask about the call window, and only the call window's bridge
-// changes the capture quality. They are kept for the life of the main process.
+// The requests the call-window manager serves itself: the main window's page opens
+// a call, the app's own pages focus, close and ask about the call window, and only
+// the call window's bridge changes the capture quality. They are kept for the life of the main process.
 
 import type { MainCallChannel } from "../../common/typed-ipc";
 import { mainChannels, type MainHandler } from "../../common/typed-ipc-main";
@@ -38,7 +38,9 @@ function serve<C extends MainCallChannel>(channel: C, allow: SenderCheck, handle
 
 export function registerManagerChannels(manager: ServedManager): void {
   const ownPages: SenderCheck = anyOf(isMainPageSender, isCallWindowSender);
-  serve(MANAGER_CHANNELS.createWindow, ownPages, (_event, options) => manager.createWindow(options));
+  // Opening a call makes the page it names a trusted call window with media access:
+  // no call page may ask for that, not even the call window's own.
+  serve(MANAGER_CHANNELS.createWindow, isMainPageSender, (_event, options) => manager.createWindow(options));
   serve(MANAGER_CHANNELS.focus, ownPages, () => {
     manager.focusWindow();
   });

@@ -5,7 +5,7 @@
 // microphone back.
 
 import { dialog } from "electron";
-import type { BrowserWindow } from "electron";
+import type { BrowserWindow, IpcMainEvent } from "electron";
 import log from "electron-log/main";
 import {
   activateNativeAudioBridge,
@@ -17,6 +17,8 @@ import {
   wantedMicrophoneState,
   type MicTrackAnswer,
 } from "../call-page";
+import { senderOrigin } from "../../common/typed-ipc-main";
+import { isCallWindowSender } from "../security/sender-check";
 import { pageScript } from "../shell/page-script";
 import { updateTrayCallState } from "../shell/tray";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
@@ -61,7 +63,8 @@ export class NativeShareFlow {
   /**
    * The call page's two ways to ask for the picker (its title, and a message from
    * the call service's scripts) and its bridge's word that its share ended.
-   * Every message is logged by name.
+   * Every message of the call page's main frame is logged by name; any other
+   * frame's is refused.
    */
   listenToPage(win: BrowserWindow, listeners: WindowListeners): void {
     const pickerRequest = () =>
@@ -71,7 +74,12 @@ export class NativeShareFlow {
       log.info(`${LOG} Custom picker requested via title change`);
       pickerRequest();
     });
-    listeners.listen(win, win.webContents, "ipc-message", (_event: unknown, channel: string) => {
+    listeners.listen(win, win.webContents, "ipc-message", (event: IpcMainEvent, channel: string) => {
+      // The contents hears its sub-frames too: a frame of another site in the call page is no call page.
+      if (!isCallWindowSender(event)) {
+        log.warn(`${LOG} Refused ${channel} from ${senderOrigin(event) ?? "a frame that is gone"}`);
+        return;
+      }
       log.info(`${LOG} Call page message: ${channel}`);
       if (channel === CALL_WINDOW_CHANNELS.pickerRequest) {
         pickerRequest();

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { asElectron, BrowserWindow, ipcMain, rendererFor, webContents } from "../../../test/electron";
 import { createMemoryLog, managerWithFake } from "../../../test/fakes/capture-module";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
-import { mainPageUrl, trustCallWindow } from "../security/sender-check";
+import { mainPageUrl, trustCallWindow, trustConferencePage } from "../security/sender-check";
 import { NativeCaptureManager } from "./manager";
 
 describe("request channels", () => {
@@ -42,6 +42,7 @@ describe("request channels", () => {
     expect(await main.ipc.invoke("native-capture:get-status")).toMatchObject({ hasAddon: true });
     const call = await page("https://meet.orvik.example/room", "window");
     trustCallWindow(asElectron(call.contents));
+    trustConferencePage(asElectron(call.contents), "https://meet.orvik.example/room");
     expect(await call.ipc.invoke("native-capture:start", "screen:1")).toEqual({ success: true });
   });
 

@@ -15,6 +15,7 @@ export {
   logRefusal,
   refuseWithFailure,
   trustCallWindow,
+  trustConferencePage,
   type SenderCheck,
 } from "./sender-check";
 export { installPermissionHandlers } from "./permissions";

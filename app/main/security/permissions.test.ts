@@ -12,8 +12,8 @@ import {
   webContents,
 } from "../../../test/electron";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
-import { installPermissionHandlers, runtimeDefaultAnswer, trustConferencePage } from "./permissions";
-import { trustCallWindow } from "./sender-check";
+import { installPermissionHandlers, runtimeDefaultAnswer } from "./permissions";
+import { trustCallWindow, trustConferencePage } from "./sender-check";
 
 const callHost = buildConfig.callServerHost;
 const conference = "https://calls.partner.example:9443/room1?jwt=t#config.a=1";

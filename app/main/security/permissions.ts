@@ -7,7 +7,7 @@ import type { Session, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig } from "../../common/build-config";
 import { originOf } from "../../common/url-util";
-import { isCallWindow, knownServerOrigins } from "./sender-check";
+import { conferenceOriginOf, knownServerOrigins } from "./sender-check";
 
 /**
  * The runtime's answer where a session has no handler: every request granted,
@@ -41,19 +41,6 @@ function callServerHostnames(): Set<string> {
   return hosts;
 }
 
-// The origin of the conference page the call-window manager loaded into each of
-// its call windows: the web client may name any https call server for a call.
-const conferenceOrigins = new Map<number, string>();
-
-/** Records the conference page a call window was given, for as long as that window lives. */
-export function trustConferencePage(contents: WebContents, conferenceUrl: string): void {
-  const origin = originOf(conferenceUrl);
-  if (!origin) return;
-  const id = contents.id;
-  if (!conferenceOrigins.has(id)) contents.once("destroyed", () => conferenceOrigins.delete(id));
-  conferenceOrigins.set(id, origin);
-}
-
 /**
  * Whether a page of that address, shown in that contents, is one of ours: a known
  * server, the configured call server on any https port, or the conference page in
@@ -65,7 +52,7 @@ export function isTrustedPermissionPage(address: string | undefined | null, cont
   if (knownServerOrigins().has(origin)) return true;
   const url = new URL(origin);
   if (url.protocol === "https:" && callServerHostnames().has(url.hostname)) return true;
-  return !!contents && isCallWindow(contents) && conferenceOrigins.get(contents.id) === origin;
+  return conferenceOriginOf(contents) === origin;
 }
 
 function requestingAddress(contents: WebContents | null, details: { requestingUrl?: string } | undefined): string | undefined {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { app, standIn, webContents } from "../../../test/electron";
+import { app, ipcMain, standIn, webContents } from "../../../test/electron";
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { mainChannels } from "../../common/typed-ipc-main";
@@ -15,6 +15,7 @@ import {
   refuseWithFailure,
   SENDER_REFUSED,
   trustCallWindow,
+  trustConferencePage,
 } from "./sender-check";
 
 /** A page of the given type showing `url`, with its renderer side. */
@@ -68,14 +69,67 @@ describe("sender checks", () => {
     expect(isMainPageSender(asEvent(pageAt(mainPageUrl, "webview")))).toBe(false);
   });
 
-  it("trusts a call window only while it lives", () => {
-    const { contents } = pageAt("https://meet.example/room", "window");
-    const event = { sender: contents, senderFrame: contents.mainFrame } as never;
-    expect(isCallWindowSender(event)).toBe(false);
-    trustCallWindow(contents as unknown as Electron.WebContents);
-    expect(isCallWindowSender(event)).toBe(true);
-    contents.destroy();
-    expect(isCallWindowSender(event)).toBe(false);
+  describe("the call window", () => {
+    const ROOM = "https://meet.example/room";
+    type Contents = ReturnType<typeof webContents.create>;
+    type Frame = Contents["mainFrame"];
+
+    /** A call window the manager made and loaded its conference page into. */
+    async function callWindow(conference: string | null = ROOM): Promise<Contents> {
+      const contents = webContents.create({}, "window");
+      trustCallWindow(contents as never);
+      if (conference) trustConferencePage(contents as never, conference);
+      await contents.loadURL(ROOM);
+      return contents;
+    }
+
+    /** The event of a message the frame sends, as the main process gets it. */
+    function messageFrom(contents: Contents, frame: Frame = contents.mainFrame): Electron.IpcMainEvent {
+      let event: unknown;
+      ipcMain.once("probe", (received: unknown) => (event = received));
+      standIn.rendererFor(contents, frame).ipcRenderer.send("probe");
+      return event as Electron.IpcMainEvent;
+    }
+
+    it.each<[string, boolean, () => Promise<Electron.IpcMainEvent>]>([
+      ["its main frame on the conference page's origin", true, async () => messageFrom(await callWindow())],
+      ["a frame of another site embedded in the call page", false, async () => {
+        const call = await callWindow();
+        return messageFrom(call, call.mainFrame.addChild("https://ads.example/frame"));
+      }],
+      ["a frame of the conference origin embedded in the call page", false, async () => {
+        const call = await callWindow();
+        return messageFrom(call, call.mainFrame.addChild(`${ROOM}/embedded`));
+      }],
+      ["a frame that is gone", false, async () => {
+        const call = await callWindow();
+        const frame = call.mainFrame.addChild(ROOM);
+        const event = messageFrom(call, frame);
+        call.mainFrame.removeChild(frame);
+        return event;
+      }],
+      ["its main frame once it shows another origin", false, async () => {
+        const call = await callWindow();
+        call.mainFrame.url = "https://elsewhere.example/";
+        return messageFrom(call);
+      }],
+      ["a call window given another conference page", false, async () => messageFrom(await callWindow("https://meet.other.example/room"))],
+      ["a call window given no conference page yet", false, async () => messageFrom(await callWindow(null))],
+      ["the conference page in a window the manager did not make", false, async () => {
+        const contents = webContents.create({}, "window");
+        trustConferencePage(contents as never, ROOM);
+        await contents.loadURL(ROOM);
+        return messageFrom(contents);
+      }],
+      ["a call window that was destroyed", false, async () => {
+        const call = await callWindow();
+        const event = messageFrom(call);
+        call.destroy();
+        return event;
+      }],
+    ])("%s counts as the call window's sender: %s", async (_case, expected, send) => {
+      expect(isCallWindowSender(await send())).toBe(expected);
+    });
   });
 });
 

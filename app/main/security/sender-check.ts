@@ -69,8 +69,11 @@ export const isNetworkPageSender: SenderCheck = (event) =>
 export const isMainPageSender: SenderCheck = (event) =>
   pageOf(senderUrl(event)) === mainPageUrl && contentsType(event.sender) !== "webview";
 
-// The call windows are made by the call-window manager, which marks each one here.
+// The call windows are made by the call-window manager, which marks each one here
+// and then records the origin of the conference page it loads into it: the web
+// client may name any https call server for a call.
 const callWindowIds = new Set<number>();
+const conferenceOrigins = new Map<number, string>();
 
 /** Marks a page as a call window for `isCallWindowSender`, until it is destroyed. */
 export function trustCallWindow(contents: WebContents): void {
@@ -79,13 +82,45 @@ export function trustCallWindow(contents: WebContents): void {
   contents.once("destroyed", () => callWindowIds.delete(id));
 }
 
+/** Records the conference page a call window was given, for as long as that window lives. */
+export function trustConferencePage(contents: WebContents, conferenceUrl: string): void {
+  const origin = originOf(conferenceUrl);
+  if (!origin) return;
+  const id = contents.id;
+  if (!conferenceOrigins.has(id)) contents.once("destroyed", () => conferenceOrigins.delete(id));
+  conferenceOrigins.set(id, origin);
+}
+
 /** The page is a live call window. */
 export function isCallWindow(contents: WebContents | null | undefined): boolean {
   return !!contents && callWindowIds.has(contents.id) && !contents.isDestroyed();
 }
 
-/** The sender is a live call window. */
-export const isCallWindowSender: SenderCheck = (event) => isCallWindow(event.sender);
+/** The origin of the conference page loaded into a live call window, if any. */
+export function conferenceOriginOf(contents: WebContents | null | undefined): string | undefined {
+  return contents && isCallWindow(contents) ? conferenceOrigins.get(contents.id) : undefined;
+}
+
+/** Whether the message came from the top frame of its page; a frame that is gone counts as none. */
+function isFromTopFrame(event: Parameters<SenderCheck>[0]): boolean {
+  try {
+    const frame = event.senderFrame;
+    return !!frame && !frame.parent;
+  } catch {
+    // A frame that navigated away or was destroyed throws on access.
+    return false;
+  }
+}
+
+/**
+ * The sender is the main frame of a live call window, on the origin of the
+ * conference page the manager loaded there. A frame embedded in the call page,
+ * whatever its site, is another sender.
+ */
+export const isCallWindowSender: SenderCheck = (event) => {
+  const origin = conferenceOriginOf(event.sender);
+  return !!origin && isFromTopFrame(event) && senderOrigin(event) === origin;
+};
 
 /** Allows a sender that any of the checks allows. */
 export function anyOf(...checks: SenderCheck[]): SenderCheck {

@@ -1,4 +1,8 @@
+import { IPCMode } from "@sentry/electron/main";
 import { app } from "electron";
+import { ipcMain, standIn, webContents } from "../../../test/electron";
+import { DEFAULT_SERVER_URL } from "../../common/build-config";
+import { mainPageUrl } from "../security/sender-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { getConfigItem, isConfigItemExists, removeConfigItem, setConfigItem } from "../../common/config-util";
@@ -50,5 +54,33 @@ describe("crash reporter set-up", () => {
     const init = vi.fn();
     sentryInit(init);
     expect(init).not.toHaveBeenCalled();
+  });
+
+  it("with an endpoint, opens the reporter to the main window page alone, on the main hub, and to no session", async () => {
+    const heard: string[] = [];
+    let sessions: unknown[] | undefined;
+    let mode: unknown;
+    // Starts the way the library does in its message mode: listeners on the main hub, and the feedback request.
+    const init = (options: { ipcMode?: unknown; getSessions?: () => unknown[] }) => {
+      mode = options.ipcMode;
+      sessions = options.getSessions?.();
+      for (const channel of ["sentry-ipc.scope", "sentry-ipc.added-later"]) ipcMain.on(channel, (_event: unknown, body: string) => heard.push(`${channel} ${body}`));
+      ipcMain.handle("sentry-ipc.feedback", () => ({}));
+    };
+    sentryInit(init as never, "https://0123456789abcdef0123456789abcdef@o1.ingest.sentry.invalid/1");
+    expect(mode).toBe(IPCMode.Classic);
+    expect(sessions).toEqual([]);
+
+    const main = webContents.create({}, "window");
+    await main.loadURL(mainPageUrl);
+    const server = webContents.create({}, "webview");
+    await server.loadURL(DEFAULT_SERVER_URL);
+    for (const page of [server, main]) {
+      const ipc = standIn.rendererFor(page).ipcRenderer;
+      ipc.send("sentry-ipc.scope", page === main ? "from main" : "from server");
+      ipc.send("sentry-ipc.added-later", "any");
+      await expect(ipc.invoke("sentry-ipc.feedback", "envelope")).rejects.toThrow("No handler registered");
+    }
+    expect(heard).toEqual(["sentry-ipc.scope from main"]);
   });
 });

@@ -7,6 +7,8 @@ import { buildConfig } from "../../common/build-config";
 import { getConfigItem } from "../../common/config-util";
 import { setErrorReporter } from "../../common/error-reporter";
 import { INVALID_SERVER_MESSAGE_MARK } from "../../common/messages";
+import { CRASH_REPORTER_NAMESPACE } from "../../common/typed-ipc";
+import { confineCrashReporterChannels } from "../security/library-channels";
 
 type SentryOptions = Parameters<typeof Sentry.init>[0];
 type SentryEvent = Sentry.ErrorEvent;
@@ -31,13 +33,24 @@ export function beforeSend(event: SentryEvent, hint?: SentryHint): SentryEvent |
   return event;
 }
 
-/** Starts the main process's crash reporter when an endpoint is configured. */
-export function sentryInit(init: (options: SentryOptions) => unknown = Sentry.init): void {
-  if (!buildConfig.crashReportDsn) return;
+/**
+ * Starts the main process's crash reporter when an endpoint is configured. Only the
+ * main window page runs the reporter's page half, and it reaches the reporter over the
+ * main hub, where the reporter's listeners admit that page alone. The reporter's own
+ * roads to pages stay shut: its scheme and its preload go to the sessions `getSessions`
+ * names, and the default session, which the main window shares with the call window
+ * and the dialogs, would hand both to every page there, so it names none.
+ */
+export function sentryInit(init: (options: SentryOptions) => unknown = Sentry.init, dsn: string = buildConfig.crashReportDsn): void {
+  if (!dsn) return;
   init({
-    dsn: buildConfig.crashReportDsn,
+    dsn,
     beforeSend,
     ignoreErrors: [INVALID_SERVER_MESSAGE_MARK],
+    ipcMode: Sentry.IPCMode.Classic,
+    ipcNamespace: CRASH_REPORTER_NAMESPACE,
+    getSessions: () => [],
   });
+  confineCrashReporterChannels();
   setErrorReporter((error) => Sentry.captureException(error));
 }

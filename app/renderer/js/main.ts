@@ -16,6 +16,7 @@ import { buildConfig } from "../../common/build-config";
 import { setErrorReporter } from "../../common/error-reporter";
 import { ServerManagerView } from "./components/server-manager-view";
 import { skeletonHtml, wireTitlebarButtons } from "./components/skeleton";
+import { linkCrashReporter } from "./utils/crash-report-link";
 import "./utils/page-state";
 
 function initCrashReporter(): void {
@@ -24,6 +25,7 @@ function initCrashReporter(): void {
   if (!buildConfig.crashReportDsn) return;
   try {
     // No options of its own: reports go through the main process, whose send rules apply.
+    linkCrashReporter(window);
     Sentry.init();
     setErrorReporter((error) => Sentry.captureException(error));
   } catch (error: unknown) {
