@@ -17,7 +17,7 @@ import {
   wantedMicrophoneState,
   type MicTrackAnswer,
 } from "../call-page";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { updateTrayCallState } from "../shell/tray";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
 import { errorMessage } from "../../common/error-message";

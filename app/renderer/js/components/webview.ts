@@ -8,6 +8,7 @@ import type { WebContents } from "electron";
 import { keptForPage } from "../../../common/app-facts";
 import { getConfigItem, setConfigItem } from "../../../common/config-util";
 import { Html, html } from "../../../common/html";
+import { pageScript } from "../../../common/page-script";
 import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { ForwardedMessage } from "../../../common/typed-ipc";
@@ -129,9 +130,7 @@ export class WebView {
     properties.$root.append($pane);
     await attached;
     const selector = `webview[data-tab-id="${cssString(String(properties.tabIndex))}"]`;
-    const id: unknown = await properties.rootWebContents.executeJavaScript(
-      `(${guestIdOf.toString()})(${JSON.stringify(selector)})`,
-    );
+    const id: unknown = await properties.rootWebContents.executeJavaScript(pageScript(guestIdOf, selector));
     if (typeof id !== "number") throw new TypeError("Failed to get WebContents ID");
     return new WebView(properties, id, $pane, $webview);
   }
