@@ -13,6 +13,7 @@ import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { ForwardedMessage } from "../../../common/typed-ipc";
 import type { TabRole } from "../../../common/types";
+import { WEBVIEW_PARTITION } from "../../../common/webview-partition";
 import { generateNodeFromHtml } from "./base";
 import { contextMenu } from "./context-menu";
 import { cssString } from "../utils/format";
@@ -37,8 +38,6 @@ const shouldSilentWebview = getConfigItem("silent", false);
 
 /** The server's web client shows its own header and footer on public pages; the app has its own frame. */
 const FIXED_CSS = ".portico-wrap > .header {display: none;} .portico-container > .footer {display: none;}";
-
-export const WEBVIEW_PARTITION = "persist:webviewsession";
 
 /** The main process's `webContents` module: one object for the page's life, each read of it a bridge round trip. */
 const contentsModule = () => keptForPage("webContents", () => remoteWebContents);
