@@ -7,6 +7,7 @@ import { desktopCapturer, dialog, systemPreferences, webContents } from "electro
 import type { DesktopCapturerSource, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
+import { isMissing, textOr, withCallDefaults } from "../../common/call-options";
 import * as t from "../../common/translation-util";
 import { UNMAPPED_CHANNELS, type ScreenPermissionResult } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
@@ -172,14 +173,6 @@ function showScreenPermissionBox(): void {
     .catch((error: unknown) => log.warn(`Main: the permission box failed: ${errorMessage(error)}`));
 }
 
-function missing(value: unknown): boolean {
-  return value === undefined || value === null || value === "";
-}
-
-function text(value: unknown, fallback: string): string {
-  return missing(value) ? fallback : String(value);
-}
-
 /**
  * The flat options of the call-window manager. User data comes from `userInfo`
  * alone; a request without a server address opens on the default call server.
@@ -187,14 +180,16 @@ function text(value: unknown, fallback: string): string {
 export function toJitsiOptions(options: CallRequestOptions): JitsiOptions {
   const user = (options.userInfo ?? {}) as Partial<NonNullable<CallRequestOptions["userInfo"]>>;
   return {
-    roomName: text(options.roomName, ""),
-    serverUrl: text(options.serverUrl, buildConfig.defaultCallServerUrl),
-    displayName: text(user.displayName, "Guest"),
-    email: text(user.email, ""),
-    avatarUrl: text(user.avatarUrl, ""),
-    jwt: text(options.jwt, ""),
-    topic: text(options.topic, ""),
-    stream: text(options.stream, ""),
+    roomName: textOr(options.roomName, ""),
+    ...withCallDefaults({
+      serverUrl: options.serverUrl,
+      displayName: user.displayName,
+      email: user.email,
+      avatarUrl: user.avatarUrl,
+      jwt: options.jwt,
+      topic: options.topic,
+      stream: options.stream,
+    }),
     enableScreenPicker: false,
   };
 }
@@ -204,7 +199,7 @@ export function describeCallRequest(options: unknown): string {
   if (!options || typeof options !== "object") return logJson(options);
   const { jwt, ...rest } = options as Record<string, unknown>;
   const token = typeof jwt === "string" ? jwt : undefined;
-  return withoutToken(logJson({ ...rest, hasJwt: !missing(jwt) }), token);
+  return withoutToken(logJson({ ...rest, hasJwt: !isMissing(jwt) }), token);
 }
 
 function tokenOf(options: unknown): string | undefined {
@@ -321,7 +316,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
   const windowMatches = (windowId: unknown): boolean => {
     const open = callWindows.getWindowId();
     if (open === null) return false;
-    return missing(windowId) || String(windowId) === open;
+    return isMissing(windowId) || String(windowId) === open;
   };
 
   mainChannels.handle(
