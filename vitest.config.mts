@@ -16,9 +16,11 @@ const alias = Object.entries(standInModules).map(([name, file]) => ({
 // CommonJS ones are caught by the require hook in the setup file.
 const inline = [/electron-store/, /[\\/]conf[\\/]/, /electron-window-state/, /electron-updater/, /electron-log/, /@sentry[\\/]electron/];
 
+const standInFolder = here("./test/electron/temp-folder-setup.ts");
 const shared = {
   alias,
   setupFiles: [here("./test/electron/setup.ts")],
+  globalSetup: [standInFolder],
   server: { deps: { inline } },
   environment: "node" as const,
 };
@@ -45,7 +47,7 @@ export default defineConfig({
           name: "wine",
           // The Windows capture module under Wine: one build, prefix and X display for the whole run.
           include: ["native-addon/**/*.wine.test.ts"],
-          globalSetup: [here("./test/wine-setup.ts")],
+          globalSetup: [standInFolder, here("./test/wine-setup.ts")],
           testTimeout: 120000,
           hookTimeout: 180000,
         },
