@@ -4,13 +4,19 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { lintShellScripts, shellScripts } from "../../scripts/lint-shell.mjs";
 import { missingTool } from "../../native-addon/test/toolchain";
 import { onPath } from "../support/xvfb";
 
+const made: string[] = [];
+afterAll(() => {
+  for (const root of made) fs.rmSync(root, { recursive: true, force: true });
+});
+
 function repository(files: Record<string, string>): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "shell-lint-"));
+  made.push(root);
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     fs.writeFileSync(path.join(root, name), text);
