@@ -4,18 +4,12 @@
 // key listener stays outside, since its key-server programs lie beside it.
 
 import path from "node:path";
-import { importBundled, root, standIn } from "./support";
+import { importBundled, root } from "./support";
 
 const mainElectron = path.join(root, "bench/electron-main.cjs");
 
 const { runHotkeyBench } = await importBundled<typeof import("./hotkeys-scenarios")>("hotkeys-bench", "bench/hotkeys-scenarios.ts", {
   external: ["node-global-key-listener", "esbuild", "playwright-core"],
-  alias: {
-    electron: mainElectron,
-    "electron/main": mainElectron,
-    "electron/renderer": standIn,
-    "electron/common": standIn,
-    "velto:remote": standIn,
-  },
+  alias: { electron: mainElectron, "electron/main": mainElectron },
 });
 await runHotkeyBench();

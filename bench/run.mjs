@@ -8,6 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import standInModules from "../test/electron/stand-in-modules.json" with { type: "json" };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // Inside node_modules so that the bundles' packages resolve from there, and two levels
@@ -41,30 +42,19 @@ const sourceLocation = {
   },
 };
 const common = { bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning", plugins: [sourceLocation] };
-// The stand-in's entries share their chunks, so all three see one Electron.
+// The stand-in's entries share their chunks, so all of them see one Electron.
+const bundleName = (file) => `stand-in-${path.basename(file, ".ts")}`;
+const standInFiles = [...new Set(Object.values(standInModules))];
 fs.rmSync(outDir, { recursive: true, force: true });
 await build({
   ...common,
-  entryPoints: {
-    "stand-in-electron": path.join(root, "test/electron/index.ts"),
-    "stand-in-remote": path.join(root, "test/electron/remote.ts"),
-    "stand-in-remote-main": path.join(root, "test/electron/remote-main.ts"),
-  },
+  entryPoints: Object.fromEntries(standInFiles.map((file) => [bundleName(file), path.join(root, "test/electron", file)])),
   outdir: standInDir,
   splitting: true,
   outExtension: { ".js": ".mjs" },
 });
-const url = (name) => pathToFileURL(path.join(standInDir, name)).href;
-const electronUrl = url("stand-in-electron.mjs");
-const map = {
-  electron: electronUrl,
-  "electron/main": electronUrl,
-  "electron/renderer": electronUrl,
-  "electron/common": electronUrl,
-  "velto:remote": electronUrl,
-  "@electron/remote": url("stand-in-remote.mjs"),
-  "@electron/remote/main": url("stand-in-remote-main.mjs"),
-};
+const url = (file) => pathToFileURL(path.join(standInDir, `${bundleName(file)}.mjs`)).href;
+const map = Object.fromEntries(Object.entries(standInModules).map(([name, file]) => [name, url(file)]));
 
 fs.writeFileSync(
   path.join(outDir, "hooks.mjs"),
@@ -82,13 +72,13 @@ fs.writeFileSync(
   `import Module, { register } from "node:module";
 const map = ${JSON.stringify(map)};
 register("./hooks.mjs", import.meta.url, { data: { map } });
-const electron = await import(map.electron);
-const stubs = {
-  electron: electron.default, "electron/main": electron.default, "electron/renderer": electron.default,
-  "electron/common": electron.default, "velto:remote": electron.default,
-  "@electron/remote": await import(map["@electron/remote"]),
-  "@electron/remote/main": await import(map["@electron/remote/main"]),
-};
+// A require of Electron's own names gets Electron's object (the stand-in's default export);
+// one of the remote bridge's gets its module.
+const stubs = {};
+for (const [name, url] of Object.entries(map)) {
+  const loaded = await import(url);
+  stubs[name] = url === map.electron ? loaded.default : loaded;
+}
 // electron-log's main entry assigns this undeclared global.
 globalThis.__electronLog ??= undefined;
 const load = Module._load;

@@ -2,10 +2,9 @@
 // built main-process bundle and back its windows with Chromium, so the stand-in is bundled
 // with them here in one copy, as the tests see it; the browser driver stays outside.
 
-import { importBundled, standIn } from "./support";
+import { importBundled } from "./support";
 
 const { runStartupBench } = await importBundled<typeof import("./startup-scenarios")>("startup-bench", "bench/startup-scenarios.ts", {
   external: ["playwright-core", "esbuild", "vite", "node-global-key-listener", "@jitsi/electron-sdk"],
-  alias: { electron: standIn },
 });
 await runStartupBench();

@@ -3,19 +3,25 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import standInModules from "../test/electron/stand-in-modules.json" with { type: "json" };
 
 export const root = process.cwd();
-export const standIn = path.join(root, "test/electron/index.ts");
+/** Every name Electron is imported by, each mapped to its stand-in file. */
+const standInAliases: Record<string, string> = Object.fromEntries(
+  Object.entries(standInModules).map(([name, file]) => [name, path.join(root, "test/electron", file)]),
+);
+export const standIn = standInAliases.electron;
 
 /**
- * Bundles a scenario module with its packages and Electron aliased as given, into
+ * Bundles a scenario module with its packages and Electron mapped to the stand-in (with
+ * the names in `options.alias` mapped as given instead), into
  * node_modules/.<name>/ (two levels below the project, where the stand-in looks for
  * package.json, and where packages resolve), and imports it.
  */
 export async function importBundled<T>(
   name: string,
   entry: string,
-  options: { external: string[]; alias: Record<string, string> },
+  options: { external: string[]; alias?: Record<string, string> },
 ): Promise<T> {
   const outfile = path.join(root, `node_modules/.${name}/${path.basename(entry, ".ts")}.mjs`);
   await build({
@@ -26,11 +32,7 @@ export async function importBundled<T>(
     format: "esm",
     target: "node20",
     external: options.external,
-    alias: {
-      "@electron/remote/main": path.join(root, "test/electron/remote-main.ts"),
-      "@electron/remote": path.join(root, "test/electron/remote.ts"),
-      ...options.alias,
-    },
+    alias: { ...standInAliases, ...options.alias },
     logLevel: "error",
     banner: {
       js: [

@@ -1,9 +1,9 @@
 import { EventEmitter } from "node:events";
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { onReset } from "./events";
+import { freshTempRoot } from "./temp-roots";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, "package.json"), "utf8")) as {
@@ -12,19 +12,9 @@ const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, "package.json"), "utf
   version: string;
 };
 
-const tempRoots: string[] = [];
-process.once("exit", () => {
-  for (const dir of tempRoots) {
-    try {
-      fs.rmSync(dir, { recursive: true, force: true });
-    } catch {}
-  }
-});
-
 /** A fresh folder tree standing for the user's home, app data and downloads. */
 function freshPaths(name: string): Record<string, string> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "velto-standin-"));
-  tempRoots.push(root);
+  const root = freshTempRoot();
   const home = path.join(root, "home");
   const appData = path.join(root, "appData");
   const userData = path.join(appData, name);

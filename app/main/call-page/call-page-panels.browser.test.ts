@@ -8,7 +8,7 @@ import { CALL_PAGE_ORIGIN, type CallPageFixtureWindow } from "../../../test/fixt
 import { backNewWindowsWithCallPage } from "../../../test/fixtures/call-page/stand-in";
 import type { NativeCaptureManager } from "../native-capture/manager";
 import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../call-window/jitsi-sdk-manager";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { installNativeStatusIndicator } from "./native-status";
 import { installIncomingAudio } from "./incoming-audio";
 

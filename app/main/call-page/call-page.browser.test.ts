@@ -4,7 +4,7 @@ import { BrowserWindow } from "../../../test/electron";
 import { useChromium } from "../../../test/support/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { CALL_PAGE_ORIGIN, CallPageDriver, routeCallPage, type CallPageFixtureWindow, type CallPageOptions } from "../../../test/fixtures/call-page";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { roomLabelText } from "../call-window/jitsi-sdk-manager";
 import { buildApplyScript } from "../call-window/local-identity";
 import { installAudioMuteButton } from "./audio-mute-button";

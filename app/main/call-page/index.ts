@@ -12,7 +12,12 @@ export { hideLoadingOverlay } from "./hide-loading-overlay";
 export { installIncomingAudio } from "./incoming-audio";
 export { applyLocalIdentity, type ApplyResult } from "./local-identity";
 export { bringMicrophoneTo, setMicrophoneFlag } from "./microphone";
-export { activateNativeAudioBridge, nativeAudioBridgeScript, type PacketFormatMessage } from "./native-audio-bridge";
+export {
+  activateNativeAudioBridge,
+  installNativeAudioBridge,
+  type NativeAudioBridgeOptions,
+  type PacketFormatMessage,
+} from "./native-audio-bridge";
 export { createNativeAudioRing } from "./native-audio-ring";
 export { installNativeStatusIndicator, reportNativeStatus } from "./native-status";
 export { installQualityPanel, type QualityPresetEntry } from "./quality-panel";

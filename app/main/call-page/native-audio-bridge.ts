@@ -301,8 +301,3 @@ export async function activateNativeAudioBridge(): Promise<{ activated: boolean;
     return { activated: false, error: String(error) };
   }
 }
-
-/** The bridge's page script, with the ring handed in as a function of its own. */
-export function nativeAudioBridgeScript(ring: typeof createNativeAudioRing, options: NativeAudioBridgeOptions): string {
-  return `(${installNativeAudioBridge.toString()})(${ring.toString()}, ${JSON.stringify(options)});`;
-}

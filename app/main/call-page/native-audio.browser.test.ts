@@ -6,8 +6,8 @@ import { managerWithFake, type FakeCaptureModule } from "../../../test/fakes/cap
 import { CALL_PAGE_ORIGIN, CallPageDriver, type CallPageFixtureWindow, type CallPageOptions } from "../../../test/fixtures/call-page";
 import { backNewWindowsWithCallPage } from "../../../test/fixtures/call-page/stand-in";
 import type { NativeCaptureManager } from "../native-capture/manager";
-import { nativeAudioBridgeScript } from "./native-audio-bridge";
 import { createNativeAudioRing } from "./native-audio-ring";
+import { nativeAudioBridgeScript } from "../call-window/native-audio-link";
 import { JitsiSDKManager, reopenStoreForTests, setHelperPackageForTests, type CaptureManagerLink } from "../call-window/jitsi-sdk-manager";
 import type { StreamTrackRecord } from "./call-page-globals";
 

@@ -13,7 +13,7 @@ import { mainChannels, type MainMessageEvent } from "../../common/typed-ipc-main
 import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
 import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
 import { mainState } from "../shell/main-state";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { audioIsolationPopupPage } from "./page-scripts/audio-isolation-popup-page";
 
 type PopupAction = AudioIsolationWarningResult["action"];

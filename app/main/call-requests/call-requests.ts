@@ -7,6 +7,7 @@ import { desktopCapturer, dialog, systemPreferences, webContents } from "electro
 import type { DesktopCapturerSource, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
+import { isMissing, textOr, withCallDefaults } from "../../common/call-options";
 import * as t from "../../common/translation-util";
 import { UNMAPPED_CHANNELS, type ScreenPermissionResult } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
@@ -25,7 +26,7 @@ import { showAudioIsolationPopup } from "./audio-isolation-popup";
 import { withoutToken } from "../call-window/conference-url";
 import type { ConferenceCloseCallback, JitsiOptions, OpeningAnswer } from "../call-window/jitsi-sdk-manager";
 import { liveMainWindow, mainState } from "../shell/main-state";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { dispatchIpcResponse } from "./page-scripts/ipc-response";
 import {
   anyOf,
@@ -37,6 +38,7 @@ import {
 } from "../security/sender-check";
 import { resetTrayCallState, updateTrayCallState } from "../shell/tray";
 import { errorMessage } from "../../common/error-message";
+import { logJson } from "../../common/log-json";
 
 /** What the handlers use of the call-window manager. */
 export interface CallWindowControl {
@@ -68,14 +70,6 @@ export type AnsweredDesktopSource = DesktopSource & { isNative: false };
 type SourceKind = "screen" | "window";
 
 const DESKTOP_THUMBNAIL = { width: 300, height: 200 };
-
-function json(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 /** The pages that hear "velto-message": server web views of the built-in or the development server. */
 function isVeltoPage(contents: WebContents, origins: Set<string>): boolean {
@@ -179,14 +173,6 @@ function showScreenPermissionBox(): void {
     .catch((error: unknown) => log.warn(`Main: the permission box failed: ${errorMessage(error)}`));
 }
 
-function missing(value: unknown): boolean {
-  return value === undefined || value === null || value === "";
-}
-
-function text(value: unknown, fallback: string): string {
-  return missing(value) ? fallback : String(value);
-}
-
 /**
  * The flat options of the call-window manager. User data comes from `userInfo`
  * alone; a request without a server address opens on the default call server.
@@ -194,24 +180,26 @@ function text(value: unknown, fallback: string): string {
 export function toJitsiOptions(options: CallRequestOptions): JitsiOptions {
   const user = (options.userInfo ?? {}) as Partial<NonNullable<CallRequestOptions["userInfo"]>>;
   return {
-    roomName: text(options.roomName, ""),
-    serverUrl: text(options.serverUrl, buildConfig.defaultCallServerUrl),
-    displayName: text(user.displayName, "Guest"),
-    email: text(user.email, ""),
-    avatarUrl: text(user.avatarUrl, ""),
-    jwt: text(options.jwt, ""),
-    topic: text(options.topic, ""),
-    stream: text(options.stream, ""),
+    roomName: textOr(options.roomName, ""),
+    ...withCallDefaults({
+      serverUrl: options.serverUrl,
+      displayName: user.displayName,
+      email: user.email,
+      avatarUrl: user.avatarUrl,
+      jwt: options.jwt,
+      topic: options.topic,
+      stream: options.stream,
+    }),
     enableScreenPicker: false,
   };
 }
 
 /** The request as a log line: the token only as whether one is present, and nowhere else. */
 export function describeCallRequest(options: unknown): string {
-  if (!options || typeof options !== "object") return json(options);
+  if (!options || typeof options !== "object") return logJson(options);
   const { jwt, ...rest } = options as Record<string, unknown>;
   const token = typeof jwt === "string" ? jwt : undefined;
-  return withoutToken(json({ ...rest, hasJwt: !missing(jwt) }), token);
+  return withoutToken(logJson({ ...rest, hasJwt: !isMissing(jwt) }), token);
 }
 
 function tokenOf(options: unknown): string | undefined {
@@ -328,7 +316,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
   const windowMatches = (windowId: unknown): boolean => {
     const open = callWindows.getWindowId();
     if (open === null) return false;
-    return missing(windowId) || String(windowId) === open;
+    return isMissing(windowId) || String(windowId) === open;
   };
 
   mainChannels.handle(
@@ -354,7 +342,7 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
     "jitsi-api-ready",
     (_event, data: unknown) => {
       // Logged with its secrets hidden; the web client gets the payload unchanged.
-      log.info(`Main: call page API ready: ${redactLogText(json(data))}`);
+      log.info(`Main: call page API ready: ${redactLogText(logJson(data))}`);
       sendEventToVelto("jitsi-api-ready", data);
     },
     { allow: fromServerOrCall },
@@ -411,14 +399,14 @@ export function registerCallRequestHandlers(deps: CallRequestDeps): void {
     (event, data: InvokeData) => {
       const { channel, requestId } = (data ?? {}) as Partial<InvokeData>;
       const name = String(channel);
-      log.info(`Main: ipc-invoke for ${json(name)}`);
+      log.info(`Main: ipc-invoke for ${logJson(name)}`);
       let detail: { requestId: unknown; data: unknown; error: string | null };
       if (name === "jitsi-connect-with-velto-config" || name === "test-velto-bridge") {
         log.warn(`Main: ipc-invoke of ${name}: use the standard request instead`);
         detail = { requestId, data: { success: false, error: "Use standard IPC invoke" }, error: null };
       } else {
         const error = "Unknown channel: " + name;
-        log.warn(`Main: ${json(error)}`);
+        log.warn(`Main: ${logJson(error)}`);
         detail = { requestId, data: null, error };
       }
       try {

@@ -6,8 +6,8 @@
 import { app } from "electron";
 import type { WebPreferences } from "electron";
 import type { MainMessageChannel } from "../../common/typed-ipc";
-import { pageScript } from "../shell/page-script";
-import { writePreloadFile } from "../shell/preload-file";
+import { pageScript } from "../../common/page-script";
+import { writePreloadFile } from "../../common/preload-file";
 
 /** Member name of the page object, and the one-way channel that member sends on. */
 export type DialogBridgeMembers = Record<string, MainMessageChannel>;

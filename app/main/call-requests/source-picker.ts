@@ -10,7 +10,7 @@ import * as t from "../../common/translation-util";
 import { mainChannels, type MainMessageEvent, type SenderCheck } from "../../common/typed-ipc-main";
 import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
 import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { sourcePickerPage } from "./page-scripts/source-picker-page";
 import { errorMessage } from "../../common/error-message";
 

@@ -5,8 +5,8 @@
 
 import { app } from "electron";
 import type { MainCallChannel, MainMessageChannel, RendererChannel } from "../../common/typed-ipc";
-import { pageScript } from "../shell/page-script";
-import { writePreloadFile } from "../shell/preload-file";
+import { pageScript } from "../../common/page-script";
+import { writePreloadFile } from "../../common/preload-file";
 
 export interface BridgeChannels {
   applyQualityPreset: MainCallChannel;

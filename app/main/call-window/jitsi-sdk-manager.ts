@@ -8,6 +8,7 @@ import { BrowserWindow } from "electron";
 import type { BrowserWindowConstructorOptions, WebContents } from "electron";
 import log from "electron-log/main";
 import { buildConfig } from "../../common/build-config";
+import { withCallDefaults } from "../../common/call-options";
 import { errorMessage } from "../../common/error-message";
 import type { QualityPresetEntry } from "../call-page";
 import { ElectronSourcePicker } from "../call-requests/source-picker";
@@ -149,13 +150,10 @@ export class JitsiSDKManager implements CallWindowHost {
 
       if (options.enableScreenPicker) await step(this.share.pickBeforeCall(options));
 
-      const server = options.serverUrl || buildConfig.defaultCallServerUrl;
+      const { serverUrl: server, displayName, topic, stream, jwt } = withCallDefaults(options);
       if (!isAllowedCallServer(server, buildConfig.insecureCallServers)) {
         throw new Error(`The call server address must use https: ${server}`);
       }
-      const displayName = options.displayName || "Guest";
-      const topic = options.topic ?? "";
-      const stream = options.stream ?? "";
 
       const placement = callWindowPlacement();
       const win = new BrowserWindow(callWindowOptions(placement, `Трансляция: ${stream} - ${topic}`, this.iconPath));
@@ -170,7 +168,7 @@ export class JitsiSDKManager implements CallWindowHost {
       this.share.listenToPage(win, this.listeners);
 
       const url = buildConferenceUrl(server, roomName, options);
-      this.currentToken = options.jwt ?? "";
+      this.currentToken = jwt;
       this.state.conferenceUrl = url;
       trustConferencePage(win.webContents, url);
 

@@ -5,7 +5,7 @@
 import log from "electron-log/main";
 import { errorMessage } from "../../common/error-message";
 import { applyLocalIdentity, type ApplyResult } from "../call-page/local-identity";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import type { ScriptablePage } from "./direct-call";
 
 export interface JitsiLocalIdentity {

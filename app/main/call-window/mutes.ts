@@ -12,7 +12,7 @@ import {
   readSoundMuteRequest,
   setMicrophoneFlag,
 } from "../call-page";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { updateTrayCallState } from "../shell/tray";
 import { errorMessage } from "../../common/error-message";
 import { LOG } from "./call-log";

@@ -6,18 +6,20 @@ import type { WebContents } from "electron";
 import log from "electron-log/main";
 import {
   createNativeAudioRing,
+  installNativeAudioBridge,
   installNativeStatusIndicator,
   installQualityPanel,
-  nativeAudioBridgeScript,
   reportNativeStatus,
+  type NativeAudioBridgeOptions,
   type QualityPresetEntry,
 } from "../call-page";
 import { findPreset, presetEntries } from "../native-capture/presets";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { send } from "../../common/typed-ipc-main";
 import { shapeAudioPacket, type PacketFormatFields } from "./audio-packets";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
 import { errorMessage } from "../../common/error-message";
+import { logJson } from "../../common/log-json";
 import { LOG } from "./call-log";
 import { readStored, writeStored } from "./call-store";
 import { runPageStep } from "./page-steps";
@@ -25,6 +27,11 @@ import type { CaptureManagerLink, NativePluginStatus, QualityAnswer } from "./ty
 
 const QUALITY_PRESET_KEY = "jitsi-sdk-native-quality-preset";
 const PACKET_LOG_INTERVAL_MS = 5000;
+
+/** The audio bridge's page script, with the ring handed in as a helper function of its own. */
+export function nativeAudioBridgeScript(ring: typeof createNativeAudioRing, options: NativeAudioBridgeOptions): string {
+  return pageScript(installNativeAudioBridge, ring, options);
+}
 
 /** Native capture of a shared source's sound exists on macOS and Windows only. */
 export function hasNativeCapturePlatform(): boolean {
@@ -91,7 +98,7 @@ export class NativeAudioLink {
   async installBridge(page: WebContents | null): Promise<void> {
     await runPageStep(page, {
       script: nativeAudioBridgeScript(createNativeAudioRing, { isWindows: process.platform === "win32" }),
-      done: (answer) => `Native audio bridge injection result: ${JSON.stringify(answer ?? null)}`,
+      done: (answer) => `Native audio bridge injection result: ${logJson(answer ?? null)}`,
       failure: "Failed to inject audio bridge",
     });
   }

@@ -19,7 +19,7 @@ import {
 } from "../call-page";
 import { senderOrigin } from "../../common/typed-ipc-main";
 import { isCallWindowSender } from "../security/sender-check";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { updateTrayCallState } from "../shell/tray";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
 import { errorMessage } from "../../common/error-message";

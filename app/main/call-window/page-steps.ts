@@ -15,7 +15,7 @@ import {
   showRoomLabel,
   type CallScreenKind,
 } from "../call-page";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import { errorMessage } from "../../common/error-message";
 import { LOG } from "./call-log";
 import type { JitsiSDKState } from "./types";

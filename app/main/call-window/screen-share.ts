@@ -6,6 +6,7 @@
 
 import type { MessageBoxOptions } from "electron";
 import { errorMessage } from "../../common/error-message";
+import { logJson } from "../../common/log-json";
 import { LOG } from "./call-log";
 import type { CapturedAudioReceiver } from "./types";
 
@@ -139,7 +140,7 @@ export async function runScreenShare<S extends ShareSource>(deps: ShareDeps<S>):
           throw new SkipNativeAudio();
         }
         const answer = await deps.activateBridge();
-        log.info(`${LOG} Bridge activation result: ${JSON.stringify(answer ?? null)}`);
+        log.info(`${LOG} Bridge activation result: ${logJson(answer ?? null)}`);
         if (!isActivated(answer)) {
           // No bridge, no sound in the call: the microphone must not go quiet for it.
           await stopCapture();

@@ -9,6 +9,8 @@ import type { WebContents } from "electron";
 import log from "electron-log/main";
 import { mainChannels, send } from "../../common/typed-ipc-main";
 import type { TrayCallState } from "../../common/types";
+import { namedErrorText } from "../../common/error-message";
+import { logJson } from "../../common/log-json";
 import { macKeyCodeToName, modifiersHeld, winVKToName } from "./key-codes";
 import type { HeldKeys } from "./key-codes";
 import { getPressedKeyNameFromEvent, normalizeHotkeyString, normalizeKeyNameForMatch } from "./key-names";
@@ -99,23 +101,11 @@ export function resetHotkeys(): void {
   mainState.currentMicHotkeyPressed = false;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 function storeWrite(key: string, value: string): void {
   try {
     dependencies().store.set(key, value);
   } catch (error) {
-    log.error(`Main: Не удалось сохранить ${key}: ${errorText(error)}`);
+    log.error(`Main: Не удалось сохранить ${key}: ${namedErrorText(error)}`);
   }
 }
 
@@ -124,7 +114,7 @@ function storedHotkey(key: string): string {
     const value = dependencies().store.get(key, "");
     return typeof value === "string" ? value : "";
   } catch (error) {
-    log.error(`Main: Не удалось прочитать ${key}: ${errorText(error)}`);
+    log.error(`Main: Не удалось прочитать ${key}: ${namedErrorText(error)}`);
     return "";
   }
 }
@@ -133,7 +123,7 @@ function tray(partial: Partial<TrayCallState>): void {
   try {
     dependencies().updateTrayCallState(partial);
   } catch (error) {
-    log.error("Main: tray update failed: " + errorText(error));
+    log.error("Main: tray update failed: " + namedErrorText(error));
   }
 }
 
@@ -153,7 +143,7 @@ function trayCallUpdate(fields: Pick<Partial<TrayCallState>, "micMuted" | "audio
 
 function ignoreFailure(result: Promise<unknown>): void {
   // The call-window manager logs its own failures; the hotkey state has moved on regardless.
-  result.catch((error: unknown) => log.warn("Main: call window setter failed: " + errorText(error)));
+  result.catch((error: unknown) => log.warn("Main: call window setter failed: " + namedErrorText(error)));
 }
 
 /** Sends a hotkey event to every live page of the application, once to each. */
@@ -163,7 +153,7 @@ export function sendHotkeyToWebviews(channel: HotkeyEventChannel, muted: boolean
     try {
       if (!contents.isDestroyed()) send(contents, channel, muted);
     } catch (error) {
-      log.warn(`Main: ${channel} not delivered to contents ${contents.id}: ${errorText(error)}`);
+      log.warn(`Main: ${channel} not delivered to contents ${contents.id}: ${namedErrorText(error)}`);
     }
   }
 }
@@ -306,7 +296,7 @@ function stopListener(kind: HotkeyKind): void {
   try {
     kind.listener().stopListener();
   } catch (error) {
-    log.error("Main: Ошибка остановки слушателя: " + errorText(error));
+    log.error("Main: Ошибка остановки слушателя: " + namedErrorText(error));
   }
   kind.slot.running = false;
 }
@@ -343,7 +333,7 @@ function setup(kind: HotkeyKind, rawKey: unknown): void {
   } catch (error) {
     started = Promise.reject(error);
   }
-  started.catch((error: unknown) => log.error("Main: Ошибка запуска слушателя: " + errorText(error)));
+  started.catch((error: unknown) => log.error("Main: Ошибка запуска слушателя: " + namedErrorText(error)));
 
   const handler = kind.makeHandler(key);
   slot.handler = handler;
@@ -368,9 +358,9 @@ function hasTextKey(payload: unknown): payload is { key: string } {
 
 /** The web client's push-to-talk assignment; true when accepted. */
 export function onWalkieTalkieStatus(payload: unknown): boolean {
-  log.info("Main: Получено новое событие walkie-talkie-status: " + jsonText(payload));
+  log.info("Main: Получено новое событие walkie-talkie-status: " + logJson(payload));
   if (!hasTextKey(payload)) {
-    log.error("Main: Некорректный формат данных для walkie-talkie-status: " + jsonText(payload));
+    log.error("Main: Некорректный формат данных для walkie-talkie-status: " + logJson(payload));
     return false;
   }
   tray({ micHotkey: payload.key });
@@ -380,9 +370,9 @@ export function onWalkieTalkieStatus(payload: unknown): boolean {
 
 /** The web client's call-sound assignment. */
 export function onGlobalVolumeHotkey(payload: unknown): void {
-  log.info("Main: Получено новое событие global-volume-hotkey: " + jsonText(payload));
+  log.info("Main: Получено новое событие global-volume-hotkey: " + logJson(payload));
   if (!hasTextKey(payload)) {
-    log.error("Main: Некорректный формат данных для global-volume-hotkey: " + jsonText(payload));
+    log.error("Main: Некорректный формат данных для global-volume-hotkey: " + logJson(payload));
     return;
   }
   tray({ audioHotkey: payload.key });

@@ -4,6 +4,7 @@
 // answered with the manager left idle, a started capture marked as running.
 
 import { errorMessage } from "../../common/error-message";
+import { logJson } from "../../common/log-json";
 import type { SuccessResult } from "../../common/types";
 import type { NativeCaptureStartResult } from "../../common/typed-ipc";
 import { offers, type CaptureModule } from "./capture-module";
@@ -50,14 +51,6 @@ interface StartFrame {
   beforeStart?: () => Promise<void>;
 }
 
-export function json(value: unknown): string {
-  try {
-    return String(JSON.stringify(value));
-  } catch {
-    return String(value);
-  }
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
@@ -99,9 +92,9 @@ export class CaptureStarts {
     return this.run(frame, async (addon) => {
       this.log.info(`Raw sourceId: '${sourceId}'`);
       const parsed = this.readSourceId(sourceId);
-      if (parsed.parts) this.log.info(`Split parts: ${JSON.stringify(parsed.parts)}`);
+      if (parsed.parts) this.log.info(`Split parts: ${logJson(parsed.parts)}`);
       this.log.info(`Parsed - type: '${parsed.type}', id: '${parsed.id}'`);
-      this.log.info(`Current quality settings: ${JSON.stringify(this.deps.quality())}`);
+      this.log.info(`Current quality settings: ${logJson(this.deps.quality())}`);
 
       this.prepare();
       await this.deps.applyQuality();
@@ -113,18 +106,18 @@ export class CaptureStarts {
           const id = sourceIdNumber(parsed.id);
           this.log.info(`Using setCaptureSourceById with type=${type}, id=${id}`);
           const answer = await addon.setCaptureSourceById(type, id);
-          this.log.info(`setCaptureSourceById result: ${json(answer)}`);
+          this.log.info(`setCaptureSourceById result: ${logJson(answer)}`);
         } else {
           this.log.info("Using setCaptureSource (simplified version)");
           const answer = await (addon as Required<CaptureModule>).setCaptureSource(parsed.type, parsed.id);
-          this.log.info(`setCaptureSource result: ${json(answer)}`);
+          this.log.info(`setCaptureSource result: ${logJson(answer)}`);
         }
       } catch (error) {
         this.log.error(`setCaptureSource failed: ${errorMessage(error)}`);
         this.log.info("Trying with default source...");
         try {
           const answer = await (addon as Required<CaptureModule>).setCaptureSource("display", "1");
-          this.log.info(`Fallback result: ${json(answer)}`);
+          this.log.info(`Fallback result: ${logJson(answer)}`);
         } catch (fallbackError) {
           this.log.error(`Fallback also failed: ${errorMessage(fallbackError)}`);
           throw fallbackError;
@@ -133,7 +126,7 @@ export class CaptureStarts {
 
       this.log.info("Calling startCapture...");
       const answer = await (addon as Required<CaptureModule>).startCapture();
-      this.log.info(`startCapture result: ${json(answer)}`);
+      this.log.info(`startCapture result: ${logJson(answer)}`);
       const captureMode = isRecord(answer) && typeof answer.captureMode === "string" ? answer.captureMode : undefined;
       if (captureMode) this.log.info(`Audio capture mode: ${captureMode}`);
       const refusal = this.refusal(answer);
@@ -170,7 +163,7 @@ export class CaptureStarts {
           this.log.warn("[NATIVE-CAPTURE] No setCaptureSource methods available, trying direct capture");
           answer = { success: true };
         }
-        this.log.info(`[NATIVE-CAPTURE] Set source result: ${json(answer)}`);
+        this.log.info(`[NATIVE-CAPTURE] Set source result: ${logJson(answer)}`);
         await this.deps.sleep(100);
       } catch (error) {
         this.log.error(`[NATIVE-CAPTURE] Failed to set source: ${errorMessage(error)}`);
@@ -198,7 +191,7 @@ export class CaptureStarts {
         }
         this.log.info("[NATIVE-CAPTURE] ✅ Capture started on retry");
       }
-      this.log.info(`[NATIVE-CAPTURE] startCapture result: ${json(answer)}`);
+      this.log.info(`[NATIVE-CAPTURE] startCapture result: ${logJson(answer)}`);
       return this.started(sourceId, "[NATIVE-CAPTURE] ✅ Audio capture started successfully");
     });
   }
@@ -246,7 +239,7 @@ export class CaptureStarts {
       }
       this.log.info("[NATIVE-CAPTURE] ✅ Using new startAudioVideoCapture method");
       const answer = await addon.startAudioVideoCapture();
-      this.log.info(`[NATIVE-CAPTURE] startAudioVideoCapture result: ${json(answer)}`);
+      this.log.info(`[NATIVE-CAPTURE] startAudioVideoCapture result: ${logJson(answer)}`);
       return this.started(sourceId, "[NATIVE-CAPTURE] ✅ Audio+Video capture started");
     });
   }

@@ -7,11 +7,12 @@
 import { performance } from "node:perf_hooks";
 import log from "electron-log/main";
 import { errorMessage } from "../../common/error-message";
+import { logJson } from "../../common/log-json";
 import type { NativeCaptureSource, NativeCaptureStartResult } from "../../common/typed-ipc";
 import type { NativeCaptureStatus, SuccessResult } from "../../common/types";
 import type { CaptureManagerLink } from "../call-window/types";
 import type { SenderCheck } from "../security/sender-check";
-import { becomeIdle, CaptureStarts, json, NOT_LOADED } from "./capture-start";
+import { becomeIdle, CaptureStarts, NOT_LOADED } from "./capture-start";
 import { offers, type CaptureModule, type ModuleBytes, type NativeAudioPacket } from "./capture-module";
 import { isCaptureRequestSender, registerCaptureChannels } from "./capture-channels";
 import type { StereoChannels } from "./decoders";
@@ -216,7 +217,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
       } catch {
         answer = await addon.setCaptureQuality(width, height, fps);
       }
-      this.log.info(`[NATIVE-CAPTURE] Applied native quality: ${json(answer)}`);
+      this.log.info(`[NATIVE-CAPTURE] Applied native quality: ${logJson(answer)}`);
     } catch (error) {
       this.log.warn(`[NATIVE-CAPTURE] Failed to apply native quality: ${errorMessage(error)}`);
     }
@@ -251,7 +252,7 @@ export class NativeCaptureManager implements CaptureManagerLink {
     if (!addon || !this.state.isCapturing) return { success: true };
     try {
       const answer = await (addon as Required<CaptureModule>).stopCapture();
-      this.log.info(`Stop capture result: ${json(answer)}`);
+      this.log.info(`Stop capture result: ${logJson(answer)}`);
       becomeIdle(this.state);
       this.media.notifyStopped();
       return { success: true };

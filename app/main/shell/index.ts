@@ -11,8 +11,6 @@ export { registerFactoryReset, removeUserDataIfReset } from "./factory-reset";
 export { liveMainWindow, mainState } from "./main-state";
 export { createMainWindow } from "./main-window";
 export { setMenu } from "./menu";
-export { pageScript, type JsonValue } from "./page-script";
-export { writePreloadFile } from "./preload-file";
 export { registerRendererChannels, registerRestartAppTest } from "./renderer-channels";
 export { sentryInit } from "./sentry-util";
 export { shouldStartHidden, syncAutoLaunch } from "./startup-login";

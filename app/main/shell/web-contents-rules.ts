@@ -13,7 +13,7 @@ import { bundlePath } from "../../common/paths";
 import { openBrowser } from "../../common/link-util";
 import { redactLogText } from "../../common/log-redaction";
 import { handleExternalLink } from "../links/handle-external-link";
-import { pageScript } from "./page-script";
+import { pageScript } from "../../common/page-script";
 import { bridgeEventForwarder } from "./page-scripts/bridge-event-forwarder";
 import { isCallWindow, isKnownServerUrl } from "../security/sender-check";
 import { shareAudioInterceptor } from "../call-requests/page-scripts/share-audio-interceptor";

@@ -3,7 +3,8 @@ import { app, Session, session, standIn, webContents } from "../../../test/elect
 import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { mainPageUrl } from "../security/sender-check";
-import { prepareWebviewSession as prepare, WEBVIEW_PARTITION } from "./webview-session";
+import { WEBVIEW_PARTITION } from "../../common/webview-partition";
+import { prepareWebviewSession as prepare } from "./webview-session";
 
 type StandInSession = InstanceType<typeof Session>;
 const prepareWebviewSession = () => prepare() as unknown as StandInSession;

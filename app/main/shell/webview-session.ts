@@ -7,11 +7,10 @@ import { app, session as sessions } from "electron";
 import type { Session } from "electron";
 import { _getServerSettings, _isOnline, _saveServerIcon } from "../../common/server-util";
 import { mainChannels } from "../../common/typed-ipc-main";
+import { WEBVIEW_PARTITION } from "../../common/webview-partition";
 import { installFileVault } from "../file-vault";
 import { installPermissionHandlers } from "../security/permissions";
 import { anyOf, isKnownServerSender, isMainPageSender } from "../security/sender-check";
-
-export const WEBVIEW_PARTITION = "persist:webviewsession";
 
 /** "VeltoElectron/<version> <the session's default user agent>". */
 export function webviewUserAgent(defaultUserAgent: string): string {

@@ -12,7 +12,7 @@ import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
 import type { HandleVeltoUpdateResult } from "../../common/typed-ipc";
 import { mainChannels, send } from "../../common/typed-ipc-main";
 import type { RemoteUpdateInfo } from "../../common/types";
-import { pageScript } from "../shell/page-script";
+import { pageScript } from "../../common/page-script";
 import {
   anyOf,
   isKnownServerSender,

@@ -8,7 +8,8 @@ import { contextBridge } from "electron";
 import { buildConfig } from "../../common/build-config";
 import { pageChannels } from "../../common/typed-ipc-renderer";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
-import { debugLog, logJson } from "./bridge/bridge-log";
+import { tokenFreeLogJson } from "../../common/log-json";
+import { debugLog } from "./bridge/bridge-log";
 import { BridgeInstance } from "./bridge/electron-bridge";
 import { createFilteredIpc, createScreenCapture } from "./bridge/filtered-ipc";
 import { wireNetworkPage } from "./pages/network";
@@ -63,7 +64,7 @@ pageChannels.on("requestDesktopSources", () => {
 });
 pageChannels.on("forward-message", (_event, channel: unknown, ...args: unknown[]) => {
   debugLog("Bridge: forward-message " + String(channel));
-  debugLog("Bridge: forward-message " + String(channel) + " " + logJson(args));
+  debugLog("Bridge: forward-message " + String(channel) + " " + tokenFreeLogJson(args));
   switch (channel) {
     case "trigger-open-desktop-picker":
       sendEvent("open-desktop-picker");
@@ -83,11 +84,11 @@ pageChannels.on("forward-message", (_event, channel: unknown, ...args: unknown[]
 });
 bridge.addDesktopSourcesSummary();
 pageChannels.on("hotkey-audio-muted", (_event, muted: boolean) => {
-  debugLog("Bridge: hotkey-audio-muted " + logJson(muted));
+  debugLog("Bridge: hotkey-audio-muted " + tokenFreeLogJson(muted));
   bus.emit("hotkey-audio-muted", muted);
 });
 pageChannels.on("hotkey-mic-muted", (_event, muted: boolean) => {
-  debugLog("Bridge: hotkey-mic-muted " + logJson(muted));
+  debugLog("Bridge: hotkey-mic-muted " + tokenFreeLogJson(muted));
   bus.emit("hotkey-mic-muted", muted);
 });
 
@@ -104,7 +105,7 @@ contextBridge.exposeInMainWorld("nativeStream", {
   shareStreamWithJitsi: (stream: MediaStream) => shareStreamWithJitsi(bus, stream),
 });
 pageChannels.on("create-native-stream-for-jitsi", () => {
-  debugLog("Bridge: create-native-stream-for-jitsi " + logJson([]));
+  debugLog("Bridge: create-native-stream-for-jitsi " + tokenFreeLogJson([]));
   startCommandTestStream(bus);
 });
 bus.on("create-and-share-native-stream", () => startSharedTestStream(bus));

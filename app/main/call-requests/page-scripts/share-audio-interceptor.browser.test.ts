@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useChromium } from "../../../../test/support/chromium";
-import { pageScript } from "../../shell/page-script";
+import { pageScript } from "../../../common/page-script";
 import { shareAudioInterceptor } from "./share-audio-interceptor";
 
 const shareAudioInterceptorScript = () => pageScript(shareAudioInterceptor);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useChromium } from "../../../../test/support/chromium";
-import { pageScript } from "../../shell/page-script";
+import { pageScript } from "../../../common/page-script";
 import { showUpdateProgress } from "./update-progress-script";
 
 const chromium = useChromium();

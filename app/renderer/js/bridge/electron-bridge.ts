@@ -6,7 +6,9 @@ import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { HandleVeltoUpdateResult } from "../../../common/typed-ipc";
 import type { DesktopSource, RemoteUpdateInfo } from "../../../common/types";
 import { BridgeEvents, type BusListener } from "./bridge-events";
-import { debugLog, errorMessage, logJson } from "./bridge-log";
+import { crossWorldErrorMessage } from "../../../common/error-message";
+import { tokenFreeLogJson } from "../../../common/log-json";
+import { debugLog } from "./bridge-log";
 import { decryptClipboard, type ClipboardDecrypter } from "./clipboard-decrypter";
 import { newNotification, type NotificationData, type NotificationDispatch } from "./notification";
 
@@ -74,7 +76,7 @@ export class BridgeInstance {
 
   /** Routes a named event: five names go to the main process, every other one onto the bus. */
   sendEvent(name: string, ...args: unknown[]): boolean {
-    debugLog("Bridge: Отправлено событие: " + String(name) + " " + logJson(args));
+    debugLog("Bridge: Отправлено событие: " + String(name) + " " + tokenFreeLogJson(args));
     const first = args[0];
     switch (name) {
       case "walkie-talkie-status":
@@ -82,14 +84,14 @@ export class BridgeInstance {
           pageChannels.send("walkie-talkie-status", first as never);
           return true;
         }
-        debugLog("Bridge: Некорректный формат walkie-talkie-status: " + logJson(first));
+        debugLog("Bridge: Некорректный формат walkie-talkie-status: " + tokenFreeLogJson(first));
         return false;
       case "global-volume-hotkey":
         if (isRecord(first) && "key" in first) {
           pageChannels.send("global-volume-hotkey", first as never);
           return true;
         }
-        debugLog("Bridge: Некорректный формат global-volume-hotkey: " + logJson(first));
+        debugLog("Bridge: Некорректный формат global-volume-hotkey: " + tokenFreeLogJson(first));
         return false;
       case "force-update":
         debugLog("Bridge: Запрошено принудительное обновление");
@@ -121,11 +123,11 @@ export class BridgeInstance {
       },
       decrypt_clipboard: (version) => decryptClipboard(version),
       setMicHotkey: (enabled, hotkey) => {
-        debugLog("Bridge: setMicHotkey " + logJson(hotkey));
+        debugLog("Bridge: setMicHotkey " + tokenFreeLogJson(hotkey));
         pageChannels.send("walkie-talkie-status", { enabled, key: hotkey });
       },
       setSoundHotkey: (enabled, hotkey) => {
-        debugLog("Bridge: setSoundHotkey " + logJson(hotkey));
+        debugLog("Bridge: setSoundHotkey " + tokenFreeLogJson(hotkey));
         pageChannels.send("global-volume-hotkey", { enabled, key: hotkey });
       },
     };
@@ -155,7 +157,7 @@ export class BridgeInstance {
         answer = { sources: [], error: "No sources available" };
       }
     } catch (error: unknown) {
-      const message = errorMessage(error);
+      const message = crossWorldErrorMessage(error);
       debugLog("Bridge: Ошибка получения источников: " + message);
       answer = { sources: [], error: message };
     }
@@ -163,7 +165,7 @@ export class BridgeInstance {
     try {
       this.sendEvent("desktop-sources-response", answer);
     } catch (error: unknown) {
-      debugLog("Bridge: Ошибка слушателя desktop-sources-response: " + errorMessage(error));
+      debugLog("Bridge: Ошибка слушателя desktop-sources-response: " + crossWorldErrorMessage(error));
     }
   }
 
@@ -195,7 +197,7 @@ export class BridgeInstance {
       const jwt = typeof record.jwt === "string" ? record.jwt : "";
       pageChannels
         .invoke("create-jitsi-sdk-from-velto", { roomUrl, roomName, jwt, userInfo } as never)
-        .catch((error: unknown) => debugLog("Bridge: create-jitsi-sdk-from-velto не выполнен: " + errorMessage(error)));
+        .catch((error: unknown) => debugLog("Bridge: create-jitsi-sdk-from-velto не выполнен: " + crossWorldErrorMessage(error)));
     });
 
     this.bus.on("velto-update-available", (data: unknown) => {
@@ -205,7 +207,7 @@ export class BridgeInstance {
       pageChannels
         .invoke("handle-velto-update", info)
         .then((answer) => this.sendEvent("update-response", answer))
-        .catch((error: unknown) => debugLog("Bridge: handle-velto-update не выполнен: " + errorMessage(error)));
+        .catch((error: unknown) => debugLog("Bridge: handle-velto-update не выполнен: " + crossWorldErrorMessage(error)));
     });
 
     this.bus.on("request-electron-version", () => {
@@ -222,7 +224,7 @@ export class BridgeInstance {
             this.sendEvent("electron-version", { version: FALLBACK_BUS_VERSION });
           },
         )
-        .catch((error: unknown) => debugLog("Bridge: Ошибка слушателя electron-version: " + errorMessage(error)));
+        .catch((error: unknown) => debugLog("Bridge: Ошибка слушателя electron-version: " + crossWorldErrorMessage(error)));
     });
 
     this.bus.on("show-update-available", (data: unknown) => {
@@ -234,10 +236,10 @@ export class BridgeInstance {
       debugLog("Bridge: trigger-update, версия " + String(isRecord(data) ? data.version : undefined));
       pageChannels.invoke("handle-velto-update", data as RemoteUpdateInfo).then(
         (answer: HandleVeltoUpdateResult) => {
-          debugLog("Bridge: Ответ handle-velto-update: " + logJson(answer));
+          debugLog("Bridge: Ответ handle-velto-update: " + tokenFreeLogJson(answer));
           if (isRecord(answer) && (answer as { action?: unknown }).action === "postponed") pageChannels.send("reset-update-button");
         },
-        (error: unknown) => debugLog("Bridge: handle-velto-update не выполнен: " + errorMessage(error)),
+        (error: unknown) => debugLog("Bridge: handle-velto-update не выполнен: " + crossWorldErrorMessage(error)),
       );
     });
   }

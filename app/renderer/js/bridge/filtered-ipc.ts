@@ -15,7 +15,8 @@ import {
   type ScreenCaptureResult,
 } from "../../../common/typed-ipc";
 import type { SuccessResult } from "../../../common/types";
-import { debugLog, errorMessage } from "./bridge-log";
+import { crossWorldErrorMessage } from "../../../common/error-message";
+import { debugLog } from "./bridge-log";
 
 export const allowedInvokeChannels: ReadonlySet<string> = new Set<string>(webClientCallChannels);
 export const allowedSendChannels: ReadonlySet<string> = new Set<string>(webClientSendChannels);
@@ -60,8 +61,8 @@ export function createFilteredIpc(): FilteredIpc {
           return answer;
         },
         (error: unknown) => {
-          debugLog("Velto: Ошибка " + channel + ": " + errorMessage(error));
-          console.error("Velto bridge: " + channel + " failed: " + errorMessage(error));
+          debugLog("Velto: Ошибка " + channel + ": " + crossWorldErrorMessage(error));
+          console.error("Velto bridge: " + channel + " failed: " + crossWorldErrorMessage(error));
           throw error;
         },
       );

@@ -5,7 +5,8 @@
 
 import { buildConfig } from "../../../common/build-config";
 import type { BridgeEvents } from "./bridge-events";
-import { debugLog, errorMessage } from "./bridge-log";
+import { crossWorldErrorMessage } from "../../../common/error-message";
+import { debugLog } from "./bridge-log";
 import * as t from "./bridge-translation";
 
 const WIDTH = 1920;
@@ -93,7 +94,7 @@ export async function createTestStream(): Promise<
     debugLog("NativeStream: Тестовый поток создан, дорожек: " + stream.getTracks().length);
     return { success: true, stream, streamId: stream.id };
   } catch (error: unknown) {
-    const message = errorMessage(error);
+    const message = crossWorldErrorMessage(error);
     debugLog("NativeStream: Ошибка создания тестового потока: " + message);
     return { success: false, error: message };
   }
@@ -136,7 +137,7 @@ export function startCommandTestStream(bus: BridgeEvents): void {
     step();
     stream = canvas.captureStream(FPS);
   } catch (error: unknown) {
-    debugLog("NativeStream: Ошибка команды тестового потока: " + errorMessage(error));
+    debugLog("NativeStream: Ошибка команды тестового потока: " + crossWorldErrorMessage(error));
     return;
   }
   debugLog("NativeStream: Поток команды создан " + stream.id);
@@ -180,7 +181,7 @@ export function startSharedTestStream(bus: BridgeEvents): void {
     step();
     stream = canvas.captureStream(FPS);
   } catch (error: unknown) {
-    const message = errorMessage(error);
+    const message = crossWorldErrorMessage(error);
     debugLog("NativeStream: Ошибка общего тестового потока: " + message);
     bus.emit("native-stream-error", { error: message });
     return;

@@ -8,10 +8,12 @@ import type { WebContents } from "electron";
 import { keptForPage } from "../../../common/app-facts";
 import { getConfigItem, setConfigItem } from "../../../common/config-util";
 import { Html, html } from "../../../common/html";
+import { pageScript } from "../../../common/page-script";
 import * as t from "../../../common/translation-util";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { ForwardedMessage } from "../../../common/typed-ipc";
 import type { TabRole } from "../../../common/types";
+import { WEBVIEW_PARTITION } from "../../../common/webview-partition";
 import { generateNodeFromHtml } from "./base";
 import { contextMenu } from "./context-menu";
 import { cssString } from "../utils/format";
@@ -36,8 +38,6 @@ const shouldSilentWebview = getConfigItem("silent", false);
 
 /** The server's web client shows its own header and footer on public pages; the app has its own frame. */
 const FIXED_CSS = ".portico-wrap > .header {display: none;} .portico-container > .footer {display: none;}";
-
-export const WEBVIEW_PARTITION = "persist:webviewsession";
 
 /** The main process's `webContents` module: one object for the page's life, each read of it a bridge round trip. */
 const contentsModule = () => keptForPage("webContents", () => remoteWebContents);
@@ -129,9 +129,7 @@ export class WebView {
     properties.$root.append($pane);
     await attached;
     const selector = `webview[data-tab-id="${cssString(String(properties.tabIndex))}"]`;
-    const id: unknown = await properties.rootWebContents.executeJavaScript(
-      `(${guestIdOf.toString()})(${JSON.stringify(selector)})`,
-    );
+    const id: unknown = await properties.rootWebContents.executeJavaScript(pageScript(guestIdOf, selector));
     if (typeof id !== "number") throw new TypeError("Failed to get WebContents ID");
     return new WebView(properties, id, $pane, $webview);
   }

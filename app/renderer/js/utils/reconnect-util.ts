@@ -3,6 +3,7 @@
 
 import * as backoff from "backoff";
 import { Logger } from "../../../common/logger-util";
+import { pageScript } from "../../../common/page-script";
 import { pageChannels } from "../../../common/typed-ipc-renderer";
 import type { WebView } from "../components/webview";
 
@@ -97,7 +98,7 @@ export class ReconnectUtil {
     try {
       const guest = this.webview.getWebContents();
       void guest
-        .executeJavaScript(`(${showOfflineLines.toString()})(${JSON.stringify(OFFLINE_LINES)})`)
+        .executeJavaScript(pageScript(showOfflineLines, OFFLINE_LINES))
         .catch(() => undefined);
     } catch {
       // A guest that is gone has no page to update.

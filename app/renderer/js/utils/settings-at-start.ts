@@ -7,7 +7,7 @@ import { appPath } from "../../../common/app-facts";
 import * as ConfigUtil from "../../../common/config-util";
 import * as EnterpriseUtil from "../../../common/enterprise-util";
 import type { Config } from "../../../common/settings-schemas";
-import { WEBVIEW_PARTITION } from "../components/webview";
+import { WEBVIEW_PARTITION } from "../../../common/webview-partition";
 
 /** The proxy configuration the settings file asks for, after moving the legacy switch. */
 export function proxyConfigFromSettings(): ProxyConfig {

@@ -12,7 +12,7 @@ import { publicPath } from "../../../../common/paths";
 import type { Config, ConfigKey } from "../../../../common/settings-schemas";
 import * as t from "../../../../common/translation-util";
 import { pageChannels } from "../../../../common/typed-ipc-renderer";
-import { WEBVIEW_PARTITION } from "../../components/webview";
+import { WEBVIEW_PARTITION } from "../../../../common/webview-partition";
 import { rootWebContents } from "../../utils/page-state";
 import { find, generateSelectHtml, generateSettingOption } from "./base-section";
 import { spellcheckerLanguageNames } from "./spellchecker-languages";

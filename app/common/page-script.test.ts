@@ -29,6 +29,12 @@ describe("pageScript", () => {
     expect(run(script)).toEqual([true, true]);
   });
 
+  it("hands a helper function in as its own source, beside data", () => {
+    const helper = (n: number) => n * 2;
+    const script = pageScript((double: typeof helper, n: number) => double(n), helper, 21);
+    expect(run(script)).toBe(42);
+  });
+
   it("runs a function with no arguments", () => {
     expect(run(pageScript(() => "ran"))).toBe("ran");
   });

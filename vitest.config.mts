@@ -1,25 +1,26 @@
 import { defineConfig } from "vitest/config";
 import { fileURLToPath } from "node:url";
+import standInModules from "./test/electron/stand-in-modules.json" with { type: "json" };
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-const standIn = here("./test/electron/index.ts");
+const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 // Every import of Electron (ours and that of packages such as electron-store)
 // lands on the one stand-in under test/electron.
-const alias = [
-  { find: /^electron(\/(main|renderer|common))?$/, replacement: standIn },
-  { find: /^velto:remote$/, replacement: standIn },
-  { find: /^@electron\/remote\/main$/, replacement: here("./test/electron/remote-main.ts") },
-  { find: /^@electron\/remote$/, replacement: here("./test/electron/remote.ts") },
-];
+const alias = Object.entries(standInModules).map(([name, file]) => ({
+  find: new RegExp(`^${escaped(name)}$`),
+  replacement: here(`./test/electron/${file}`),
+}));
 
 // ESM packages that import "electron" are run through Vite so the alias applies;
 // CommonJS ones are caught by the require hook in the setup file.
 const inline = [/electron-store/, /[\\/]conf[\\/]/, /electron-window-state/, /electron-updater/, /electron-log/, /@sentry[\\/]electron/];
 
+const standInFolder = here("./test/electron/temp-folder-setup.ts");
 const shared = {
   alias,
   setupFiles: [here("./test/electron/setup.ts")],
+  globalSetup: [standInFolder],
   server: { deps: { inline } },
   environment: "node" as const,
 };
@@ -46,7 +47,7 @@ export default defineConfig({
           name: "wine",
           // The Windows capture module under Wine: one build, prefix and X display for the whole run.
           include: ["native-addon/**/*.wine.test.ts"],
-          globalSetup: [here("./test/wine-setup.ts")],
+          globalSetup: [standInFolder, here("./test/wine-setup.ts")],
           testTimeout: 120000,
           hookTimeout: 180000,
         },
