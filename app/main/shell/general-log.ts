@@ -24,7 +24,7 @@ export function redactLogValue(value: unknown): unknown {
  * apart (log.info("jwt", token)) are paired here: the value after a secret's name goes,
  * unless it only says whether something is there (true, false, null, undefined).
  */
-export function redactLogValues(values: readonly unknown[]): unknown[] {
+function redactLogValues(values: readonly unknown[]): unknown[] {
   let named = false;
   return values.map((value) => {
     // A value is never the name of the next one, whatever it says.
