@@ -181,17 +181,29 @@ describe("secrets in log lines", () => {
     expect(text).toMatch(/\n\s+at /);
   });
 
-  // A rule that backtracks over such a line would take minutes here, not milliseconds.
-  it("takes time in proportion to the length of a long line built to slow it down", () => {
-    const size = 1_000_000;
+  // A rule that backtracks over such a line would take minutes here, not milliseconds. Its
+  // time is weighed against a line of the same length with nothing to hide, so a busy machine
+  // slows both alike; the short line first, so a backtracking rule fails in seconds.
+  it("takes time in proportion to the length of a long line built to slow it down", { timeout: 120_000 }, () => {
+    const timed = (line: string) => {
+      const start = performance.now();
+      redactLogText(line);
+      return performance.now() - start;
+    };
     const units = [
       ...["token", '"jwt":"', "\\", '\\"', "Bearer ", "cookie: a=b;", '"token":{', "x-token-", "jwt%3D"],
       ...["%22jwt%22%3A%22", "%2522token%2522%253A", "jwt%253D", '["authorization","a', "'authorization' => '", "Authorization: Negotiate "],
       ...["authorization: a=b,", "jwt ", "token a1", "eyJ", "eyJa.", "%2AeyJ", "http://a:", "a://b:c"],
     ];
-    for (const unit of units) {
-      const line = unit.repeat(Math.ceil(size / unit.length));
-      expect(redactLogText(line).length).toBeGreaterThan(0);
+    for (const size of [100_000, 1_000_000]) {
+      const plain = "plain words of a line ".repeat(Math.ceil(size / 22));
+      const baseline = [timed(plain), timed(plain), timed(plain)].sort((a, b) => a - b)[1];
+      for (const unit of units) {
+        const line = unit.repeat(Math.ceil(size / unit.length));
+        // Linear units take up to a few times the plain line here, a backtracking one hundreds; the
+        // better of two runs, so that one pause of the machine is not taken for either.
+        expect({ unit, size, withinBudget: Math.min(timed(line), timed(line)) < 20 * baseline }).toEqual({ unit, size, withinBudget: true });
+      }
     }
   });
 });
