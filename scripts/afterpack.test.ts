@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { selfSigningEnv, verifiesWith } from "../test/fixtures/release/certificates";
+import { installFakeTools } from "../test/fixtures/release/fake-tools";
 import { copyReleaseFiles, lines, runHook, SCRIPT_TIMEOUT } from "../test/fixtures/release/project";
 import { placeBinary } from "../test/fixtures/release/windows-binaries";
 import { releaseWorkspace } from "../test/fixtures/release/workspace";
@@ -17,12 +18,14 @@ describe("findFiles", () => {
       writeFileSync(join(root, file), "");
     }
     symlinkSync(root, join(root, "sub", "loop"));
+    // Found like a file: the signature check verifies what it points to; the signing scripts leave it alone.
+    symlinkSync(join(root, "z.exe"), join(root, "sub", "link.exe"));
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it("finds every ending without regard to case, depth first in listing order, without entering links to folders", () => {
+  it("finds every ending without regard to case, depth first in listing order, with links to files, without entering links to folders", () => {
     const found = findFiles(root, [".node", ".exe", ".dll"]).map((p) => p.slice(root.length + 1));
-    expect([...found].sort()).toEqual(["a.DLL", "sub/deep.Node", "sub/inner/x.exe", "z.exe"]);
+    expect([...found].sort()).toEqual(["a.DLL", "sub/deep.Node", "sub/inner/x.exe", "sub/link.exe", "z.exe"]);
     // A folder's finds stand together where the folder stands in its parent's listing.
     const order = readdirSync(root).filter((name) => name !== "b.txt");
     expect(found.map((p) => p.split("/")[0]).filter((name, i, all) => all.indexOf(name) === i)).toEqual(order);
@@ -94,6 +97,34 @@ describe("the Windows packaging hook, called with a context object", { timeout: 
     expect(lines(run.stderr)).toEqual([notFound, notFound]);
     expect(lines(run.stdout).slice(-3)).toEqual([`[afterpack] Signing: ${helper}`, "[afterpack] OK: helper.dll", "[afterpack] Signing complete: 1 signed, 0 failed"]);
     expect(verifiesWith(helper, work.maker)).toBe(true);
+  });
+
+  it.each([
+    ["the default signing script names a link and leaves it", "default", true],
+    ["osslsigncode replaces a link by a signed file", "self", false],
+  ] as const)("%s; the file it points to stays as it was", async (_case, signing, keepsLink) => {
+    const { project, out, resources, hook } = packedProject({ built: true });
+    const elsewhere = placeBinary(work.binaries.library, join(project, "elsewhere", "shared.dll"));
+    const link = join(resources, "app.asar.unpacked", "lib", "shared.dll");
+    mkdirSync(join(link, ".."), { recursive: true });
+    symlinkSync(elsewhere, link);
+    const before = readFileSync(elsewhere);
+    const tools = installFakeTools(work.fresh("tools"), work.maker);
+    const env =
+      signing === "default"
+        ? { ...tools.env, CERT_THUMBPRINT: "0123456789abcdef0123456789abcdef01234567", TIMESTAMP_URL: "http://timestamp.example/" }
+        : selfSigningEnv(work.maker);
+    const run = await runHook(hook, context(out), { cwd: project, env });
+    expect(run.status).toBe(0);
+    expect(lines(run.stdout)).toContain("[afterpack] Signing complete: 3 signed, 0 failed");
+    expect(readFileSync(elsewhere).equals(before)).toBe(true);
+    expect(lstatSync(link).isSymbolicLink()).toBe(keepsLink);
+    expect(verifiesWith(link, work.maker)).toBe(!keepsLink);
+    if (keepsLink) {
+      expect(lines(run.stdout)).toContain(`[sign] Not signed through a link: ${link} -> ${elsewhere}`);
+      expect(tools.calls().map((call) => call.argv.at(-1))).not.toContainEqual(expect.stringContaining("shared.dll"));
+    }
+    for (const folder of ["app", "app.asar.unpacked"]) expect(verifiesWith(join(resources, folder, "dist-electron", "native-addon.node"), work.maker)).toBe(true);
   });
 
   it("ends with the error when a file stands where a target folder belongs", async () => {

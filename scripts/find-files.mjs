@@ -1,7 +1,9 @@
 // The release scripts' file search: depth first, in the order the file system
 // lists a folder, endings compared without regard to case (Windows names
 // "X.DLL" and "x.dll" alike). Links to folders are not entered, so a link
-// loop cannot trap the search.
+// loop cannot trap the search. Links to files are found like files: the
+// signature check verifies what they point to, and the signing scripts name
+// them and leave them unsigned (`links.mjs`).
 
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";

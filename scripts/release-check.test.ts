@@ -1,8 +1,8 @@
 // The signature check and the manual signing, started as processes from
 // another working folder with the fake signtool, over a small release tree.
 
-import { readdirSync, statSync } from "node:fs";
-import { basename, join, relative } from "node:path";
+import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
+import { basename, dirname, join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 import { signWith, verifiesWith } from "../test/fixtures/release/certificates";
 import { failingFor, installFakeTools } from "../test/fixtures/release/fake-tools";
@@ -215,6 +215,45 @@ describe("the manual signing", { timeout: SCRIPT_TIMEOUT }, () => {
     expect(missing.status).toBe(1);
     expect(lines(missing.stderr)).toEqual([`[SIGN] File not found: ${join(setup.cwd, "missing.node")}`]);
     expect(lines(missing.stdout).at(-1)).toBe("[SIGN] OK: Tavro.exe");
+  });
+
+  it("names each link and leaves it unsigned, with or without paths, while the check still verifies what it points to", async () => {
+    const setup = setUp({ "release/win-unpacked/Tavro.exe": false, "elsewhere/shared.dll": false, "elsewhere/module.node": false, "elsewhere/signed.dll": true });
+    const abs = (file: string) => join(setup.project, file);
+    // A release binary and a fixed target that are links to files outside, and one link to a file signed already.
+    const links: [link: string, target: string][] = [
+      ["release/win-unpacked/shared.dll", "elsewhere/shared.dll"],
+      ["dist-electron/native-addon.node", "elsewhere/module.node"],
+      ["release/win-unpacked/signed.dll", "elsewhere/signed.dll"],
+    ];
+    for (const [link, target] of links) {
+      mkdirSync(dirname(abs(link)), { recursive: true });
+      symlinkSync(abs(target), abs(link));
+    }
+    const targets = () => links.map(([, target]) => readFileSync(abs(target)));
+    const before = targets();
+    const linkLine = ([link, target]: [string, string]) => `[SIGN] Not signed through a link: ${abs(link)} -> ${abs(target)}`;
+
+    const all = await runScript(setup, "sign-native-addon.mjs");
+    expect(targets()).toEqual(before);
+    expect(all.status).toBe(0);
+    const out = lines(all.stdout);
+    for (const pair of links) expect(out).toContain(linkLine(pair));
+    expect(out).toEqual(expect.arrayContaining(["Signed:  1", "Failed:  0", "  [VERIFIED] release/win-unpacked/Tavro.exe"]));
+    expect(out.filter((line) => line.startsWith("  [") && line.includes(".dll"))).toEqual([]);
+    const given = await runScript(setup, "sign-native-addon.mjs", [abs(links[0][0])]);
+    expect(given.status).toBe(0);
+    expect(lines(given.stdout)).toEqual([linkLine(links[0])]);
+
+    expect(targets()).toEqual(before);
+    for (const [link] of links) expect(lstatSync(abs(link)).isSymbolicLink()).toBe(true);
+    expect(setup.tools.calls().filter((call) => call.argv[0] === "sign").map((call) => call.argv.at(-1))).toEqual([abs("release/win-unpacked/Tavro.exe")]);
+
+    const check = await runScript(setup, "verify-signatures.mjs");
+    expect(check.status).toBe(1);
+    expect(lines(check.stdout)).toEqual(
+      expect.arrayContaining(["  [FAIL] release/win-unpacked/shared.dll", "  [OK]   release/win-unpacked/signed.dll", "  [FAIL] dist-electron/native-addon.node"]),
+    );
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { openSync, readSync, closeSync, renameSync, rmSync } from "node:fs";
 import { dirname, join, win32 } from "node:path";
 import { fileURLToPath } from "node:url";
+import { linkTarget } from "./links.mjs";
 import { failureText, runTool } from "./run-tool.mjs";
 
 const SCRIPTS = dirname(fileURLToPath(import.meta.url));
@@ -86,6 +87,13 @@ export async function signFile(path) {
   }
   const certificate = process.env.ORVIK_SELF_SIGN_P12;
   if (!certificate) {
+    // The default script signs in place, which through a link rewrites the file it points to.
+    // osslsigncode below writes a new file and renames it over the link instead.
+    const target = linkTarget(path);
+    if (target !== undefined) {
+      console.log(`[sign] Not signed through a link: ${path} -> ${target}`);
+      return false;
+    }
     await signWithDefaultScript(path);
     return true;
   }

@@ -5,6 +5,7 @@
 import { existsSync, statSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import { findFiles } from "./find-files.mjs";
+import { linkTarget } from "./links.mjs";
 import { fromProject, PROJECT_ROOT, RELEASE, signtool } from "./signtool.mjs";
 
 // The packaging step keeps the key server's own signature; here it gets the maker's.
@@ -48,6 +49,14 @@ export async function signFile(path) {
   return true;
 }
 
+/** signtool signs in place, so a link is named and left unsigned: its target may lie anywhere. */
+function leftAsLink(path) {
+  const target = linkTarget(path);
+  if (target === undefined) return false;
+  console.log(`[SIGN] Not signed through a link: ${path} -> ${target}`);
+  return true;
+}
+
 async function isVerified(path) {
   const result = await signtool(["verify", "/pa", path], "ignore");
   return result.status === 0;
@@ -56,7 +65,9 @@ async function isVerified(path) {
 async function signGiven(paths) {
   let failed = false;
   for (const path of paths) {
-    if (!(await signFile(resolve(path)))) failed = true;
+    const file = resolve(path);
+    if (leftAsLink(file)) continue;
+    if (!(await signFile(file))) failed = true;
   }
   return failed ? 1 : 0;
 }
@@ -67,7 +78,9 @@ async function signAll() {
   const signed = [];
   const failed = [];
   const skipped = [];
-  const sign = async (file) => ((await signFile(file)) ? signed : failed).push(file);
+  const sign = async (file) => {
+    if (!leftAsLink(file)) ((await signFile(file)) ? signed : failed).push(file);
+  };
   for (const file of FIXED_TARGETS) {
     if (existsSync(file)) await sign(file);
     else skipped.push(file);

@@ -15,6 +15,13 @@ if not defined TIMESTAMP_URL (
   echo [sign.bat] TIMESTAMP_URL is not set 1>&2
   exit /b 2
 )
+rem signtool signs in place: through a link (a reparse point, "l" among the file's
+rem attributes) it would rewrite the file the link points to, wherever that lies.
+set "ATTRIBUTES=%~a1"
+if defined ATTRIBUTES if not "%ATTRIBUTES:l=%"=="%ATTRIBUTES%" (
+  echo [sign.bat] Not signed through a link: "%~1" 1>&2
+  exit /b 3
+)
 if not defined SIGNTOOL set "SIGNTOOL=signtool"
 "%SIGNTOOL%" sign /sha1 "%CERT_THUMBPRINT%" /fd SHA256 /t "%TIMESTAMP_URL%" /d "Tavro" "%~1"
 if errorlevel 1 exit /b 1

@@ -47,6 +47,19 @@ export function parseUploadUrl(rawUrl: string): UploadReference | undefined {
   return { origin: url.origin, pathId: segments.join("/"), kind };
 }
 
+/**
+ * Whether an upload address could give this path id: the upload's own address reads
+ * back as it. A path id from anywhere else (a file on disk) is trusted only then.
+ */
+export function isUploadPathId(pathId: string): boolean {
+  try {
+    return parseUploadUrl(downloadAddress({ origin: "https://upload.invalid", pathId }))?.pathId === pathId;
+  } catch {
+    // A lone surrogate cannot be encoded, so no address holds it.
+    return false;
+  }
+}
+
 /** A server's folder name: host and non-default port, every other character "_". */
 export function hostFolder(origin: string): string {
   let host: string;

@@ -489,6 +489,68 @@ describe("acknowledgements", () => {
     expect(pendingOf()).toEqual([]);
   });
 
+  it("drops pending records it could not have written, with a log line, and never posts or acts on them", async () => {
+    const own = uploads.add({ path: "u1/own.png", bytes: "kept wrong" });
+    const vault = makeVault();
+    vault.noteRequest(own.url);
+    await vault.idle();
+    // Files a crafted record could name: the vault's identity, a copy acknowledged before, and one outside any path id.
+    const identity = path.join(root, "installation-id");
+    vault.installationId();
+    const acknowledged = path.join(hostDir(), "files", "2", "u1", "other.png");
+    const stray = path.join(hostDir(), "files", "temporary", "u1", "x.png");
+    for (const file of [acknowledged, stray]) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, "keep me");
+    }
+    const sha256 = "0".repeat(64);
+    const crafted: unknown[] = [
+      { path_id: "1/../../../installation-id", sha256 },
+      { path_id: "9/../2/u1/other.png", sha256 },
+      { path_id: "2//u1/other.png", sha256 },
+      { path_id: "/2/u1/other.png", sha256 },
+      { path_id: "temporary/u1/x.png", sha256 },
+      { path_id: 2, sha256 },
+      null,
+      "2/u1/other.png",
+    ];
+    fs.writeFileSync(path.join(hostDir(), "pending-acks.json"), JSON.stringify([...crafted, ...pendingOf()]));
+    // A server that calls every copy it is told of a mismatch.
+    const posted: { path_id: string }[][] = [];
+    server.route("POST", "/json/attachments/ack", (req, res) => {
+      const files = JSON.parse(new URLSearchParams(req.body.toString()).get("files")!) as { path_id: string }[];
+      posted.push(files);
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ result: "success", acked: [], rejected: Object.fromEntries(files.map((f) => [f.path_id, "sha256_mismatch"])) }));
+    });
+    await vault.flushAcks(server.origin);
+    vault.stop();
+
+    expect(posted).toEqual([[{ path_id: own.pathId, sha256: sha("kept wrong") }]]);
+    expect(vault.localFile(own.url)).toBeUndefined();
+    for (const file of [identity, acknowledged, stray]) expect(fs.existsSync(file), file).toBe(true);
+    expect(logs.filter((line) => line.startsWith("[file-vault] dropped a pending record"))).toEqual(
+      crafted.map((record) => "[file-vault] dropped a pending record that names no stored copy: " + JSON.stringify(record)),
+    );
+    expect(pendingOf()).toEqual([]);
+  });
+
+  it.each(["linux", "win32"] as const)("keeps every record it wrote itself, whatever the file's name (%s disk names)", async (diskPlatform) => {
+    const names = ["отчёт.pdf", "a b+c.txt", "100%.txt", "..x", "name. ", "it's (1).png", "a:b.txt", "CON", "x%2Fy"];
+    const all = names.map((name) => uploads.add({ path: `u1/${name}` }));
+    const vault = makeVault({ diskPlatform });
+    for (const upload of all) vault.noteRequest(upload.url);
+    await vault.idle();
+    expect(pendingOf()).toHaveLength(names.length);
+    await vault.flushAcks(server.origin);
+    vault.stop();
+    // Two downloads run at once, so the records stand in the order they finished.
+    const byPathId = (a: { path_id: string }, b: { path_id: string }) => a.path_id.localeCompare(b.path_id);
+    expect([...uploads.acks[0].files].sort(byPathId)).toEqual(all.map((u) => ({ path_id: u.pathId, sha256: u.sha256 })).sort(byPathId));
+    expect(logs).toEqual([]);
+    expect(pendingOf()).toEqual([]);
+  });
+
   it("stops serving a rejected copy at once when it cannot be deleted, and deletes it on a later try", async () => {
     const photo = uploads.add({ path: "u1/photo.png", bytes: "wrong" });
     const vault = makeVault({ ackDelayMs: 60_000 });

@@ -27,7 +27,7 @@ import {
 import { DigestingFileWriter } from "./digesting-writer";
 import { diskName, diskSegments, PART_SUFFIX } from "./disk-names";
 import { serveKeptFile, type VaultRequest, type VaultResponse } from "./serve";
-import { downloadAddress, hostFolder, identity, parseUploadUrl, vaultAddress } from "./upload-url";
+import { downloadAddress, hostFolder, identity, isUploadPathId, parseUploadUrl, vaultAddress } from "./upload-url";
 
 type Ref = Pick<UploadReference, "origin" | "pathId">;
 
@@ -36,6 +36,17 @@ const INSTALLATION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 function isPendingAck(value: unknown): value is PendingAck {
   const record = value as PendingAck | null;
   return typeof record === "object" && record !== null && typeof record.path_id === "string" && typeof record.sha256 === "string";
+}
+
+/** A record as a log line may show it: short, whatever the file held. */
+function describeRecord(record: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(record) ?? String(record);
+  } catch {
+    text = String(record);
+  }
+  return text.length > 200 ? text.slice(0, 200) + "…" : text;
 }
 
 function isWebStream(body: ResponseBody): body is ReadableStream<Uint8Array> {
@@ -296,13 +307,37 @@ export class FileVault {
     return path.join(this.hostDir(origin), PENDING_FILE);
   }
 
+  /**
+   * The pending records that the vault itself could have written. Any other (a path id
+   * no upload address gives, or one whose copy would lie outside the origin's folder)
+   * is dropped from the file with a log line, so it is never posted or acted on.
+   */
   private readPending(origin: string): PendingAck[] {
+    let list: unknown;
     try {
-      const list: unknown = JSON.parse(fs.readFileSync(this.pendingFile(origin), "utf8"));
-      return Array.isArray(list) ? list.filter(isPendingAck) : [];
+      list = JSON.parse(fs.readFileSync(this.pendingFile(origin), "utf8"));
     } catch {
       return [];
     }
+    if (!Array.isArray(list)) return [];
+    const kept = list.filter((record): record is PendingAck => this.isOwnRecord(origin, record));
+    if (kept.length === list.length) return kept;
+    for (const record of list) {
+      if (!kept.includes(record)) this.log("dropped a pending record that names no stored copy: " + describeRecord(record));
+    }
+    try {
+      this.writePending(origin, kept);
+    } catch {
+      // Still left out of every send; the next read drops it again.
+    }
+    return kept;
+  }
+
+  private isOwnRecord(origin: string, record: unknown): record is PendingAck {
+    if (!isPendingAck(record) || !isUploadPathId(record.path_id)) return false;
+    const files = path.resolve(this.hostDir(origin), FILES_FOLDER);
+    const relative = path.relative(files, path.resolve(this.filePath({ origin, pathId: record.path_id })));
+    return relative !== "" && relative !== ".." && !relative.startsWith(".." + path.sep) && !path.isAbsolute(relative);
   }
 
   private writePending(origin: string, list: PendingAck[]): void {

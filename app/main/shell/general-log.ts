@@ -3,7 +3,7 @@
 
 import { inspect } from "node:util";
 import log from "electron-log/main";
-import { redactLogText } from "../../common/log-redaction";
+import { HIDDEN, isSecretName, redactLogText } from "../../common/log-redaction";
 
 type LogHook = (typeof log.hooks)[number];
 
@@ -19,7 +19,23 @@ export function redactLogValue(value: unknown): unknown {
   return redactLogText(inspect(value, { depth: 5 }));
 }
 
-const redactLines: LogHook = (message) => ({ ...message, data: message.data.map(redactLogValue) });
+/**
+ * The values of one log call. The rule sees each alone, so a name and its value given
+ * apart (log.info("jwt", token)) are paired here: the value after a secret's name goes,
+ * unless it only says whether something is there (true, false, null, undefined).
+ */
+function redactLogValues(values: readonly unknown[]): unknown[] {
+  let named = false;
+  return values.map((value) => {
+    // A value is never the name of the next one, whatever it says.
+    const isValue = named;
+    named = !isValue && typeof value === "string" && isSecretName(value);
+    if (isValue && value !== null && value !== undefined && typeof value !== "boolean") return HIDDEN;
+    return redactLogValue(value);
+  });
+}
+
+const redactLines: LogHook = (message) => ({ ...message, data: redactLogValues(message.data) });
 (redactLines as unknown as Record<symbol, boolean>)[REDACTION_MARK] = true;
 
 /** Adds the rule to the general log once, however often this module is loaded. */
