@@ -21,6 +21,8 @@ export interface TestHttpsServer {
   requests: string[];
   /** An agent that trusts the test certificate (and nothing else). */
   agent: https.Agent;
+  /** The server's self-signed certificate (PEM). */
+  certificate: string;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startHttpsServer(routes: Record<string, Route>): Promise<T
     url: (pathname) => `https://127.0.0.1:${port}${pathname}`,
     requests,
     agent,
+    certificate: cert.toString("utf8"),
     close: () =>
       new Promise<void>((resolve) => {
         agent.destroy();
