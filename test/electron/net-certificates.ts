@@ -43,25 +43,33 @@ export function netErrorName(code: number): string {
 }
 
 const installedAnchors: string[] = [];
+// Made once per set of anchors: parsing every root at each connection would slow every test.
+let context: tls.SecureContext | undefined;
+let knownRoots: Set<string> | undefined;
 
 /** The machine's certificate store as the stand-in's network sees it. */
 export const systemCertificates = {
   /** Trusts `pem` (a CA or a self-signed server certificate) as an installed root, until the next reset. */
   trust(pem: string | Buffer): void {
     installedAnchors.push(new X509Certificate(pem).toString());
+    context = undefined;
   },
   /** Removes an installed root again. */
   distrust(pem: string | Buffer): void {
     const removed = new X509Certificate(pem).toString();
     const kept = installedAnchors.filter((anchor) => anchor !== removed);
     installedAnchors.splice(0, installedAnchors.length, ...kept);
+    context = undefined;
   },
-  /** Every anchor a chain may end in. */
-  anchors(): string[] {
-    return [...tls.rootCertificates, ...installedAnchors];
+  /** What a TLS connection verifies against: every anchor a chain may end in. */
+  secureContext(): tls.SecureContext {
+    context ??= tls.createSecureContext({ ca: [...tls.rootCertificates, ...installedAnchors] });
+    return context;
   },
   _reset(): void {
+    if (installedAnchors.length === 0) return;
     installedAnchors.length = 0;
+    context = undefined;
   },
 };
 
@@ -141,8 +149,8 @@ function endsInKnownRoot(peer: tls.DetailedPeerCertificate): boolean {
   for (let depth = 0; depth < 10 && current.issuerCertificate && current.issuerCertificate !== current; depth += 1) {
     current = current.issuerCertificate;
   }
-  const root = new X509Certificate(current.raw).toString();
-  return tls.rootCertificates.some((known) => new X509Certificate(known).toString() === root);
+  knownRoots ??= new Set(tls.rootCertificates.map((known) => new X509Certificate(known).toString()));
+  return knownRoots.has(new X509Certificate(current.raw).toString());
 }
 
 /** Chromium's own verdict; of several faults it reports the gravest, in its order. */
@@ -160,7 +168,7 @@ function chromiumVerdict(socket: tls.TLSSocket, hostname: string, peer: tls.Deta
 }
 
 /**
- * Checks the certificate of a TLS connection made with `systemCertificates.anchors()` and
+ * Checks the certificate of a TLS connection made with `systemCertificates.secureContext()` and
  * without rejecting anything itself; fails with Chromium's error when the server is not trusted.
  */
 export async function verifyServerCertificate(socket: tls.TLSSocket, hostname: string, proc: CertificateVerifyProc | null): Promise<void> {

@@ -93,7 +93,7 @@ async function secure(host: string, port: number, signal: AbortSignal, verifyPro
     ...(socket ? { socket } : { host, port }),
     // Chromium sends no server name for an address given as an IP literal.
     servername: net.isIP(host) ? undefined : host,
-    ca: systemCertificates.anchors(),
+    secureContext: systemCertificates.secureContext(),
     rejectUnauthorized: false,
     // The name is checked with the rest of the certificate, and reported in Chromium's order.
     checkServerIdentity: () => undefined,

@@ -120,7 +120,8 @@ function fakeSpawn(outcome: "spawn" | Error = "spawn") {
 function environment(extra: Partial<UpdateArchiveEnvironment> = {}): Partial<UpdateArchiveEnvironment> {
   return {
     platform: "win32",
-    download: { idleTimeoutMs: 2000 },
+    // Long enough for a busy machine; the cases of a server that falls silent shorten it.
+    download: { idleTimeoutMs: 10_000 },
     verifyInstaller: async () => undefined,
     spawn: fakeSpawn(),
     quit,
@@ -300,7 +301,8 @@ describe("download and archive failures", () => {
     ["a link entry", "/link.zip", "Refused archive entry setup.exe: links are not unpacked"],
   ])("%s fails the update with its reason", async (_case, address, reason) => {
     const url = address.startsWith("/") ? server.url(address) : address;
-    const answer = await update(url, { download: { idleTimeoutMs: 300 } });
+    const silent = address === "/stall.zip" || address === "/silent.zip";
+    const answer = await update(url, silent ? { download: { idleTimeoutMs: 300 } } : {});
     expect(answer.success).toBe(false);
     const error = (answer as { error: string }).error;
     if (typeof reason === "string") expect(error).toBe(reason);
