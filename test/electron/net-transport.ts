@@ -168,7 +168,8 @@ async function connectToProxy(proxy: ProxyServer, signal: AbortSignal, verifyPro
     return proxy.scheme === "https" ? await secure(proxy.host, proxy.port, signal, verifyProc, socket) : socket;
   } catch (error) {
     if (error instanceof Error && error.message === "net::ERR_ABORTED") throw error;
-    // Chromium names every failure to reach a proxy alike.
+    if (error instanceof Error && error.message.startsWith("net::ERR_CERT_")) throw netError("ERR_PROXY_CERTIFICATE_INVALID", error);
+    // Chromium names every other failure to reach a proxy alike.
     throw netError("ERR_PROXY_CONNECTION_FAILED", error);
   }
 }
