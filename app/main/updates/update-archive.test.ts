@@ -5,7 +5,7 @@ import path from "node:path";
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BrowserWindow as ElectronWindow, Session as ElectronSession } from "electron";
+import type { BrowserWindow as ElectronWindow } from "electron";
 import type { BrowserWindow as WindowType } from "../../../test/electron";
 import { makeZip } from "../../../test/support/zip";
 import { startHttpsServer, type TestHttpsServer } from "../../../test/support/https-server";
@@ -135,11 +135,7 @@ function updatesFolder(): string {
 }
 
 function pageOptions(extra: Partial<UpdateArchiveEnvironment> = {}) {
-  return { getMainWindow: () => mainWindow as unknown as ElectronWindow, session: asElectronSession(webviews), environment: environment(extra) };
-}
-
-function asElectronSession(session: typeof webviews): ElectronSession {
-  return session as unknown as ElectronSession;
+  return { getMainWindow: () => mainWindow as unknown as ElectronWindow, session: electron.asElectron(webviews), environment: environment(extra) };
 }
 
 function update(url: string, extra: Partial<UpdateArchiveEnvironment> = {}, notes?: string) {
@@ -327,7 +323,7 @@ describe("download and archive failures", () => {
 describe("downloadUpdate", () => {
   const temp = (name: string) => path.join(electron.app.getPath("temp"), name);
   const download = (address: string, file: string, extra: { onProgress?: (percent: number) => void } = {}) =>
-    archive.downloadUpdate(server.url(address), file, { session: asElectronSession(webviews), ...extra });
+    archive.downloadUpdate(server.url(address), file, { session: electron.asElectron(webviews), ...extra });
 
   it("follows five redirects, of either kind", async () => {
     const file = temp("five.zip");
