@@ -177,7 +177,7 @@ async function startUp(): Promise<void> {
 
   // The call window and the picker pages run in the default session, where
   // Electron would grant every permission (and the media switch drops the prompt).
-  prepareWebviewSession();
+  const webviewSession = prepareWebviewSession();
   installPermissionHandlers(session.defaultSession);
 
   // Channel handlers, in their fixed order.
@@ -188,7 +188,7 @@ async function startUp(): Promise<void> {
   registerHotkeyHandlers(callWindowManager);
   registerRestartAppTest();
   registerResetUpdateButton(pageOptions);
-  registerHandleVeltoUpdate(pageOptions);
+  registerHandleVeltoUpdate({ ...pageOptions, session: webviewSession });
   registerUpdateButtonRelay(pageOptions);
   registerStartUpdate(pageOptions);
   registerUpdateClientChannels(pageOptions);

@@ -40,7 +40,13 @@
  *   redirect not followed in manual mode fails with "Redirect was cancelled" (fetch rejects),
  *   cookies only with `useSessionCookies` or `credentials`, fetch answers without a final address.
  *   Each request sent (every hop) goes through the scheme handlers, `file:`, `fetchHandler`, then
- *   the network, and is recorded in `fetchCalls`.
+ *   the network, and is recorded in `fetchCalls`. On the network a request follows its session's
+ *   proxy (`setProxy`: rules, bypass rules, loopback never proxied without "<-loopback>", an http
+ *   proxy gets CONNECT for https; PAC scripts and SOCKS are not modelled), and a server's
+ *   certificate must chain to a trusted root (Node's, or one a test installs with
+ *   `systemNetwork.trustCertificate(pem)`, `distrustCertificate`) and pass `setCertificateVerifyProc`; failures carry
+ *   Chromium's names (net::ERR_CERT_AUTHORITY_INVALID, net::ERR_PROXY_CONNECTION_FAILED...).
+ *   `systemNetwork.setProxy(config)` is the machine's proxy, which the mode "system" (the default) uses.
  * - Chromium backing: `backWithChromium(contents, page, { preload })` from
  *   test/electron/chromium.ts (preload: a CommonJS file or a self-contained function; no context
  *   isolation; sendSync works); launcher `useChromium()` in test/chromium.ts (one browser per file).
@@ -129,6 +135,7 @@ export {
   WebFrameMain,
 };
 export { rendererFor, bindDefaultRenderer, IpcMain, IpcRenderer } from "./ipc";
+export { systemNetwork } from "./net";
 export type { RendererSide } from "./ipc";
 export { Session, DownloadItem, Cookies, PERMISSION_CHECK_TYPES, PERMISSION_REQUEST_TYPES, runtimePermissionDefault } from "./session";
 export type { ContentsBacking } from "./web-contents";

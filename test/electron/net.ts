@@ -1,14 +1,44 @@
 // Electron's net requests as its documentation describes them: a ClientRequest that reports
 // each redirect by its "redirect" event and cancels one nobody follows in manual mode, an
 // IncomingMessage that streams the body, and fetch built on them (whose answers carry no final
-// address, and which rejects a redirect in manual mode).
+// address, and which rejects a redirect in manual mode). What goes out to the network takes the
+// session's proxy and certificate checks (net-transport.ts).
 
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { fileURLToPath } from "node:url";
+import { onReset } from "./events";
+import { systemCertificates, type CertificateVerifyProc } from "./net-certificates";
+import { proxiesFor, type ProxyConfig } from "./net-proxy";
+import { sendOverNetwork } from "./net-transport";
 import type { Session } from "./session";
+
+const systemProxy: { config: ProxyConfig } = { config: { mode: "direct" } };
+
+/**
+ * The machine's own network settings, as an administrator would set them: the proxy of a
+ * session in the mode "system", and the certificates trusted beside Node's bundled roots.
+ */
+export const systemNetwork = {
+  setProxy(config: ProxyConfig): void {
+    systemProxy.config = { ...config };
+  },
+  get proxy(): ProxyConfig {
+    return systemProxy.config;
+  },
+  trustCertificate(pem: string | Buffer): void {
+    systemCertificates.trust(pem);
+  },
+  distrustCertificate(pem: string | Buffer): void {
+    systemCertificates.distrust(pem);
+  },
+};
+onReset(() => {
+  systemProxy.config = { mode: "direct" };
+  systemCertificates._reset();
+});
 
 export type RedirectMode = "follow" | "error" | "manual";
 
@@ -36,6 +66,7 @@ const CHROMIUM_MAX_REDIRECTS = 20;
 
 /** Chromium names its failures; the code under test sees these texts, not Node's. */
 function netError(error: unknown): Error {
+  if (error instanceof Error && error.message.startsWith("net::")) return error;
   const code = (error as { cause?: { code?: string } })?.cause?.code ?? (error as { code?: string })?.code;
   const name =
     code === "ECONNREFUSED" ? "ERR_CONNECTION_REFUSED" : code === "ENOTFOUND" ? "ERR_NAME_NOT_RESOLVED" : code === "ECONNRESET" ? "ERR_CONNECTION_RESET" : "ERR_FAILED";
@@ -122,6 +153,8 @@ export class ClientRequest extends EventEmitter {
   private closed = false;
   private response: IncomingMessage | undefined;
   private followPending: (() => void) | undefined;
+  /** Ends what is on the wire when the request is aborted. */
+  private readonly cancel = new AbortController();
 
   constructor(
     private readonly options: ClientRequestOptions,
@@ -180,6 +213,7 @@ export class ClientRequest extends EventEmitter {
     if (this.closed) return;
     if (!this.aborted) process.nextTick(() => this.emit("abort"));
     this.aborted = true;
+    this.cancel.abort();
     if (this.response && !this.response.readableEnded) {
       this.response.emit("aborted");
       this.response.destroy();
@@ -219,7 +253,13 @@ export class ClientRequest extends EventEmitter {
     const cookie = this.sendsCookies(url) ? this.session.cookies.headerFor(url) : "";
     if (cookie && !headers.has("cookie")) headers.set("cookie", cookie);
     if (this.options.origin && !headers.has("origin")) headers.set("origin", this.options.origin);
-    return new Request(url, { method, headers, body: body && method !== "GET" && method !== "HEAD" ? new Uint8Array(body) : undefined, redirect: "manual" });
+    return new Request(url, {
+      method,
+      headers,
+      body: body && method !== "GET" && method !== "HEAD" ? new Uint8Array(body) : undefined,
+      redirect: "manual",
+      signal: this.cancel.signal,
+    });
   }
 
   private async run(): Promise<void> {
@@ -292,8 +332,21 @@ export class ClientRequest extends EventEmitter {
   }
 }
 
+/** What of a session decides where one of its requests goes. */
+export interface SessionRouting {
+  protocol: { isProtocolHandled(scheme: string): boolean; request(url: string, init?: RequestInit): Promise<Response> };
+  fetchHandler: ((request: Request) => Response | undefined | Promise<Response | undefined>) | null;
+  proxyConfig: ProxyConfig;
+  certificateVerifyProc: CertificateVerifyProc | null;
+}
+
+/** The proxies a session's request to `url` tries, the machine's settings standing in for "system". */
+export function sessionProxies(handlers: SessionRouting, url: string) {
+  return proxiesFor(handlers.proxyConfig, new URL(url), systemProxy.config);
+}
+
 /** One request of a session, redirects not followed: its scheme handler, a file, the test hook or the network. */
-export async function sendOnce(request: Request, handlers: { protocol: { isProtocolHandled(scheme: string): boolean; request(url: string, init?: RequestInit): Promise<Response> }; fetchHandler: ((request: Request) => Response | undefined | Promise<Response | undefined>) | null }): Promise<Response> {
+export async function sendOnce(request: Request, handlers: SessionRouting): Promise<Response> {
   const url = new URL(request.url);
   const scheme = url.protocol.replace(/:$/, "");
   if (handlers.protocol.isProtocolHandled(scheme)) {
@@ -309,7 +362,7 @@ export async function sendOnce(request: Request, handlers: { protocol: { isProto
     if (answer) return answer;
   }
   if (scheme !== "http" && scheme !== "https") throw new Error("net::ERR_UNKNOWN_URL_SCHEME");
-  return globalThis.fetch(request, { redirect: "manual" });
+  return sendOverNetwork(request, { proxies: sessionProxies(handlers, request.url), verifyProc: handlers.certificateVerifyProc });
 }
 
 const NULL_BODY_STATUS = new Set([101, 204, 205, 304]);

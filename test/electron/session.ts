@@ -3,7 +3,9 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { app } from "./app";
 import { makeEvent, onReset } from "./events";
-import { fetchWithSession, sendOnce } from "./net";
+import { fetchWithSession, sendOnce, sessionProxies } from "./net";
+import type { CertificateVerifyProc } from "./net-certificates";
+import { pacString, proxyMode, type ProxyConfig } from "./net-proxy";
 import type { WebContents } from "./web-contents";
 
 type Handler = (request: Request) => Response | Promise<Response>;
@@ -501,15 +503,15 @@ export class Session extends EventEmitter {
   readonly proxies: unknown[] = [];
   readonly fetchCalls: FetchCall[] = [];
   readonly cleared: { cache: number; storage: unknown[] } = { cache: 0, storage: [] };
-  /** Test hook: answer `fetch` without the network (fall back to real fetch when it returns undefined). */
+  /** Test hook: answer `fetch` without the network (the request goes out when it returns undefined). */
   fetchHandler: ((request: Request) => Response | undefined | Promise<Response | undefined>) | null = null;
-  /** Test hook: the answer of `resolveProxy`. */
-  resolveProxyAnswer: (url: string) => string = () => "DIRECT";
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   devicePermissionHandler: unknown = null;
   displayMediaRequestHandler: unknown = null;
-  certificateVerifyProc: unknown = null;
+  certificateVerifyProc: CertificateVerifyProc | null = null;
+  /** The proxy record its requests follow: the machine's settings until `setProxy`. */
+  proxyConfig: ProxyConfig = { mode: "system" };
   private userAgent = app.userAgentFallback;
   private acceptLanguages = "";
   private preloadScripts: { id: string; type: string; filePath: string }[] = [];
@@ -533,14 +535,16 @@ export class Session extends EventEmitter {
     return this.storagePath;
   }
 
-  async setProxy(config: unknown): Promise<void> {
+  async setProxy(config: ProxyConfig): Promise<void> {
+    proxyMode(config);
     this.proxies.push(config);
+    this.proxyConfig = { ...config };
   }
   get lastProxy(): unknown {
     return this.proxies[this.proxies.length - 1];
   }
   async resolveProxy(url: string): Promise<string> {
-    return this.resolveProxyAnswer(url);
+    return pacString(sessionProxies(this, url));
   }
   async forceReloadProxyConfig(): Promise<void> {}
   async closeAllConnections(): Promise<void> {}
@@ -601,7 +605,7 @@ export class Session extends EventEmitter {
   setDisplayMediaRequestHandler(handler: unknown): void {
     this.displayMediaRequestHandler = handler;
   }
-  setCertificateVerifyProc(proc: unknown): void {
+  setCertificateVerifyProc(proc: CertificateVerifyProc | null): void {
     this.certificateVerifyProc = proc;
   }
   /**
@@ -749,7 +753,7 @@ export class Session extends EventEmitter {
     this.holdDownloads = false;
     this.heldDownloads.length = 0;
     this.downloadRequests.length = 0;
-    this.resolveProxyAnswer = () => "DIRECT";
+    this.proxyConfig = { mode: "system" };
     this.permissionRequestHandler = null;
     this.permissionCheckHandler = null;
     this.devicePermissionHandler = null;

@@ -1,5 +1,5 @@
 // A local HTTPS server for download tests, on 127.0.0.1 with the test-only
-// certificate under test/fixtures/tls, and an agent that trusts it.
+// certificate under test/fixtures/tls, which a test installs as trusted where it should be.
 
 import fs from "node:fs";
 import https from "node:https";
@@ -19,8 +19,8 @@ export interface TestHttpsServer {
   url(pathname: string): string;
   /** Paths requested so far, in order. */
   requests: string[];
-  /** An agent that trusts the test certificate (and nothing else). */
-  agent: https.Agent;
+  /** The server's self-signed certificate (PEM). */
+  certificate: string;
   close(): Promise<void>;
 }
 
@@ -38,14 +38,12 @@ export async function startHttpsServer(routes: Record<string, Route>): Promise<T
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const agent = new https.Agent({ ca: cert, keepAlive: false });
   return {
     url: (pathname) => `https://127.0.0.1:${port}${pathname}`,
     requests,
-    agent,
+    certificate: cert.toString("utf8"),
     close: () =>
       new Promise<void>((resolve) => {
-        agent.destroy();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,9 +1,10 @@
-// The vault's requests on the web-view session. A download goes through net.request, which
-// tells each redirect before it is followed: only web addresses are followed, a few hops at
-// most, and the address the answer came from is known. Other requests use the session's fetch.
+// The vault's requests on the web-view session. A download goes through the session's own
+// request, which tells each redirect before it is followed: only web addresses are followed,
+// a few hops at most, and the address the answer came from is known. Other requests use the
+// session's fetch.
 
-import { Readable } from "node:stream";
-import { net, type Session } from "electron";
+import type { Session } from "electron";
+import { sessionGet } from "../shell/session-request";
 import type { FetchInit, FetchResponse } from "./constants";
 
 /** Most redirects one download follows (a login page, a storage address, a signed link...). */
@@ -24,46 +25,30 @@ function redirectRefusal(target: string, hops: number): string | undefined {
 }
 
 /** A GET as the session's logged-in user, redirects checked and followed by hand. */
-export function downloadThroughSession(session: Session, url: string): Promise<FetchResponse> {
-  return new Promise((resolve, reject) => {
-    let current = url;
-    let hops = 0;
-    const request = net.request({ url, method: "GET", session, useSessionCookies: true, redirect: "manual" });
-    request.on("redirect", (_status, _method, target) => {
+export async function downloadThroughSession(session: Session, url: string): Promise<FetchResponse> {
+  let hops = 0;
+  const { status, url: answered, body } = await sessionGet({
+    session,
+    url,
+    useSessionCookies: true,
+    checkRedirect: (target) => {
       const refusal = redirectRefusal(target, hops);
-      if (refusal) {
-        reject(new Error(refusal));
-        request.abort();
-        return;
-      }
+      if (refusal) throw new Error(refusal);
       hops += 1;
-      current = target;
-      request.followRedirect();
-    });
-    request.on("response", (message) => {
-      // Electron's IncomingMessage is a Node readable stream.
-      const stream = message as unknown as Readable;
-      // A body given up before its end (a login page, a failed write) ends the request too.
-      stream.once("close", () => {
-        if (!stream.readableEnded) request.abort();
-      });
-      resolve({
-        status: message.statusCode,
-        ok: message.statusCode >= 200 && message.statusCode <= 299,
-        url: current,
-        // Handed on as it is: the vault streams it to disk without converting it twice.
-        body: stream,
-        json: async () => {
-          const chunks: Buffer[] = [];
-          for await (const chunk of stream) chunks.push(chunk as Buffer);
-          return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
-        },
-      });
-    });
-    // Before the answer this fails the download; later, the body's stream carries the error.
-    request.on("error", reject);
-    request.end();
-  });
+    },
+  }).answer;
+  return {
+    status,
+    ok: status >= 200 && status <= 299,
+    url: answered,
+    // Handed on as it is: the vault streams it to disk without converting it twice.
+    body,
+    json: async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of body) chunks.push(chunk as Buffer);
+      return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
+    },
+  };
 }
 
 /** The session's fetch for requests other than downloads (acknowledgements). */

@@ -1,94 +1,126 @@
-// The update archive's download: one https GET at a time, at most five
-// redirects, an idle timeout, progress per piece, and no file left behind on failure.
+// The update archive's download, on the web-view session so that it takes the proxy chosen in
+// the settings and the certificates the operating system trusts: https only, at most five
+// redirects, an idle limit, progress per piece, and no file left behind on failure.
 
 import fs from "node:fs";
-import https from "node:https";
-import type { IncomingMessage } from "node:http";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { Session } from "electron";
 import log from "electron-log/main";
+import { headerValue, sessionGet, type SessionAnswer, type SessionExchange } from "../shell/session-request";
 
 const MAX_REDIRECTS = 5;
 /** A download that receives nothing for this long is given up. */
 const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 
 export interface DownloadOptions {
-  /** Test-only: an agent that trusts the local test server's certificate. */
-  agent?: https.Agent;
+  /** The web-view session, whose proxy and trusted certificates the download goes out with. */
+  session: Session;
   idleTimeoutMs?: number;
   /** Called with the unrounded percentage for every piece of the body. */
   onProgress?: (percent: number) => void;
 }
 
-function discard(response: IncomingMessage): void {
-  response.resume();
-  response.on("error", () => undefined);
+/** Only https is fetched, for the first address and every redirect target alike. */
+function httpsAddress(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== "https:") throw new Error(`Protocol "${url.protocol}" not supported. Expected "https:"`);
+  return url.href;
 }
 
-interface Exchange {
-  response: IncomingMessage;
-  /** Why the exchange was cut off by us, when it was. */
-  cutOff: () => Error | undefined;
-}
+/**
+ * The network stack has no idle limit of its own: this one gives up the exchange in hand
+ * when nothing has arrived for the limit's time, waiting for an answer or inside its body.
+ */
+class IdleLimit {
+  private timer: NodeJS.Timeout | undefined;
+  private exchange: SessionExchange | undefined;
+  expired: Error | undefined;
 
-/** One GET; resolves with the answer's head, the body still unread. */
-function get(address: URL, options: DownloadOptions): Promise<Exchange> {
-  return new Promise((resolve, reject) => {
-    let cause: Error | undefined;
-    // https.get throws at once for another scheme; that message is the failure's.
-    const request = https.get(address, { agent: options.agent }, (response) => resolve({ response, cutOff: () => cause }));
-    // The socket's idle timeout also covers a body that stops arriving.
-    request.setTimeout(options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS, () => {
-      cause = new Error("Download timed out");
-      request.destroy(cause);
-    });
-    request.on("error", (error) => reject(cause ?? error));
-  });
+  constructor(private readonly ms: number) {}
+
+  watch(exchange: SessionExchange): void {
+    this.exchange = exchange;
+    this.poke();
+  }
+
+  poke(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = new Error("Download timed out");
+      this.exchange?.abort(this.expired);
+    }, this.ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
 }
 
 /** Follows redirects (at most five in a row) to the 2xx answer whose body is the file. */
-async function openDownload(first: string, options: DownloadOptions): Promise<Exchange> {
-  let address = new URL(first);
-  for (let redirectsLeft = MAX_REDIRECTS; ; redirectsLeft -= 1) {
-    const answer = await get(address, options);
-    const { response } = answer;
-    const status = response.statusCode ?? 0;
-    const location = response.headers.location;
+async function openDownload(first: string, options: DownloadOptions, idle: IdleLimit): Promise<SessionAnswer> {
+  let redirects = 0;
+  const redirectTo = (target: string): string => {
+    if (redirects === MAX_REDIRECTS) throw new Error("Too many redirects");
+    redirects += 1;
+    return httpsAddress(target);
+  };
+  let address = httpsAddress(first);
+  for (;;) {
+    const exchange = sessionGet({
+      session: options.session,
+      url: address,
+      // The announced length is checked against the body as received: no encoding may come between.
+      headers: { "Accept-Encoding": "identity" },
+      checkRedirect: (target) => {
+        redirectTo(target);
+        idle.poke();
+      },
+    });
+    idle.watch(exchange);
+    const answer = await exchange.answer;
+    idle.poke();
+    const { status } = answer;
+    const location = headerValue(answer.headers, "location");
     if (status >= 300 && status <= 399 && location) {
-      discard(response);
-      if (redirectsLeft === 0) throw new Error("Too many redirects");
-      address = new URL(location, address);
+      // A 3xx the network stack does not follow itself (300, 304, 305, 306) is still a redirect here.
+      exchange.abort();
+      address = redirectTo(new URL(location, answer.url).href);
       continue;
     }
     if (status < 200 || status > 299) {
       // An error page is never saved as the archive.
-      discard(response);
+      exchange.abort();
       throw new Error(`Download failed: HTTP ${status}`);
     }
     return answer;
   }
 }
 
-function announcedLength(response: IncomingMessage): number {
-  const header = response.headers["content-length"];
+function announcedLength(answer: SessionAnswer): number {
+  const header = headerValue(answer.headers, "content-length");
   if (!header || !/^\d+$/.test(header.trim())) return 0;
   return Number.parseInt(header, 10);
 }
 
 /** Downloads `address` into `destination`; a failed download leaves no file behind. */
-export async function downloadUpdate(address: string, destination: string, options: DownloadOptions = {}): Promise<void> {
+export async function downloadUpdate(address: string, destination: string, options: DownloadOptions): Promise<void> {
   const file = fs.createWriteStream(destination);
   const opened = new Promise<void>((resolve, reject) => {
     file.once("open", () => resolve());
     file.once("error", reject);
   });
+  const idle = new IdleLimit(options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS);
   try {
     await opened;
-    const { response, cutOff } = await openDownload(address, options);
-    const length = announcedLength(response);
+    const answer = await openDownload(address, options, idle).catch((error: unknown) => {
+      throw idle.expired ?? error;
+    });
+    const length = announcedLength(answer);
     let received = 0;
     const progress = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        idle.poke();
         received += chunk.length;
         const percent = length > 0 ? (received / length) * 100 : 0;
         options.onProgress?.(percent);
@@ -97,8 +129,8 @@ export async function downloadUpdate(address: string, destination: string, optio
       },
     });
     const incomplete = () => new Error(`Download incomplete: received ${received} of ${length} bytes`);
-    await pipeline(response, progress, file).catch((error: unknown) => {
-      throw cutOff() ?? (length > 0 && received < length ? incomplete() : error);
+    await pipeline(answer.body, progress, file).catch((error: unknown) => {
+      throw idle.expired ?? (length > 0 && received < length ? incomplete() : error);
     });
     if (length > 0 && received !== length) throw incomplete();
     log.info("Download completed");
@@ -111,5 +143,7 @@ export async function downloadUpdate(address: string, destination: string, optio
     });
     await fs.promises.rm(destination, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    idle.stop();
   }
 }

@@ -2,12 +2,14 @@ import { EventEmitter } from "node:events";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import type { ServerResponse } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { IncomingHttpHeaders, ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserWindow as ElectronWindow } from "electron";
 import type { BrowserWindow as WindowType } from "../../../test/electron";
 import { makeZip } from "../../../test/support/zip";
 import { startHttpsServer, type TestHttpsServer } from "../../../test/support/https-server";
+import { startHttpProxy, type TestProxy } from "../../../test/support/http-proxy";
 import { publicPath } from "../../common/paths";
 import { mainPageUrl } from "../security/sender-check";
 import type { UpdateArchiveEnvironment } from "./update-archive";
@@ -29,17 +31,37 @@ function serveZip(bytes: Buffer): (r: unknown, response: ServerResponse) => void
 }
 
 const stalled: ServerResponse[] = [];
+const heard: IncomingHttpHeaders[] = [];
 let server: TestHttpsServer;
 
 beforeAll(async () => {
   server = await startHttpsServer({
     "/update.zip": serveZip(installerZip),
-    // /hop/N answers N redirects in a row (relative Locations), then the archive.
+    // /hop/N answers N redirects in a row (relative Locations), then the archive; the redirects
+    // alternate between one the network stack follows itself (302) and one it hands over (300).
     "/hop/*": (request, response) => {
       const left = Number(request.url!.split("/").pop());
       if (left === 0) return serveZip(installerZip)(request, response);
-      response.writeHead(302, { location: `${left - 1}` }).end("moved");
+      response.writeHead(left % 2 === 0 ? 302 : 300, { location: `${left - 1}` }).end("moved");
     },
+    // /status/N answers N with a Location of the archive.
+    "/status/*": (request, response) => {
+      response.writeHead(Number(request.url!.split("/").pop()), { location: "/update.zip" }).end();
+    },
+    "/to-http/*": (request, response) => {
+      response.writeHead(Number(request.url!.split("/").pop()), { location: "http://127.0.0.1:9/update.zip" }).end();
+    },
+    // Compressed whenever the request allows it, the length announced being the compressed one.
+    "/gzip.zip": (request, response) => {
+      heard.push(request.headers);
+      const gzip = /gzip/.test(String(request.headers["accept-encoding"] ?? ""));
+      const body = gzip ? gzipSync(installerZip) : installerZip;
+      response.writeHead(200, { "content-length": body.length, ...(gzip ? { "content-encoding": "gzip" } : {}) });
+      response.end(body);
+    },
+    "/no-location": (_request, response) => response.writeHead(302).end("moved"),
+    // Never answers.
+    "/silent.zip": (_request, response) => void stalled.push(response),
     "/moved": (_request, response) => response.writeHead(302, { location: "/update.zip" }).end(),
     "/missing.zip": (_request, response) => response.writeHead(404, { "content-type": "text/html" }).end("<h1>Not found</h1>"),
     "/chunked.zip": (_request, response) => {
@@ -80,6 +102,7 @@ afterAll(async () => {
 
 let electron: Electron;
 let archive: typeof import("./update-archive");
+let webviews: ReturnType<Electron["session"]["fromPartition"]>;
 let mainWindow: WindowType;
 let started: { file: string; args: string[]; options: Record<string, unknown> }[];
 let quit: ReturnType<typeof vi.fn<() => void>>;
@@ -97,7 +120,8 @@ function fakeSpawn(outcome: "spawn" | Error = "spawn") {
 function environment(extra: Partial<UpdateArchiveEnvironment> = {}): Partial<UpdateArchiveEnvironment> {
   return {
     platform: "win32",
-    download: { agent: server.agent, idleTimeoutMs: 2000 },
+    // Long enough for a busy machine; the cases of a server that falls silent shorten it.
+    download: { idleTimeoutMs: 10_000 },
     verifyInstaller: async () => undefined,
     spawn: fakeSpawn(),
     quit,
@@ -110,11 +134,12 @@ function updatesFolder(): string {
   return path.join(electron.app.getPath("userData"), "updates");
 }
 
+function pageOptions(extra: Partial<UpdateArchiveEnvironment> = {}) {
+  return { getMainWindow: () => mainWindow as unknown as ElectronWindow, session: electron.asElectron(webviews), environment: environment(extra) };
+}
+
 function update(url: string, extra: Partial<UpdateArchiveEnvironment> = {}, notes?: string) {
-  return archive.handleVeltoUpdate(
-    { version: "9.9.9", downloadUrl: url, releaseNotes: notes },
-    { getMainWindow: () => mainWindow as unknown as ElectronWindow, environment: environment(extra) },
-  );
+  return archive.handleVeltoUpdate({ version: "9.9.9", downloadUrl: url, releaseNotes: notes }, pageOptions(extra));
 }
 
 function sentOn(channel: string): unknown[][] {
@@ -127,11 +152,15 @@ beforeEach(async () => {
   electron = await import("../../../test/electron");
   archive = await import("./update-archive");
   electron.standIn.ready();
+  // The machine trusts the update server's certificate, as it would a real server's.
+  electron.systemNetwork.trustCertificate(server.certificate);
+  webviews = electron.session.fromPartition("persist:webviewsession");
   mainWindow = new electron.BrowserWindow();
   await mainWindow.webContents.loadURL(mainPageUrl);
   started = [];
   quit = vi.fn<() => void>();
   server.requests.length = 0;
+  heard.length = 0;
 });
 
 describe("the question", () => {
@@ -170,7 +199,7 @@ describe("the question", () => {
   });
 
   it("refuses a record that is not an update record", async () => {
-    const answer = await archive.handleVeltoUpdate({ version: 9 }, { getMainWindow: () => mainWindow as unknown as ElectronWindow, environment: environment() });
+    const answer = await archive.handleVeltoUpdate({ version: 9 }, pageOptions());
     expect(answer).toEqual({ success: false, error: archive.INVALID_UPDATE_RECORD });
   });
 });
@@ -238,7 +267,7 @@ describe("on Windows", () => {
   it("refuses a call from a page of an unknown site without asking", async () => {
     const foreign = electron.webContents.create({}, "webview");
     await foreign.loadURL("https://elsewhere.example/");
-    archive.registerHandleVeltoUpdate({ getMainWindow: () => mainWindow as unknown as ElectronWindow, environment: environment() });
+    archive.registerHandleVeltoUpdate(pageOptions());
     const info = { version: "9.9.9", downloadUrl: server.url("/update.zip") };
     const refused = await electron.rendererFor(foreign).ipcRenderer.invoke("handle-velto-update", info);
     expect(refused.success).toBe(false);
@@ -254,7 +283,11 @@ describe("download and archive failures", () => {
     ["a 404 error page", "/missing.zip", "Download failed: HTTP 404"],
     ["six redirects in a row", "/hop/6", "Too many redirects"],
     ["an address that is not https", "http://127.0.0.1:9/update.zip", /Protocol "http:" not supported/],
-    ["a refused connection", "https://127.0.0.1:9/update.zip", /ECONNREFUSED/],
+    ["a redirect to http that the network stack would follow", "/to-http/302", /Protocol "http:" not supported/],
+    ["a redirect to http that it hands over", "/to-http/300", /Protocol "http:" not supported/],
+    ["a 3xx without a Location", "/no-location", "Download failed: HTTP 302"],
+    ["a refused connection", "https://127.0.0.1:9/update.zip", "net::ERR_CONNECTION_REFUSED"],
+    ["a server that never answers", "/silent.zip", "Download timed out"],
     ["a body cut short", "/short.zip", /^Download incomplete: received \d+ of \d+ bytes$/],
     ["a body that stops arriving", "/stall.zip", "Download timed out"],
     ["a file that is not a ZIP archive", "/not-a-zip.zip", /end of central directory/i],
@@ -264,7 +297,8 @@ describe("download and archive failures", () => {
     ["a link entry", "/link.zip", "Refused archive entry setup.exe: links are not unpacked"],
   ])("%s fails the update with its reason", async (_case, address, reason) => {
     const url = address.startsWith("/") ? server.url(address) : address;
-    const answer = await update(url, { download: { agent: server.agent, idleTimeoutMs: 300 } });
+    const silent = address === "/stall.zip" || address === "/silent.zip";
+    const answer = await update(url, silent ? { download: { idleTimeoutMs: 300 } } : {});
     expect(answer.success).toBe(false);
     const error = (answer as { error: string }).error;
     if (typeof reason === "string") expect(error).toBe(reason);
@@ -287,26 +321,77 @@ describe("download and archive failures", () => {
 });
 
 describe("downloadUpdate", () => {
-  it("follows five redirects", async () => {
-    const file = path.join(electron.app.getPath("temp"), "five.zip");
-    await archive.downloadUpdate(server.url("/hop/5"), file, { agent: server.agent });
+  const temp = (name: string) => path.join(electron.app.getPath("temp"), name);
+  const download = (address: string, file: string, extra: { onProgress?: (percent: number) => void } = {}) =>
+    archive.downloadUpdate(server.url(address), file, { session: electron.asElectron(webviews), ...extra });
+
+  it("follows five redirects, of either kind", async () => {
+    const file = temp("five.zip");
+    await download("/hop/5", file);
     expect(fs.readFileSync(file).equals(installerZip)).toBe(true);
     expect(server.requests).toEqual(["/hop/5", "/hop/4", "/hop/3", "/hop/2", "/hop/1", "/hop/0"]);
   });
 
+  it.each([301, 302, 303, 307, 308, 300, 304, 305, 306])("follows a %s with a Location", async (status) => {
+    const file = temp(`status-${status}.zip`);
+    await download(`/status/${status}`, file);
+    expect(server.requests).toEqual([`/status/${status}`, "/update.zip"]);
+    expect(fs.readFileSync(file).equals(installerZip)).toBe(true);
+  });
+
   it("reports 0 for every piece when no length is announced", async () => {
-    const file = path.join(electron.app.getPath("temp"), "chunked.zip");
+    const file = temp("chunked.zip");
     const progress: number[] = [];
-    await archive.downloadUpdate(server.url("/chunked.zip"), file, { agent: server.agent, onProgress: (p) => progress.push(p) });
+    await download("/chunked.zip", file, { onProgress: (p) => progress.push(p) });
     expect(progress.length).toBeGreaterThanOrEqual(2);
     expect(progress.every((percent) => percent === 0)).toBe(true);
     expect(fs.readFileSync(file).equals(installerZip)).toBe(true);
   });
 
-  it("trusts no certificate it was not given", async () => {
-    const file = path.join(electron.app.getPath("temp"), "untrusted.zip");
-    await expect(archive.downloadUpdate(server.url("/update.zip"), file)).rejects.toThrow(/self.signed|certificate/i);
+  it("asks for the body unencoded and sends none of the session's cookies", async () => {
+    await webviews.cookies.set({ url: server.url("/"), name: "sessionid", value: "chat-login" });
+    const file = temp("plain.zip");
+    await download("/gzip.zip", file);
+    expect(fs.readFileSync(file).equals(installerZip)).toBe(true);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatchObject({ "accept-encoding": "identity" });
+    expect(heard[0].cookie).toBeUndefined();
+  });
+
+  it.each([
+    ["a certificate the machine does not trust", () => electron.systemNetwork.distrustCertificate(server.certificate), "net::ERR_CERT_AUTHORITY_INVALID"],
+    ["a certificate the session refuses", () => webviews.setCertificateVerifyProc((_request, callback) => callback(-2)), "net::ERR_FAILED"],
+  ])("fails on %s and leaves no file", async (_case, distrust, reason) => {
+    distrust();
+    const file = temp("untrusted.zip");
+    await expect(download("/update.zip", file)).rejects.toThrow(reason);
     expect(fs.existsSync(file)).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe("through the proxy of the web-view session", () => {
+  let proxy: TestProxy;
+  afterEach(() => proxy.close());
+
+  // As the settings' manual proxy sets it; loopback addresses go through a proxy only when asked.
+  const manualProxy = (address: string) => webviews.setProxy({ pacScript: "", proxyRules: address, proxyBypassRules: "<-loopback>" });
+
+  it("fetches the archive and each redirect through the proxy's tunnel", async () => {
+    proxy = await startHttpProxy();
+    await manualProxy(proxy.address);
+    await expect(update(server.url("/moved"))).resolves.toEqual({ success: true, action: "updated" });
+    const authority = new URL(server.url("/")).host;
+    expect(proxy.tunnels).toEqual([authority, authority]);
+    expect(server.requests).toEqual(["/moved", "/update.zip"]);
+  });
+
+  it("fails, leaving no archive, when the proxy refuses the tunnel", async () => {
+    proxy = await startHttpProxy({ refuseTunnels: 403 });
+    await manualProxy(proxy.address);
+    await expect(update(server.url("/update.zip"))).resolves.toEqual({ success: false, error: "net::ERR_TUNNEL_CONNECTION_FAILED" });
+    expect(server.requests).toEqual([]);
+    expect(fs.existsSync(path.join(updatesFolder(), "update.zip"))).toBe(false);
   });
 });
 

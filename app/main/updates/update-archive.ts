@@ -5,7 +5,7 @@ import { spawn as spawnProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog } from "electron";
-import type { BrowserWindow, MessageBoxOptions } from "electron";
+import type { BrowserWindow, MessageBoxOptions, Session } from "electron";
 import log from "electron-log/main";
 import * as t from "../../common/translation-util";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
@@ -46,7 +46,8 @@ export const INVALID_UPDATE_RECORD = "Invalid update record";
 export interface UpdateArchiveEnvironment {
   platform: NodeJS.Platform;
   updatesFolder: () => string;
-  download: DownloadOptions;
+  /** How long the download may receive nothing. */
+  download: Pick<DownloadOptions, "idleTimeoutMs">;
   /** Fails unless the installer carries the application publisher's valid signature. */
   verifyInstaller: (installerPath: string) => Promise<void>;
   spawn: typeof spawnProcess;
@@ -54,10 +55,16 @@ export interface UpdateArchiveEnvironment {
   quitDelayMs: number;
 }
 
-export interface UpdateArchiveOptions {
+/** Where the update's question and progress are shown, and who may ask for it. */
+export interface UpdatePageOptions {
   getMainWindow: () => BrowserWindow | null | undefined;
   /** Sender check. Default: the known servers' pages and the main window page. */
   allow?: SenderCheck;
+}
+
+export interface UpdateArchiveOptions extends UpdatePageOptions {
+  /** The web-view session: the archive is fetched with its proxy, as the server's pages are. */
+  session: Session;
   environment?: Partial<UpdateArchiveEnvironment>;
 }
 
@@ -69,7 +76,7 @@ const defaultAllow: SenderCheck = anyOf(isKnownServerSender, isMainPageSender);
  * and Windows loads libraries from beside a program first: started among the
  * other entries, a signed installer would run whatever DLLs the archive held.
  */
-export async function downloadAndExtractUpdate(address: string, folder: string, options: DownloadOptions = {}): Promise<string> {
+export async function downloadAndExtractUpdate(address: string, folder: string, options: DownloadOptions): Promise<string> {
   const archive = path.join(folder, ARCHIVE_NAME);
   await downloadUpdate(address, archive, options);
   log.info("Extracting update...");
@@ -110,13 +117,13 @@ function isUpdateRecord(value: unknown): value is RemoteUpdateInfo {
   );
 }
 
-function usableWindow(options: UpdateArchiveOptions): BrowserWindow | undefined {
+function usableWindow(options: UpdatePageOptions): BrowserWindow | undefined {
   const win = options.getMainWindow();
   return win && !win.isDestroyed() ? win : undefined;
 }
 
 /** Asks whether to update now; true for "Обновить сейчас". */
-async function askToUpdate(options: UpdateArchiveOptions, info: RemoteUpdateInfo): Promise<boolean> {
+async function askToUpdate(options: UpdatePageOptions, info: RemoteUpdateInfo): Promise<boolean> {
   const box: MessageBoxOptions = {
     type: "info",
     title: "Доступно обновление",
@@ -131,13 +138,13 @@ async function askToUpdate(options: UpdateArchiveOptions, info: RemoteUpdateInfo
   return response === 0;
 }
 
-function updateStatus(options: UpdateArchiveOptions, status: string): void {
+function updateStatus(options: UpdatePageOptions, status: string): void {
   const win = usableWindow(options);
   // Not in the channel maps: the page receives it without acting on it.
   if (win) win.webContents.send(UNMAPPED_CHANNELS.updateStatus, status);
 }
 
-function reportProgress(options: UpdateArchiveOptions, percent: number): void {
+function reportProgress(options: UpdatePageOptions, percent: number): void {
   const win = usableWindow(options);
   if (!win) return;
   send(win.webContents, "update-download-progress", percent);
@@ -175,6 +182,7 @@ export async function handleVeltoUpdate(info: unknown, options: UpdateArchiveOpt
       updateStatus(options, "Загрузка обновления...");
       const installer = await downloadAndExtractUpdate(info.downloadUrl, folder, {
         ...env.download,
+        session: options.session,
         onProgress: (percent) => reportProgress(options, percent),
       });
       log.info("Launching installer: " + installer);
@@ -206,7 +214,7 @@ export function registerHandleVeltoUpdate(options: UpdateArchiveOptions): void {
 }
 
 /** Start-up: the `start-update` message; an accepted update goes back to the page as `start-download-update`. */
-export function registerStartUpdate(options: UpdateArchiveOptions): void {
+export function registerStartUpdate(options: UpdatePageOptions): void {
   const allow = options.allow ?? defaultAllow;
   mainChannels.on(
     "start-update",
