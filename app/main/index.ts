@@ -25,11 +25,8 @@ import {
   registerUpdateClientListeners,
 } from "./updates/auto-updater";
 import { openBridgeDebugLog, registerPreloadLog } from "./shell/bridge-debug-log";
-import {
-  conferenceClose,
-  registerCallRequestHandlers,
-  registerJitsiLogEvent,
-} from "./call-requests/call-requests";
+import { registerCallRequestHandlers } from "./call-requests/call-requests";
+import { conferenceClose, registerJitsiLogEvent } from "./call-requests/conference-events";
 import { registerClipboardDecrypter } from "./shell/clipboard-decrypter";
 import { registerFactoryReset } from "./shell/factory-reset";
 import { registerFileVaultScheme } from "./file-vault";

@@ -4,6 +4,8 @@
 // screen-recording check, the source picker window and the audio-isolation
 // popup. Every handler checks its sender before it touches a window.
 
-export { checkScreenRecordingPermission, conferenceClose, registerCallRequestHandlers, registerJitsiLogEvent } from "./call-requests";
+export { registerCallRequestHandlers } from "./call-requests";
+export { conferenceClose, registerJitsiLogEvent } from "./conference-events";
+export { checkScreenRecordingPermission } from "./desktop-sources";
 export { ElectronSourcePicker } from "./source-picker";
 export { shareAudioInterceptor } from "./page-scripts/share-audio-interceptor";
