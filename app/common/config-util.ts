@@ -41,50 +41,54 @@ function has(document: Document, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(document, key);
 }
 
-/**
- * Opens a store over the settings file: each process opens one when this
- * module loads; more are opened only by tests standing for a second process.
- */
-export function openSettingsStore({
-  settingsPath = path.join(appPath("userData"), "config", "settings.json"),
-  logger = moduleLogger,
-}: { settingsPath?: string; logger?: Logger } = {}): SettingsStore {
+/** Changes whenever the file is written or replaced; "missing" while there is none, nothing when it cannot be asked. */
+function fileVersion(settingsPath: string): string | undefined {
+  try {
+    const stats = fs.statSync(settingsPath, { throwIfNoEntry: false });
+    return stats ? `${stats.size}:${stats.mtimeMs}:${stats.ino}` : "missing";
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file's content; a missing file is an empty document. */
+function readDocument(settingsPath: string): Document {
+  let text: string;
+  try {
+    text = fs.readFileSync(settingsPath, "utf8");
+  } catch (error: unknown) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+    throw error;
+  }
+  return parseDocument(text);
+}
+
+function writeDocument(settingsPath: string, document: Document): void {
+  writeFileAtomicSync(settingsPath, JSON.stringify(document, null, "\t") + "\n");
+}
+
+/** This process's view of the settings file. */
+interface SettingsDocument {
+  /** The document as of this process's last read or write. */
+  readonly db: Document;
+  /** Reads the file again, unless it is as this process last took it in. */
+  refreshWhenChanged(): void;
+  /** Re-reads, applies the change and writes back, all in one synchronous step. */
+  update(change: (document: Document) => void): void;
+}
+
+/** Takes the file in; one that cannot be read is removed, and the user told. */
+function openSettingsDocument(settingsPath: string, logger: Logger): SettingsDocument {
   // This process's view of the document as of its last read or write.
   let db: Document = {};
   // The file's version when `db` was taken from it; `db` is the file's content while both stand.
   let taken: { version: string; db: Document } | undefined;
 
-  /** Changes whenever the file is written or replaced; "missing" while there is none, nothing when it cannot be asked. */
-  const fileVersion = (): string | undefined => {
-    try {
-      const stats = fs.statSync(settingsPath, { throwIfNoEntry: false });
-      return stats ? `${stats.size}:${stats.mtimeMs}:${stats.ino}` : "missing";
-    } catch {
-      return undefined;
-    }
-  };
-
-  /** The file's content; a missing file is an empty document. */
-  const readDocument = (): Document => {
-    let text: string;
-    try {
-      text = fs.readFileSync(settingsPath, "utf8");
-    } catch (error: unknown) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
-      throw error;
-    }
-    return parseDocument(text);
-  };
-
-  const writeDocument = (document: Document): void => {
-    writeFileAtomicSync(settingsPath, JSON.stringify(document, null, "\t") + "\n");
-  };
-
   const reloadDatabase = (): void => {
     try {
       // Asked before the read: a change in between makes the next read look again.
-      const version = fileVersion();
-      db = readDocument();
+      const version = fileVersion(settingsPath);
+      db = readDocument(settingsPath);
       taken = version === undefined ? undefined : { version, db };
     } catch (error: unknown) {
       if (fs.existsSync(settingsPath)) {
@@ -101,7 +105,7 @@ export function openSettingsStore({
   /** Whether the file could be read. */
   const refresh = (): boolean => {
     try {
-      db = readDocument();
+      db = readDocument(settingsPath);
       return true;
     } catch (error: unknown) {
       // Keep this process's last view; the next change writes a whole file again.
@@ -113,7 +117,7 @@ export function openSettingsStore({
 
   /** `refresh`, unless the file is as this process last took it in. */
   const refreshWhenChanged = (): void => {
-    const version = fileVersion();
+    const version = fileVersion(settingsPath);
     if (version !== undefined && taken?.version === version && taken.db === db) return;
     // Only a read that worked is kept: a failed one is tried (and logged) again at the next read.
     taken = refresh() && version !== undefined ? { version, db } : undefined;
@@ -124,17 +128,37 @@ export function openSettingsStore({
     refresh();
     const next = { ...db };
     change(next);
-    writeDocument(next);
+    writeDocument(settingsPath, next);
     db = next;
   };
 
+  reloadDatabase();
+  return {
+    get db() {
+      return db;
+    },
+    refreshWhenChanged,
+    update,
+  };
+}
+
+/**
+ * Opens a store over the settings file: each process opens one when this
+ * module loads; more are opened only by tests standing for a second process.
+ */
+export function openSettingsStore({
+  settingsPath = path.join(appPath("userData"), "config", "settings.json"),
+  logger = moduleLogger,
+}: { settingsPath?: string; logger?: Logger } = {}): SettingsStore {
+  const doc = openSettingsDocument(settingsPath, logger);
+
   const store: SettingsStore = {
     getConfigItem(key, defaultValue) {
-      refreshWhenChanged();
-      if (has(db, key)) {
+      doc.refreshWhenChanged();
+      if (has(doc.db, key)) {
         try {
           // A copy: the caller may change what it gets, which must not change the kept document.
-          return validateConfigValue(key, structuredClone(db[key]));
+          return validateConfigValue(key, structuredClone(doc.db[key]));
         } catch (error: unknown) {
           // A bad stored value must not stop start-up: it counts as missing.
           logger.error(`Invalid stored value of ${key}, using the default: `);
@@ -145,24 +169,22 @@ export function openSettingsStore({
       return defaultValue;
     },
     isConfigItemExists(key) {
-      refreshWhenChanged();
-      return has(db, key);
+      doc.refreshWhenChanged();
+      return has(doc.db, key);
     },
     setConfigItem(key, value, override) {
       if (EnterpriseUtil.configItemExists(key) && override !== true) return;
       validateConfigValue(key, value);
-      update((document) => {
+      doc.update((document) => {
         document[key] = value;
       });
     },
     removeConfigItem(key) {
-      update((document) => {
+      doc.update((document) => {
         delete document[key];
       });
     },
   };
-
-  reloadDatabase();
   return store;
 }
 

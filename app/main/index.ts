@@ -17,22 +17,14 @@ import { getConfigItem } from "../common/config-util";
 import { errorMessage } from "../common/error-message";
 import { bundleUrl, publicPath } from "../common/paths";
 import { sentryInit } from "./shell/sentry-util";
-import {
-  configureUpdateClient,
-  registerResetUpdateButton,
-  registerUpdateButtonRelay,
-  registerUpdateClientChannels,
-  registerUpdateClientListeners,
-} from "./updates/auto-updater";
-import { openBridgeDebugLog, registerPreloadLog } from "./shell/bridge-debug-log";
-import {
-  conferenceClose,
-  registerCallRequestHandlers,
-  registerJitsiLogEvent,
-} from "./call-requests/call-requests";
-import { registerClipboardDecrypter } from "./shell/clipboard-decrypter";
-import { registerFactoryReset } from "./shell/factory-reset";
+import { configureUpdateClient } from "./updates/auto-updater";
+import { updateChannels } from "./updates";
+import { openBridgeDebugLog } from "./shell/bridge-debug-log";
+import { shellChannels } from "./shell";
+import { callRequestChannels } from "./call-requests";
+import { conferenceClose } from "./call-requests/conference-events";
 import { registerFileVaultScheme } from "./file-vault";
+import { registerDownloadListeners } from "./links";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
 import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
 import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
@@ -43,10 +35,8 @@ import { createMainWindow as makeMainWindow } from "./shell/main-window";
 import { setMenu } from "./shell/menu";
 import { NativeCaptureManager } from "./native-capture/manager";
 import { installPermissionHandlers } from "./security/permissions";
-import { registerRendererChannels, registerRestartAppTest } from "./shell/renderer-channels";
 import { shouldStartHidden, syncAutoLaunch } from "./shell/startup-login";
 import { initializeTrayManager } from "./shell/tray";
-import { registerHandleVeltoUpdate, registerStartUpdate } from "./updates/update-archive";
 import { prepareWebviewSession } from "./shell/webview-session";
 
 export const APP_USER_MODEL_ID = "org.orvik.orvik-electron";
@@ -86,6 +76,9 @@ export const startUpState: {
 
 // ---- Load, in order -------------------------------------------------------
 
+// The downloads panel's two requests, there from the first moment on.
+registerDownloadListeners();
+
 // Privileged schemes are accepted only before Electron is ready.
 registerFileVaultScheme();
 
@@ -99,7 +92,7 @@ try {
 
 // The bridge's debug lines.
 const bridgeDebugLog = openBridgeDebugLog();
-registerPreloadLog(bridgeDebugLog);
+shellChannels.bridgeLog(bridgeDebugLog);
 
 // General log.
 const isDevelopment = process.env.NODE_ENV === "development";
@@ -165,7 +158,7 @@ async function startUp(): Promise<void> {
 
   setMenu({ tabs: [], activeTabIndex: 0, enableMenu: false });
 
-  // The capture manager and the call-window manager, linked.
+  // The capture manager and the call-window manager, each with its own channels, linked.
   const captureManager = new NativeCaptureManager();
   const callWindowManager = new JitsiSDKManager(iconPath(), conferenceClose);
   callWindowManager.setNativeCaptureManager(captureManager);
@@ -175,27 +168,22 @@ async function startUp(): Promise<void> {
   startUpState.captureManager = captureManager;
   startUpState.callWindowManager = callWindowManager;
 
-  // The call window and the picker pages run in the default session, where
-  // Electron would grant every permission (and the media switch drops the prompt).
+  // The web-view session, with its three requests. The call window and the picker pages run in the
+  // default session, where Electron would grant every permission (and the media switch drops the prompt).
   const webviewSession = prepareWebviewSession();
   installPermissionHandlers(session.defaultSession);
 
-  // Channel handlers, in their fixed order.
-  const pageOptions = { getMainWindow: liveMainWindow };
-  registerCallRequestHandlers({ callWindows: callWindowManager, capture: captureManager, rearmHotkeys });
-  registerRendererChannels();
-  registerJitsiLogEvent();
+  // Channel handlers, in their fixed order, each through its subsystem's face.
+  callRequestChannels.requests({ callWindows: callWindowManager, capture: captureManager, rearmHotkeys });
+  shellChannels.pages();
+  callRequestChannels.callLog();
   registerHotkeyHandlers(callWindowManager);
-  registerRestartAppTest();
-  registerResetUpdateButton(pageOptions);
-  registerHandleVeltoUpdate({ ...pageOptions, session: webviewSession });
-  registerUpdateButtonRelay(pageOptions);
-  registerStartUpdate(pageOptions);
-  registerUpdateClientChannels(pageOptions);
+  shellChannels.restartTest();
+  updateChannels.atStartUp({ getMainWindow: liveMainWindow, session: webviewSession });
   // The bridge's clipboard decrypter asks for its key and polls the clipboard through these.
-  registerClipboardDecrypter();
+  shellChannels.clipboardDecrypter();
   // The settings page's factory reset, carried out at the next start.
-  registerFactoryReset();
+  shellChannels.factoryReset();
 
   restoreGdkBackend();
   app.setAppUserModelId(APP_USER_MODEL_ID);
@@ -205,7 +193,7 @@ async function startUp(): Promise<void> {
   const win = await createMainWindow();
   mainState.mainWindow = win;
 
-  // The tray hears the hotkeys as stored, before arming normalizes them.
+  // The tray, with its own listeners, hears the hotkeys as stored, before arming normalizes them.
   initializeTrayManager(win);
   restoreHotkeys();
 
@@ -240,6 +228,6 @@ startUpState.done = startUp().catch((error: unknown) => {
 
 app.on("before-quit", onBeforeQuit);
 
-registerUpdateClientListeners({ getMainWindow: liveMainWindow });
+updateChannels.atLoad({ getMainWindow: liveMainWindow });
 
 process.on("uncaughtException", onUncaughtException);

@@ -6,7 +6,9 @@ import { backNewWindowsWithChromium, backWithChromium, type BackedWindow } from 
 import { BrowserWindow, standIn, webContents } from "../../../test/electron";
 import { closingAction } from "../../../test/support/page-actions";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
-import { registerCallRequestHandlers, type CallWindowControl, type CaptureControl } from "./call-requests";
+import { registerCallRequestHandlers } from "./call-requests";
+import type { CallWindowControl } from "./call-opening";
+import type { CaptureControl } from "./capture-relay";
 import { mainState, resetMainState } from "../shell/main-state";
 import { trustCallWindow, trustConferencePage } from "../security/sender-check";
 

@@ -4,17 +4,11 @@ import log from "electron-log/main";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import type { CallRequestOptions } from "../../common/types";
 import type { OpeningAnswer } from "../call-window/jitsi-sdk-manager";
-import {
-  checkScreenRecordingPermission,
-  conferenceClose,
-  describeCallRequest,
-  registerCallRequestHandlers,
-  registerJitsiLogEvent,
-  sendEventToVelto,
-  toJitsiOptions,
-  type CallWindowControl,
-  type CaptureControl,
-} from "./call-requests";
+import { registerCallRequestHandlers } from "./call-requests";
+import { describeCallRequest, toJitsiOptions, type CallWindowControl } from "./call-opening";
+import type { CaptureControl } from "./capture-relay";
+import { conferenceClose, registerJitsiLogEvent, sendEventToVelto } from "./conference-events";
+import { checkScreenRecordingPermission } from "./desktop-sources";
 import { mainState, resetMainState } from "../shell/main-state";
 import { trustCallWindow, trustConferencePage } from "../security/sender-check";
 import { getTrayCallState, resetTrayCallState, updateTrayCallState } from "../shell/tray";

@@ -12,7 +12,8 @@ import {
 } from "./jitsi-sdk-manager";
 import { installPermissionHandlers } from "../security/permissions";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
-import { conferenceClose, registerCallRequestHandlers } from "../call-requests/call-requests";
+import { registerCallRequestHandlers } from "../call-requests/call-requests";
+import { conferenceClose } from "../call-requests/conference-events";
 import { mainState, resetMainState } from "../shell/main-state";
 import { getTrayCallState, resetTrayCallState, updateTrayCallState } from "../shell/tray";
 

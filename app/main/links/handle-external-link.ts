@@ -297,12 +297,10 @@ const onShowDownloadInFolder: MainListener<"show-download-in-folder"> = (_event,
   if (typeof filePath === "string" && savedFiles.has(filePath)) shell.showItemInFolder(filePath);
 };
 
-/** The downloads panel's two requests; registered when the module loads. */
+/** The downloads panel's two requests; the entry registers them at load, before Electron is ready. */
 export function registerDownloadListeners(): void {
   mainChannels.removeListener("cancel-download", onCancelDownload);
   mainChannels.removeListener("show-download-in-folder", onShowDownloadInFolder);
   mainChannels.on("cancel-download", onCancelDownload, { allow: isMainPageSender });
   mainChannels.on("show-download-in-folder", onShowDownloadInFolder, { allow: isMainPageSender });
 }
-
-registerDownloadListeners();

@@ -2,4 +2,4 @@
 // saved into the downloads folder (from the vault when it keeps the file), any
 // other link goes to the system browser. Writes only into the downloads folder.
 
-export { handleExternalLink } from "./handle-external-link";
+export { handleExternalLink, registerDownloadListeners } from "./handle-external-link";

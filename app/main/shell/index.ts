@@ -4,16 +4,34 @@
 // handlers share. It may touch every window and the user-data folder; the other
 // subsystems reach the main window and the tray only through what is named here.
 
-export { openBridgeDebugLog, registerPreloadLog } from "./bridge-debug-log";
-export { registerClipboardDecrypter } from "./clipboard-decrypter";
+import { registerPreloadLog } from "./bridge-debug-log";
+import { registerClipboardDecrypter } from "./clipboard-decrypter";
+import { registerFactoryReset } from "./factory-reset";
+import { registerRendererChannels, registerRestartAppTest } from "./renderer-channels";
+
+export { openBridgeDebugLog } from "./bridge-debug-log";
 export { store, type KeyValueStore } from "./kv-store";
-export { registerFactoryReset, removeUserDataIfReset } from "./factory-reset";
+export { removeUserDataIfReset } from "./factory-reset";
 export { liveMainWindow, mainState } from "./main-state";
 export { createMainWindow } from "./main-window";
 export { setMenu } from "./menu";
-export { registerRendererChannels, registerRestartAppTest } from "./renderer-channels";
 export { sentryInit } from "./sentry-util";
 export { shouldStartHidden, syncAutoLaunch } from "./startup-login";
 export { getTrayCallState, initializeTrayManager, resetTrayCallState, updateTrayCallState } from "./tray";
 export { cutConsoleLine, installWebContentsRules, shareAudioInterceptorScript } from "./web-contents-rules";
 export { prepareWebviewSession } from "./webview-session";
+
+/**
+ * The shell's channels, each group registered by the entry at its moment: the
+ * bridge's debug lines at load, before any web view can send; the pages' messages,
+ * the test restart, the clipboard decrypter's and the factory reset's during the
+ * start-up. The web-view session's requests and the tray's listeners are
+ * registered by their own set-up.
+ */
+export const shellChannels = {
+  bridgeLog: registerPreloadLog,
+  pages: registerRendererChannels,
+  restartTest: registerRestartAppTest,
+  clipboardDecrypter: registerClipboardDecrypter,
+  factoryReset: registerFactoryReset,
+} as const;

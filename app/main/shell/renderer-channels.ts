@@ -73,8 +73,8 @@ function isSendersOwnServer(channel: string, event: IpcMainEvent, serverURL: unk
   return false;
 }
 
-/** Registers the page channels in their fixed order. */
-export function registerRendererChannels(): void {
+/** `focus-app`, `update-menu`, `update-badge` and `update-taskbar-icon`: the main window, its menu, badge and overlay. */
+function registerWindowControls(): void {
   mainChannels.on("focus-app", () => showMainWindow(), { allow: fromMainPage });
 
   mainChannels.on(
@@ -99,7 +99,9 @@ export function registerRendererChannels(): void {
     },
     { allow: fromMainPage },
   );
+}
 
+function registerForwardTo(): void {
   // The relay reaches any page with any inner message (a log-out, a tab rename), so only the main window page may use it.
   mainChannels.on(
     "forward-to",
@@ -109,7 +111,10 @@ export function registerRendererChannels(): void {
     },
     { allow: fromMainPage },
   );
+}
 
+/** `focus-this-webview`, `save-last-tab`, `realm-name-changed` and `realm-icon-changed`: the tabs' own messages. */
+function registerTabMessages(): void {
   mainChannels.on(
     "focus-this-webview",
     (event) => {
@@ -148,7 +153,10 @@ export function registerRendererChannels(): void {
     },
     { allow: fromServer },
   );
+}
 
+/** `toggleAutoLauncher`, `quit-app` and `reload-full-app`: start at login, quit and reload. */
+function registerAppControls(): void {
   mainChannels.on(
     "toggleAutoLauncher",
     async (_event, value: boolean) => {
@@ -181,7 +189,9 @@ export function registerRendererChannels(): void {
     },
     { allow: fromMainPage },
   );
+}
 
+function registerForwardMessage(): void {
   mainChannels.on(
     "forward-message",
     (_event, ...message: ForwardedMessage) => {
@@ -191,6 +201,15 @@ export function registerRendererChannels(): void {
     },
     { allow: fromRelayPages },
   );
+}
+
+/** Registers the page channels in their fixed order. */
+export function registerRendererChannels(): void {
+  registerWindowControls();
+  registerForwardTo();
+  registerTabMessages();
+  registerAppControls();
+  registerForwardMessage();
 }
 
 /** `restart-app-test`: starts the app anew once this instance has ended, and ends it at once. */

@@ -3,12 +3,17 @@
 // of the installer) and the App Store redirect on macOS. It writes only below
 // the user-data "updates" folder and talks to the main window page by its channels.
 
-export {
-  configureUpdateClient,
-  openAppStoreIfMac,
-  registerResetUpdateButton,
-  registerUpdateButtonRelay,
-  registerUpdateClientChannels,
-  registerUpdateClientListeners,
-} from "./auto-updater";
-export { registerHandleVeltoUpdate, registerStartUpdate } from "./update-archive";
+import { registerUpdateClientListeners } from "./auto-updater";
+import { registerUpdateChannels } from "./update-channels";
+
+export { configureUpdateClient, openAppStoreIfMac } from "./auto-updater";
+
+/**
+ * The updates' channels, each registered by the entry at its moment: at load the
+ * update client's first listener set with `restart_app` and `force-update`, during
+ * the start-up the update button's, the archive's and the update client's requests.
+ */
+export const updateChannels = {
+  atLoad: registerUpdateClientListeners,
+  atStartUp: registerUpdateChannels,
+} as const;

@@ -15,22 +15,22 @@ import { ServerTab } from "./server-tab";
 import { createOverlayIcon } from "./taskbar-overlay";
 import type { WebView } from "./webview";
 
-/** Registers one listener per channel of the shell, in a fixed order. */
-export function registerShellMessages(view: ServerManagerView): void {
-  // A failing listener ends alone; the others go on working.
-  const listen = <C extends RendererChannel>(channel: C, handler: (...args: Parameters<RendererListener<C>>) => unknown) => {
-    pageChannels.on(channel, ((...args: Parameters<RendererListener<C>>) => {
-      try {
-        const result = handler(...args);
-        if (result instanceof Promise) {
-          result.catch((error: unknown) => console.error(`Renderer: the ${channel} listener failed:`, error));
-        }
-      } catch (error: unknown) {
-        console.error(`Renderer: the ${channel} listener failed:`, error);
+// A failing listener ends alone; the others go on working.
+function listen<C extends RendererChannel>(channel: C, handler: (...args: Parameters<RendererListener<C>>) => unknown): void {
+  pageChannels.on(channel, ((...args: Parameters<RendererListener<C>>) => {
+    try {
+      const result = handler(...args);
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => console.error(`Renderer: the ${channel} listener failed:`, error));
       }
-    }) as RendererListener<C>);
-  };
+    } catch (error: unknown) {
+      console.error(`Renderer: the ${channel} listener failed:`, error);
+    }
+  }) as RendererListener<C>);
+}
 
+/** The menu's commands for the active tab's web view. */
+function listenToActiveWebView(view: ServerManagerView): void {
   const activeWebViewChannels: [RendererChannel, (webview: WebView) => void][] = [
     ["webview-reload", (webview) => webview.reload()],
     ["back", (webview) => webview.back()],
@@ -46,7 +46,10 @@ export function registerShellMessages(view: ServerManagerView): void {
   for (const [channel, operation] of activeWebViewChannels) {
     listen(channel, () => view.withActiveWebView(operation));
   }
+}
 
+/** Commands to the window (quit, reloads, tabs, proxy, view settings) and the servers' permission requests. */
+function listenToCommands(view: ServerManagerView): void {
   listen("quit-app", () => {
     console.log("Renderer: Получено событие quit-app, перенаправление в основной процесс");
     pageChannels.send("quit-app");
@@ -77,6 +80,10 @@ export function registerShellMessages(view: ServerManagerView): void {
   listen("toggle-autohide-menubar", (_event, _autoHide, updateMenu) => {
     if (updateMenu) view.sendMenuUpdate();
   });
+}
+
+/** A server's new name or icon, kept in its organization and shown on its tab. */
+function listenToRealmChanges(view: ServerManagerView): void {
   listen("update-realm-name", (_event, serverURL, realmName) => {
     for (const [index, server] of DomainUtil.getDomains().entries()) {
       if (!sameServer(server.url, serverURL)) continue;
@@ -97,6 +104,10 @@ export function registerShellMessages(view: ServerManagerView): void {
       }),
     );
   });
+}
+
+/** The fullscreen notice, focusing a server's tab, the taskbar overlay and the current server's address. */
+function listenToWindowEvents(view: ServerManagerView): void {
   listen("enter-fullscreen", () => {
     view.$fullscreenPopup.classList.add("show");
     view.$fullscreenPopup.classList.remove("hidden");
@@ -121,6 +132,10 @@ export function registerShellMessages(view: ServerManagerView): void {
   listen("copy-orvik-url", async () => {
     clipboard.writeText(await view.getCurrentActiveServer());
   });
+}
+
+/** Presence passed on to every server, the message sound and the downloads panel. */
+function listenToServerEvents(view: ServerManagerView): void {
   for (const channel of ["set-active", "set-idle"] as const) {
     listen(channel, () =>
       Promise.all(
@@ -137,6 +152,15 @@ export function registerShellMessages(view: ServerManagerView): void {
     await ding.play().catch(() => undefined);
   });
   listen("download-progress", (_event, progress) => view.renderDownloadProgress(progress));
+}
+
+/** Registers one listener per channel of the shell, in a fixed order. */
+export function registerShellMessages(view: ServerManagerView): void {
+  listenToActiveWebView(view);
+  listenToCommands(view);
+  listenToRealmChanges(view);
+  listenToWindowEvents(view);
+  listenToServerEvents(view);
   view.updates.registerIpcs();
   view.updates.checkPostponedUpdate();
 }
