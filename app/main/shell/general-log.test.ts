@@ -7,7 +7,7 @@ import { asElectron, BrowserWindow, standIn, webContents } from "../../../test/e
 import { followGeneralLog } from "../../../test/support/general-log";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { redactLogText } from "../../common/log-redaction";
-import { registerJitsiLogEvent } from "../call-requests/call-requests";
+import { registerJitsiLogEvent } from "../call-requests/conference-events";
 import { trustCallWindow } from "../security/sender-check";
 import { openBridgeDebugLog } from "./bridge-debug-log";
 import { installLogRedaction } from "./general-log";
