@@ -8,6 +8,7 @@ import { appPath } from "./app-facts";
 import { writeFileAtomicSync } from "./atomic-file";
 import * as EnterpriseUtil from "./enterprise-util";
 import { reportError } from "./error-reporter";
+import { isFolder } from "./folder-in-place";
 import { Logger } from "./logger-util";
 import { validateConfigValue, type Config, type ConfigKey, type DndSettings } from "./settings-schemas";
 
@@ -76,8 +77,18 @@ export function openSettingsStore({
     return parseDocument(text);
   };
 
+  // A folder in the file's place was reported at opening; meeting it again says nothing more.
+  let folderReported = false;
+
   const writeDocument = (document: Document): void => {
-    writeFileAtomicSync(settingsPath, JSON.stringify(document, null, "\t") + "\n");
+    try {
+      writeFileAtomicSync(settingsPath, JSON.stringify(document, null, "\t") + "\n");
+    } catch (error: unknown) {
+      // A folder cannot be replaced by the file: the change lives in this process's view for the run.
+      if (!isFolder(settingsPath)) throw error;
+      logger.error("Error while saving settings.json: ");
+      logger.error(error);
+    }
   };
 
   const reloadDatabase = (): void => {
@@ -88,7 +99,9 @@ export function openSettingsStore({
       taken = version === undefined ? undefined : { version, db };
     } catch (error: unknown) {
       if (fs.existsSync(settingsPath)) {
-        fs.rmSync(settingsPath, { force: true });
+        // A corrupt file goes; a folder is not the application's to remove.
+        if (isFolder(settingsPath)) folderReported = true;
+        else fs.rmSync(settingsPath, { force: true });
         dialog.showErrorBox("Error saving settings", "We encountered an error while saving the settings.");
         logger.error("Error while JSON parsing settings.json: ");
         logger.error(error);
@@ -105,6 +118,7 @@ export function openSettingsStore({
       return true;
     } catch (error: unknown) {
       // Keep this process's last view; the next change writes a whole file again.
+      if (folderReported && isFolder(settingsPath)) return false;
       logger.error("Error while reloading settings.json: ");
       logger.error(error);
       return false;

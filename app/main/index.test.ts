@@ -403,6 +403,17 @@ describe("start-up", () => {
     expect(warn.mock.calls.filter((c) => String(c[0]).includes("GDK_BACKEND"))).toEqual([]);
   });
 
+  it("starts with defaults when a folder stands where settings.json belongs, and leaves the folder", async () => {
+    let settingsFile = "";
+    const { electron, win } = await start((e) => {
+      settingsFile = path.join(e.app.getPath("userData"), "config", "settings.json");
+      fs.mkdirSync(settingsFile, { recursive: true });
+    });
+    expect(win.isVisible()).toBe(true);
+    expect(electron.dialog.errorBoxes.map((box) => box.title)).toEqual(["Error saving settings"]);
+    expect(fs.statSync(settingsFile).isDirectory()).toBe(true);
+  });
+
   it("refuses a web-client call from a foreign page without acting on it", async () => {
     const { electron } = await start();
     const foreign = electron.webContents.create({}, "webview");

@@ -9,6 +9,9 @@ let electron: Electron;
 let store: Store;
 let file: string;
 
+/** Stands where domain.json belongs, in place of a file. */
+const FOLDER = Symbol("a folder");
+
 /** One page load: fresh modules over the files as they are on disk. */
 async function loadStore(domainJson?: unknown): Promise<void> {
   vi.resetModules();
@@ -16,7 +19,12 @@ async function loadStore(domainJson?: unknown): Promise<void> {
   electron.standIn.ready();
   file = path.join(electron.app.getPath("userData"), "config", "domain.json");
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  if (domainJson !== undefined) fs.writeFileSync(file, typeof domainJson === "string" ? domainJson : JSON.stringify(domainJson));
+  if (domainJson === FOLDER) {
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, "notes.txt"), "mine");
+  } else if (domainJson !== undefined) {
+    fs.writeFileSync(file, typeof domainJson === "string" ? domainJson : JSON.stringify(domainJson));
+  }
   store = await import("./domain-util");
 }
 
@@ -59,6 +67,26 @@ describe("the organization store", () => {
         content: "There was an error while saving the new organization. You may have to add your previous organizations again.",
       },
     ]);
+  });
+
+  it("leaves a folder where the file belongs, says so once, and keeps the page's organizations in memory", async () => {
+    await loadStore(FOLDER);
+    store.removeDomains();
+    await store.addDomain({ url: "https://chat.example/", alias: "Chat" });
+    expect(store.getDomains()).toEqual([
+      { url: "https://chat.example/", alias: "Chat", icon: "../renderer/img/icon.png", veltoVersion: "unknown", veltoFeatureLevel: 0 },
+    ]);
+    expect(electron.dialog.errorBoxes).toEqual([
+      {
+        title: "Error saving new organization",
+        content: "There was an error while saving the new organization. You may have to add your previous organizations again.",
+      },
+    ]);
+    expect(fs.readFileSync(path.join(file, "notes.txt"), "utf8")).toBe("mine");
+    expect(fs.readdirSync(path.dirname(file))).toEqual(["domain.json"]);
+    const log = path.join(electron.app.getPath("userData"), "Logs", "domain-util.log");
+    await vi.waitFor(() => expect(fs.readFileSync(log, "utf8")).toContain("Error while saving domain.json: "));
+    expect(fs.readFileSync(log, "utf8")).toMatch(/Error while JSON parsing domain\.json: \n.*EISDIR/);
   });
 
   it("moves an organization of the oldest format into the list", async () => {

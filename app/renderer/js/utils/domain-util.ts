@@ -8,6 +8,7 @@ import { z } from "zod";
 import { writeFileAtomicSync } from "../../../common/atomic-file";
 import { appPath } from "../../../common/app-facts";
 import { reportError } from "../../../common/error-reporter";
+import { isFolder } from "../../../common/folder-in-place";
 import { Logger } from "../../../common/logger-util";
 import * as EnterpriseUtil from "../../../common/enterprise-util";
 import { invalidVeltoServerError } from "../../../common/messages";
@@ -48,9 +49,18 @@ function domainFile(): string {
 
 // The document as last opened; adds and removals change it and save it whole.
 let db: DomainDocument = {};
+// A folder in the file's place was reported once; from then on this page keeps its document in memory.
+let folderReported = false;
 
 function save(): void {
-  writeFileAtomicSync(domainFile(), JSON.stringify(db, null, "\t") + "\n");
+  const file = domainFile();
+  try {
+    writeFileAtomicSync(file, JSON.stringify(db, null, "\t") + "\n");
+  } catch (error: unknown) {
+    if (!isFolder(file)) throw error;
+    logger.error("Error while saving domain.json: ");
+    logger.error(error);
+  }
 }
 
 function reloadDb(): void {
@@ -63,7 +73,8 @@ function reloadDb(): void {
       db = {};
       return;
     }
-    discardBrokenFile(file, error);
+    if (isFolder(file)) keepFolder(error);
+    else discardBrokenFile(file, error);
     return;
   }
   try {
@@ -77,17 +88,29 @@ function reloadDb(): void {
   }
 }
 
+function reportUnreadable(error: unknown): void {
+  dialog.showErrorBox(
+    t.__("Error saving new organization"),
+    t.__("There was an error while saving the new organization. You may have to add your previous organizations again."),
+  );
+  logger.error("Error while JSON parsing domain.json: ");
+  logger.error(error);
+  reportError(error);
+}
+
 function discardBrokenFile(file: string, error: unknown): void {
   if (fs.existsSync(file)) {
     fs.rmSync(file, { force: true });
-    dialog.showErrorBox(
-      t.__("Error saving new organization"),
-      t.__("There was an error while saving the new organization. You may have to add your previous organizations again."),
-    );
-    logger.error("Error while JSON parsing domain.json: ");
-    logger.error(error);
-    reportError(error);
+    reportUnreadable(error);
   }
+  db = {};
+}
+
+/** A folder is not ours to remove: reported once, then the page works on its own document. */
+function keepFolder(error: unknown): void {
+  if (folderReported) return;
+  folderReported = true;
+  reportUnreadable(error);
   db = {};
 }
 
