@@ -131,6 +131,49 @@ describe("the organization store", () => {
   });
 });
 
+describe("updateSavedServer", () => {
+  const stored = { url: "https://chat.example/", alias: "Old", icon: "/icons/old.png", veltoVersion: "8.0", veltoFeatureLevel: 300 };
+  const fresh = { url: "https://chat.example/", alias: "New", icon: "https://chat.example/new.png", veltoVersion: "9.0", veltoFeatureLevel: 400 };
+
+  it.each([
+    ["stores the refreshed record with the icon saved on this computer", stored, "/icons/new.png", { ...fresh, icon: "/icons/new.png" }, { ...fresh, icon: "/icons/new.png" }],
+    ["keeps an icon saved before when the new one cannot be saved", stored, null, fresh, stored],
+    [
+      "stores the refreshed record without an icon when it had none",
+      { ...stored, icon: "../renderer/img/icon.png" },
+      null,
+      { ...fresh, icon: "../renderer/img/icon.png" },
+      { ...fresh, icon: "../renderer/img/icon.png" },
+    ],
+  ])("%s", async (_case, before, savedIcon, answer, after) => {
+    fs.writeFileSync(file, JSON.stringify({ domains: [{ url: "https://first.example/", alias: "First", icon: "../renderer/img/icon.png" }, before] }));
+    const asked: unknown[] = [];
+    electron.ipcMain.handle("get-server-settings", (_event, domain) => {
+      asked.push(domain);
+      return { ...fresh };
+    });
+    electron.ipcMain.handle("save-server-icon", () => savedIcon);
+    await expect(store.updateSavedServer("chat.example", 1)).resolves.toEqual(answer);
+    expect(asked).toEqual(["https://chat.example"]);
+    expect(store.getDomain(1)).toEqual(after);
+    expect(store.getDomains()).toHaveLength(2);
+  });
+
+  it("answers the stored record, logs and reports when the server cannot be asked", async () => {
+    fs.writeFileSync(file, JSON.stringify({ domains: [stored] }));
+    const reports: unknown[] = [];
+    (await import("../../../common/error-reporter")).setErrorReporter((error) => reports.push(error));
+    electron.ipcMain.handle("get-server-settings", () => {
+      throw new Error("404");
+    });
+    await expect(store.updateSavedServer(stored.url, 0)).resolves.toEqual(stored);
+    expect(onDisk().domains).toEqual([stored]);
+    expect(reports).toHaveLength(1);
+    const log = path.join(electron.app.getPath("userData"), "Logs", "domain-util.log");
+    await vi.waitFor(() => expect(fs.readFileSync(log, "utf8")).toMatch(/Could not update server icon\.\n.*does not appear to be a valid Orvik server/));
+  });
+});
+
 describe("iconAsUrl", () => {
   it.each([
     ["icon.svg", "image/svg+xml"],

@@ -208,6 +208,31 @@ export async function saveServerIcon(iconURL: string): Promise<string> {
   return saved ?? defaultIconSentinel;
 }
 
+/**
+ * Refreshes the stored record at `index` from its server, keeping the old record when anything
+ * fails. Only the settings page could use it, so the shipped main window page leaves it out.
+ */
+export async function updateSavedServer(url: string, index: number): Promise<ServerConfig> {
+  const oldServer = getDomain(index);
+  const hadIcon = oldServer.icon !== "" && oldServer.icon !== defaultIconSentinel;
+  try {
+    const newServer = await checkDomain(url, true);
+    const savedIcon = await saveServerIcon(newServer.icon);
+    // An icon that could not be saved now must not replace one saved before.
+    if (!hadIcon || savedIcon !== defaultIconSentinel) {
+      newServer.icon = savedIcon;
+      updateDomain(index, newServer);
+      reloadDb();
+    }
+    return newServer;
+  } catch (error: unknown) {
+    logger.error("Could not update server icon.");
+    logger.error(error);
+    reportError(error);
+    return oldServer;
+  }
+}
+
 export function formatUrl(domain: string): string {
   if (domain.startsWith("http://") || domain.startsWith("https://")) return domain;
   if (domain.startsWith("localhost:")) return `http://${domain}`;
