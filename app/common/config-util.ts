@@ -5,10 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { dialog } from "velto:remote";
 import { appPath } from "./app-facts";
-import { writeFileAtomicSync } from "./atomic-file";
 import * as EnterpriseUtil from "./enterprise-util";
 import { reportError } from "./error-reporter";
-import { isFolder } from "./folder-in-place";
+import { isFolder, writeStoreFile } from "./folder-in-place";
 import { Logger } from "./logger-util";
 import { validateConfigValue, type Config, type ConfigKey, type DndSettings } from "./settings-schemas";
 
@@ -81,14 +80,7 @@ export function openSettingsStore({
   let folderReported = false;
 
   const writeDocument = (document: Document): void => {
-    try {
-      writeFileAtomicSync(settingsPath, JSON.stringify(document, null, "\t") + "\n");
-    } catch (error: unknown) {
-      // A folder cannot be replaced by the file: the change lives in this process's view for the run.
-      if (!isFolder(settingsPath)) throw error;
-      logger.error("Error while saving settings.json: ");
-      logger.error(error);
-    }
+    writeStoreFile(settingsPath, JSON.stringify(document, null, "\t") + "\n", logger);
   };
 
   const reloadDatabase = (): void => {

@@ -5,10 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { dialog } from "velto:remote";
 import { z } from "zod";
-import { writeFileAtomicSync } from "../../../common/atomic-file";
 import { appPath } from "../../../common/app-facts";
 import { reportError } from "../../../common/error-reporter";
-import { isFolder } from "../../../common/folder-in-place";
+import { isFolder, writeStoreFile } from "../../../common/folder-in-place";
 import { Logger } from "../../../common/logger-util";
 import * as EnterpriseUtil from "../../../common/enterprise-util";
 import { invalidVeltoServerError } from "../../../common/messages";
@@ -53,14 +52,7 @@ let db: DomainDocument = {};
 let folderReported = false;
 
 function save(): void {
-  const file = domainFile();
-  try {
-    writeFileAtomicSync(file, JSON.stringify(db, null, "\t") + "\n");
-  } catch (error: unknown) {
-    if (!isFolder(file)) throw error;
-    logger.error("Error while saving domain.json: ");
-    logger.error(error);
-  }
+  writeStoreFile(domainFile(), JSON.stringify(db, null, "\t") + "\n", logger);
 }
 
 function reloadDb(): void {
