@@ -164,13 +164,15 @@ function digest(file: string): string {
   return createHash("sha256").update(fs.readFileSync(file)).digest("hex");
 }
 
-/** Every file under a folder with a digest of its content, the general log's own file aside. */
+/** Every file under a folder with a digest of its content (a link: its target), the general log's own file aside. */
 function files(folder: string): Record<string, string> {
   const found: Record<string, string> = {};
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
+      // The single-instance lock's links name no file.
+      else if (entry.isSymbolicLink()) found[full] = "link to " + fs.readlinkSync(full);
       else if (full !== generalLogFile) found[full] = digest(full);
     }
   };
