@@ -3,8 +3,9 @@
 // builds the rest of the main process once Electron is ready.
 
 // First of all: a factory reset asked for in an earlier run empties the user-data folder before
-// any module opens a file there, holding the single-instance lock before it removes anything. It loads the general log first, so that no line of any module
-// reaches the general log before its secrets are hidden.
+// any module opens a file there, holding the single-instance lock before it removes anything.
+// It loads the general log first, so that no line of any module reaches the general log before
+// its secrets are hidden.
 import "./shell/reset-at-start";
 import "./shell/general-log";
 import path from "node:path";
