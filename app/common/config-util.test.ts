@@ -79,11 +79,10 @@ describe("opening the settings file", () => {
     expect(store.isConfigItemExists("silent")).toBe(false);
     expect(fs.readFileSync(path.join(settingsFile, "notes.txt"), "utf8")).toBe("mine");
     expect(fs.readdirSync(path.dirname(settingsFile))).toEqual(["settings.json"]);
-    await flushLogs();
-    const entries = logText().split("\n").map((line) => line.replace(/^ERROR \| [^|]* \|\t /, ""));
-    expect(entries.slice(0, 2)).toEqual(["Error while JSON parsing settings.json: ", expect.stringMatching(/EISDIR/)]);
-    expect(entries.filter((entry) => entry === "Error while saving settings.json: ").length).toBeGreaterThan(0);
-    expect(entries).not.toContain("Error while reloading settings.json: ");
+    const entries = () => logText().split("\n").map((line) => line.replace(/^ERROR \| [^|]* \|\t /, ""));
+    await vi.waitFor(() => expect(entries()).toContain("Error while saving settings.json: "));
+    expect(entries().slice(0, 2)).toEqual(["Error while JSON parsing settings.json: ", expect.stringMatching(/EISDIR/)]);
+    expect(entries()).not.toContain("Error while reloading settings.json: ");
   });
 
   it("treats a file holding something other than an object as corrupt", async () => {
