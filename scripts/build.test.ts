@@ -52,6 +52,10 @@ describe("the build's output folder", () => {
     }
   });
 
+  it("leaves the organization refresh, which only the settings page could use, out of the main window page", () => {
+    expect(readFileSync(join(out, "renderer.js"), "utf8")).not.toContain("Could not update server icon.");
+  });
+
   it("maps index and renderer in files beside them and preload inside itself", () => {
     for (const bundle of ["index", "renderer"]) {
       expect(readFileSync(join(out, `${bundle}.js`), "utf8").trimEnd().endsWith(`//# sourceMappingURL=${bundle}.js.map`)).toBe(true);

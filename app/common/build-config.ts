@@ -39,6 +39,8 @@ export interface BuildConfig {
   platformHostingDomain: string;
   /** Release feed of the older Linux update check: "/latest" gives the newest release, the address itself the list. */
   linuxReleaseFeedUrl: string;
+  /** The update button's own update check, which nothing calls; empty in the build. */
+  updateCheckUrl: string;
 }
 
 export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
@@ -61,6 +63,7 @@ export const BUILD_CONFIG_DEFAULTS: BuildConfig = {
   platformWebsiteUrl: "https://velto.example",
   platformHostingDomain: "velto-chat.example",
   linuxReleaseFeedUrl: "https://releases.orvik.example/desktop/releases",
+  updateCheckUrl: "",
 };
 
 /** Environment variable read by the build for each setting. */
@@ -84,6 +87,7 @@ export const BUILD_CONFIG_ENV: Record<keyof BuildConfig, string> = {
   platformWebsiteUrl: "ORVIK_PLATFORM_WEBSITE_URL",
   platformHostingDomain: "ORVIK_PLATFORM_HOSTING_DOMAIN",
   linuxReleaseFeedUrl: "ORVIK_LINUX_RELEASE_FEED_URL",
+  updateCheckUrl: "ORVIK_UPDATE_CHECK_URL",
 };
 
 const overrides: Partial<BuildConfig> =

@@ -64,6 +64,27 @@ describe("opening the settings file", () => {
     expect(lines[1]).toMatch(/^ERROR \| .* \|\t SyntaxError/);
   });
 
+  it("leaves a folder where the file belongs, says so as for an unreadable file, and keeps the run's settings in memory", async () => {
+    fs.mkdirSync(settingsFile, { recursive: true });
+    fs.writeFileSync(path.join(settingsFile, "notes.txt"), "mine");
+    const { store, reports } = await openProcess(enterpriseFile);
+    expect(standIn.dialog.callsOf("showErrorBox").map((call: { options: unknown }) => call.options)).toEqual([
+      { title: "Error saving settings", content: "We encountered an error while saving the settings." },
+    ]);
+    expect(reports).toHaveLength(1);
+    expect(store.getConfigItem("silent", false)).toBe(false);
+    expect(() => store.setConfigItem("silent", true)).not.toThrow();
+    expect(store.getConfigItem("silent", false)).toBe(true);
+    expect(() => store.removeConfigItem("silent")).not.toThrow();
+    expect(store.isConfigItemExists("silent")).toBe(false);
+    expect(fs.readFileSync(path.join(settingsFile, "notes.txt"), "utf8")).toBe("mine");
+    expect(fs.readdirSync(path.dirname(settingsFile))).toEqual(["settings.json"]);
+    const entries = () => logText().split("\n").map((line) => line.replace(/^ERROR \| [^|]* \|\t /, ""));
+    await vi.waitFor(() => expect(entries()).toContain("Error while saving settings.json: "));
+    expect(entries().slice(0, 2)).toEqual(["Error while JSON parsing settings.json: ", expect.stringMatching(/EISDIR/)]);
+    expect(entries()).not.toContain("Error while reloading settings.json: ");
+  });
+
   it("treats a file holding something other than an object as corrupt", async () => {
     writeSettings("[1, 2]");
     const { store, reports } = await openProcess(enterpriseFile);

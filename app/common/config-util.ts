@@ -5,9 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { dialog } from "velto:remote";
 import { appPath } from "./app-facts";
-import { writeFileAtomicSync } from "./atomic-file";
 import * as EnterpriseUtil from "./enterprise-util";
 import { reportError } from "./error-reporter";
+import { isFolder, writeStoreFile } from "./folder-in-place";
 import { Logger } from "./logger-util";
 import { validateConfigValue, type Config, type ConfigKey, type DndSettings } from "./settings-schemas";
 
@@ -63,8 +63,8 @@ function readDocument(settingsPath: string): Document {
   return parseDocument(text);
 }
 
-function writeDocument(settingsPath: string, document: Document): void {
-  writeFileAtomicSync(settingsPath, JSON.stringify(document, null, "\t") + "\n");
+function writeDocument(settingsPath: string, document: Document, logger: Logger): void {
+  writeStoreFile(settingsPath, JSON.stringify(document, null, "\t") + "\n", logger);
 }
 
 /** This process's view of the settings file. */
@@ -84,6 +84,9 @@ function openSettingsDocument(settingsPath: string, logger: Logger): SettingsDoc
   // The file's version when `db` was taken from it; `db` is the file's content while both stand.
   let taken: { version: string; db: Document } | undefined;
 
+  // A folder in the file's place was reported at opening; meeting it again says nothing more.
+  let folderReported = false;
+
   const reloadDatabase = (): void => {
     try {
       // Asked before the read: a change in between makes the next read look again.
@@ -92,7 +95,9 @@ function openSettingsDocument(settingsPath: string, logger: Logger): SettingsDoc
       taken = version === undefined ? undefined : { version, db };
     } catch (error: unknown) {
       if (fs.existsSync(settingsPath)) {
-        fs.rmSync(settingsPath, { force: true });
+        // A corrupt file goes; a folder is not the application's to remove.
+        if (isFolder(settingsPath)) folderReported = true;
+        else fs.rmSync(settingsPath, { force: true });
         dialog.showErrorBox("Error saving settings", "We encountered an error while saving the settings.");
         logger.error("Error while JSON parsing settings.json: ");
         logger.error(error);
@@ -109,6 +114,7 @@ function openSettingsDocument(settingsPath: string, logger: Logger): SettingsDoc
       return true;
     } catch (error: unknown) {
       // Keep this process's last view; the next change writes a whole file again.
+      if (folderReported && isFolder(settingsPath)) return false;
       logger.error("Error while reloading settings.json: ");
       logger.error(error);
       return false;
@@ -128,7 +134,7 @@ function openSettingsDocument(settingsPath: string, logger: Logger): SettingsDoc
     refresh();
     const next = { ...db };
     change(next);
-    writeDocument(settingsPath, next);
+    writeDocument(settingsPath, next, logger);
     db = next;
   };
 

@@ -232,6 +232,43 @@ describe("module load", () => {
     expect(fs.existsSync(oldLog) ? fs.readFileSync(oldLog, "utf8") : "").not.toContain("a line of the last run");
   });
 
+  it("holds the single-instance lock before a pending reset removes anything, and the start-up asks no second time", async () => {
+    let userData = "";
+    const { electron } = await load((e) => {
+      userData = e.app.getPath("userData");
+      fs.mkdirSync(path.join(userData, "config"), { recursive: true });
+      fs.writeFileSync(path.join(userData, "config", "settings.json"), "{}");
+      fs.writeFileSync(path.join(userData, "factory-reset-pending"), "");
+    });
+    expect(trace.filter((step) => step === "requestSingleInstanceLock")).toHaveLength(1);
+    expect(trace[0]).toBe("requestSingleInstanceLock");
+    expect(electron.app.hasSingleInstanceLock()).toBe(true);
+    expect(fs.readlinkSync(path.join(userData, "SingletonLock"))).toMatch(new RegExp(`-${process.pid}$`));
+    expect(fs.existsSync(path.join(userData, "factory-reset-pending"))).toBe(false);
+    expect(fs.existsSync(path.join(userData, "config", "settings.json"))).toBe(false);
+  });
+
+  it("lets a second start with a reset pending touch nothing of the running instance, which it tells once", async () => {
+    let userData = "";
+    let lockLinks: string[] = [];
+    const { electron, entry } = await load((e) => {
+      userData = e.app.getPath("userData");
+      e.standIn.otherInstanceRunning();
+      lockLinks = ["SingletonLock", "SingletonSocket", "SingletonCookie"].map((link) => fs.readlinkSync(path.join(userData, link)));
+      fs.mkdirSync(path.join(userData, "config"), { recursive: true });
+      fs.writeFileSync(path.join(userData, "config", "settings.json"), '{"silent": true}');
+      fs.writeFileSync(path.join(userData, "factory-reset-pending"), "");
+    });
+    await entry.startUpState.done;
+    expect(electron.app.records.otherInstanceNotices).toHaveLength(1);
+    expect(electron.app.records.quitCalls).toBe(1);
+    expect(fs.readFileSync(path.join(userData, "config", "settings.json"), "utf8")).toBe('{"silent": true}');
+    expect(fs.existsSync(path.join(userData, "factory-reset-pending"))).toBe(true);
+    expect(["SingletonLock", "SingletonSocket", "SingletonCookie"].map((link) => fs.readlinkSync(path.join(userData, link)))).toEqual(lockLinks);
+    // A further start still finds the running instance's lock.
+    expect(electron.app.requestSingleInstanceLock()).toBe(false);
+  });
+
   it("keeps the general log off the console outside development", async () => {
     const log = (await import("electron-log/main")).default;
     await load();
@@ -364,6 +401,17 @@ describe("start-up", () => {
     await start();
     expect(process.env.GDK_BACKEND).toBeUndefined();
     expect(warn.mock.calls.filter((c) => String(c[0]).includes("GDK_BACKEND"))).toEqual([]);
+  });
+
+  it("starts with defaults when a folder stands where settings.json belongs, and leaves the folder", async () => {
+    let settingsFile = "";
+    const { electron, win } = await start((e) => {
+      settingsFile = path.join(e.app.getPath("userData"), "config", "settings.json");
+      fs.mkdirSync(settingsFile, { recursive: true });
+    });
+    expect(win.isVisible()).toBe(true);
+    expect(electron.dialog.errorBoxes.map((box) => box.title)).toEqual(["Error saving settings"]);
+    expect(fs.statSync(settingsFile).isDirectory()).toBe(true);
   });
 
   it("refuses a web-client call from a foreign page without acting on it", async () => {

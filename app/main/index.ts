@@ -3,8 +3,9 @@
 // builds the rest of the main process once Electron is ready.
 
 // First of all: a factory reset asked for in an earlier run empties the user-data folder before
-// any module opens a file there. It loads the general log first, so that no line of any module
-// reaches the general log before its secrets are hidden.
+// any module opens a file there, holding the single-instance lock before it removes anything.
+// It loads the general log first, so that no line of any module reaches the general log before
+// its secrets are hidden.
 import "./shell/reset-at-start";
 import "./shell/general-log";
 import path from "node:path";
@@ -23,6 +24,7 @@ import { openBridgeDebugLog } from "./shell/bridge-debug-log";
 import { shellChannels } from "./shell";
 import { callRequestChannels } from "./call-requests";
 import { conferenceClose } from "./call-requests/conference-events";
+import { holdSingleInstanceLock } from "./shell/single-instance";
 import { registerFileVaultScheme } from "./file-vault";
 import { registerDownloadListeners } from "./links";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
@@ -144,8 +146,9 @@ function onSecondInstance(): void {
 }
 
 async function startUp(): Promise<void> {
-  // What must precede readiness ran at load; one instance only from here on.
-  if (!app.requestSingleInstanceLock()) {
+  // What must precede readiness ran at load; one instance only from here on. A pending
+  // factory reset may have asked for the lock already: its answer stands.
+  if (!holdSingleInstanceLock()) {
     app.quit();
     return;
   }

@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { onReset } from "./events";
@@ -39,6 +40,39 @@ function freshPaths(name: string): Record<string, string> {
   for (const key of ["home", "appData", "userData", "temp", "downloads"]) fs.mkdirSync(paths[key], { recursive: true });
   return paths;
 }
+
+/**
+ * The single-instance lock as Chromium keeps it in the user-data folder: on Linux and macOS the
+ * links SingletonLock (to "host-pid"), SingletonSocket and SingletonCookie; on Windows the file
+ * lockfile, which the holder keeps open. A start finds the lock held while the holder's
+ * SingletonLock (or lockfile) is there, so removing it lets further instances run.
+ */
+function lockEntries(): string[] {
+  return process.platform === "win32" ? ["lockfile"] : ["SingletonLock", "SingletonSocket", "SingletonCookie"];
+}
+
+function writeLockEntries(folder: string, pid: number): void {
+  fs.mkdirSync(folder, { recursive: true });
+  for (const name of lockEntries()) fs.rmSync(path.join(folder, name), { force: true });
+  if (process.platform === "win32") {
+    fs.writeFileSync(path.join(folder, "lockfile"), "");
+    return;
+  }
+  fs.symlinkSync(`${os.hostname()}-${pid}`, path.join(folder, "SingletonLock"));
+  fs.symlinkSync(path.join(os.tmpdir(), `.org.chromium.Chromium.${pid}`, "SingletonSocket"), path.join(folder, "SingletonSocket"));
+  fs.symlinkSync(String(1e15 + pid), path.join(folder, "SingletonCookie"));
+}
+
+function removeLockEntries(folder: string): void {
+  for (const name of lockEntries()) fs.rmSync(path.join(folder, name), { force: true });
+}
+
+function lockEntryPresent(folder: string): boolean {
+  return fs.lstatSync(path.join(folder, lockEntries()[0]), { throwIfNoEntry: false }) !== undefined;
+}
+
+/** The process id the other instance's lock entries name. */
+const OTHER_INSTANCE_PID = process.pid + 1;
 
 export interface LoginItemSettings {
   openAtLogin: boolean;
@@ -124,6 +158,8 @@ export interface AppRecords {
   hardwareAccelerationDisabled: boolean;
   appUserModelId: string | undefined;
   defaultProtocolClients: { protocol: string; path?: string; args?: string[] }[];
+  /** The additional data of each lost lock request, which Electron hands the running instance. */
+  otherInstanceNotices: unknown[];
 }
 
 /** Filled in by the window registry, which `app.quit` must walk without importing it. */
@@ -147,7 +183,7 @@ export class App extends EventEmitter {
   private locale = "ru";
   private badgeCount = 0;
   private loginItems: LoginItemSettings = App.freshLoginItems();
-  private singleInstance = { lockHeld: false, otherInstance: false };
+  private singleInstance = { lockHeld: false, otherInstance: false, folder: "" };
 
   private static freshRecords(): AppRecords {
     return {
@@ -159,6 +195,7 @@ export class App extends EventEmitter {
       hardwareAccelerationDisabled: false,
       appUserModelId: undefined,
       defaultProtocolClients: [],
+      otherInstanceNotices: [],
     };
   }
   private static freshLoginItems(): LoginItemSettings {
@@ -188,7 +225,7 @@ export class App extends EventEmitter {
     this.locale = "ru";
     this.badgeCount = 0;
     this.loginItems = App.freshLoginItems();
-    this.singleInstance = { lockHeld: false, otherInstance: false };
+    this.singleInstance = { lockHeld: false, otherInstance: false, folder: "" };
   }
 
   /** Makes the app ready: `whenReady` resolves and "ready" is emitted, once. */
@@ -198,9 +235,12 @@ export class App extends EventEmitter {
     this.emit("ready", { preventDefault() {} }, launchInfo);
     for (const waiter of this.readyWaiters.splice(0)) waiter();
   }
-  /** Tests say another instance already holds the single-instance lock. */
+  /** Tests say another instance holds the single-instance lock (its entries in this user-data folder), or no longer does. */
   _setOtherInstance(running: boolean): void {
     this.singleInstance.otherInstance = running;
+    const folder = this.getPath("userData");
+    if (running) writeLockEntries(folder, OTHER_INSTANCE_PID);
+    else if (!this.singleInstance.lockHeld) removeLockEntries(folder);
   }
   _setLocale(locale: string): void {
     this.locale = locale;
@@ -243,15 +283,24 @@ export class App extends EventEmitter {
     return [this.locale];
   }
 
-  requestSingleInstanceLock(_additionalData?: Record<string, unknown>): boolean {
-    if (this.singleInstance.otherInstance) return false;
-    this.singleInstance.lockHeld = true;
+  /** Like Electron: a lost request tells the running instance (every time); the holder asking again keeps it. */
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    if (this.singleInstance.lockHeld) return true;
+    const folder = this.getPath("userData");
+    if (this.singleInstance.otherInstance && lockEntryPresent(folder)) {
+      this.records.otherInstanceNotices.push(additionalData ?? {});
+      return false;
+    }
+    writeLockEntries(folder, process.pid);
+    this.singleInstance = { ...this.singleInstance, lockHeld: true, folder };
     return true;
   }
   hasSingleInstanceLock(): boolean {
     return this.singleInstance.lockHeld;
   }
   releaseSingleInstanceLock(): void {
+    if (!this.singleInstance.lockHeld) return;
+    removeLockEntries(this.singleInstance.folder);
     this.singleInstance.lockHeld = false;
   }
   /** Plays a second start of the app: the first instance gets "second-instance". */

@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import * as fs from "node:fs";
+import * as path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import electronAsImported from "electron";
 import electron, { app, asElectron, BrowserWindow, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
@@ -259,6 +260,27 @@ describe("app, protocol and session", () => {
     expect(app.requestSingleInstanceLock()).toBe(false);
     standIn.otherInstanceRunning(false);
     expect(app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it.each([
+    ["linux", ["SingletonCookie", "SingletonLock", "SingletonSocket"], "SingletonLock"],
+    ["win32", ["lockfile"], "lockfile"],
+  ] as const)("keeps the single-instance lock on %s as entries of the user-data folder, held while they stand", (platform, entries, holder) => {
+    standIn.setPlatform(platform);
+    const userData = app.getPath("userData");
+    standIn.otherInstanceRunning();
+    expect(fs.readdirSync(userData).sort()).toEqual(entries);
+    // Each lost request tells the running instance again.
+    expect(app.requestSingleInstanceLock({ n: 1 })).toBe(false);
+    expect(app.requestSingleInstanceLock()).toBe(false);
+    expect(app.records.otherInstanceNotices).toEqual([{ n: 1 }, {}]);
+    // Without the holder's entries a start takes the lock: more instances run.
+    fs.rmSync(path.join(userData, holder));
+    expect(app.requestSingleInstanceLock()).toBe(true);
+    expect(fs.readdirSync(userData).sort()).toEqual(entries);
+    if (platform === "linux") expect(fs.readlinkSync(path.join(userData, "SingletonLock"))).toMatch(new RegExp(`-${process.pid}$`));
+    app.releaseSingleInstanceLock();
+    expect(fs.readdirSync(userData)).toEqual([]);
   });
 
   it("overrides process.platform until reset", () => {

@@ -16,6 +16,8 @@ export interface PageOptions {
   settings?: Record<string, unknown>;
   /** Written to config/domain.json (an object, or a text for a broken file). */
   domains?: unknown;
+  /** Files of config/ in whose place a folder stands. */
+  foldersInPlace?: ("settings.json" | "domain.json")[];
   /** The shell's answer to "save-server-icon" (a path, null, or a failure). */
   saveIcon?: (url: string) => string | null | Promise<string | null>;
   /** Run before the controller starts (the stand-in is ready, the skeleton is in place). */
@@ -53,6 +55,7 @@ export async function loadMainPage(options: PageOptions = {}): Promise<MainPage>
     const text = typeof options.domains === "string" ? options.domains : JSON.stringify(options.domains);
     fs.writeFileSync(path.join(config, "domain.json"), text);
   }
+  for (const name of options.foldersInPlace ?? []) fs.mkdirSync(path.join(config, name));
   const enterprise = await import("../../app/common/enterprise-util");
   enterprise.setEnterpriseConfigPathForTesting(path.join(userData, "..", "no-global-config.json"));
 

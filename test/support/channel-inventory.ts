@@ -221,6 +221,8 @@ function files(folder: string): Record<string, string> {
       const full = path.join(dir, entry.name);
       if (full === reporterCache) continue;
       if (entry.isDirectory()) walk(full);
+      // The single-instance lock's links name no file.
+      else if (entry.isSymbolicLink()) found[full] = "link to " + fs.readlinkSync(full);
       else if (full !== generalLogFile) found[full] = digest(full);
     }
   };

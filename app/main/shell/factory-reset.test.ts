@@ -1,5 +1,5 @@
 // The factory reset's main-process side: the request only leaves a marker, and the next start
-// removes the user-data folder, never a root, the home folder or the application-data folder.
+// that holds the single-instance lock empties the application's own user-data folder.
 import fs from "node:fs";
 import path from "node:path";
 import log from "electron-log/main";
@@ -47,60 +47,130 @@ describe("the reset request", () => {
   });
 });
 
+/** A start of this process: the runtime's lock, asked for when the reset needs it. */
+const requestLock = () => app.requestSingleInstanceLock();
+
+/** The lock's entries of the stand-in's platform, as the runtime keeps them in the user-data folder. */
+const LOCK_ENTRIES = ["SingletonCookie", "SingletonLock", "SingletonSocket"];
+
+/**
+ * A file that another program holds open: a recursive removal takes everything around it,
+ * then fails on it, as it does on Windows.
+ */
+function holdOpen(held: string): void {
+  const realRm = fs.rmSync.bind(fs);
+  const removeAllBut = (folder: string): void => {
+    for (const name of fs.readdirSync(folder)) {
+      const entry = path.join(folder, name);
+      if (held.startsWith(entry + path.sep)) removeAllBut(entry);
+      else if (entry !== held) realRm(entry, { recursive: true, force: true });
+    }
+  };
+  vi.spyOn(fs, "rmSync").mockImplementation((target, options) => {
+    const resolved = path.resolve(String(target));
+    if (resolved !== held && !held.startsWith(resolved + path.sep)) return realRm(target, options);
+    if (resolved !== held) removeAllBut(resolved);
+    throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${held}'`), { code: "EBUSY" });
+  });
+}
+
 describe("the next start", () => {
-  it("does nothing without a marker", () => {
+  it("does nothing without a marker, and asks for no lock", () => {
     const userData = fillUserData();
-    expect(removeUserDataIfReset()).toBe("none");
+    const lock = vi.fn(requestLock);
+    expect(removeUserDataIfReset(lock)).toBe("none");
+    expect(lock).not.toHaveBeenCalled();
     expect(fs.existsSync(path.join(userData, "config", "settings.json"))).toBe(true);
   });
 
-  it("removes the whole user-data folder when the marker is there", () => {
+  it("empties the user-data folder when the marker is there, but for the lock's entries", () => {
     const userData = fillUserData();
     fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");
-    expect(removeUserDataIfReset()).toBe("removed");
-    expect(fs.existsSync(userData)).toBe(false);
+    expect(removeUserDataIfReset(requestLock)).toBe("removed");
+    expect(fs.readdirSync(userData).sort()).toEqual(LOCK_ENTRIES);
+    expect(fs.readlinkSync(path.join(userData, "SingletonLock"))).toMatch(new RegExp(`-${process.pid}$`));
     expect(fs.existsSync(app.getPath("appData"))).toBe(true);
     expect(standIn.dialog.errorBoxes).toEqual([]);
   });
 
+  it("leaves the Windows lock file and removes a folder the removal leaves empty", () => {
+    standIn.setPlatform("win32");
+    const userData = fillUserData();
+    fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");
+    expect(removeUserDataIfReset(requestLock)).toBe("removed");
+    expect(fs.readdirSync(userData)).toEqual(["lockfile"]);
+
+    // A lock the runtime keeps elsewhere leaves nothing here, and the folder goes too.
+    fillUserData();
+    fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");
+    fs.rmSync(path.join(userData, "lockfile"));
+    expect(removeUserDataIfReset(() => true)).toBe("removed");
+    expect(fs.existsSync(userData)).toBe(false);
+  });
+
+  it("removes nothing while another instance holds the lock, and keeps the marker for a start that holds it", () => {
+    const userData = fillUserData();
+    fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");
+    standIn.otherInstanceRunning();
+    const before = fs.readdirSync(userData).sort();
+    expect(removeUserDataIfReset(requestLock)).toBe("deferred");
+    expect(fs.readdirSync(userData).sort()).toEqual(before);
+    expect(fs.readFileSync(path.join(userData, "config", "settings.json"), "utf8")).toBe('{"trayIcon": false}');
+    expect(standIn.dialog.errorBoxes).toEqual([]);
+  });
+
+  const home = () => app.getPath("home");
   it.each([
-    ["the home folder", "home", "it is the home folder"],
-    ["the application-data folder", "appData", "it is the application-data folder itself"],
-  ])("refuses to remove %s, says so once and drops the marker", (_case, folder, reason) => {
-    const target = app.getPath(folder);
+    ["the home folder", home],
+    ["the parent of home", () => path.dirname(home())],
+    ["home's .. written as such", () => home() + path.sep + ".."],
+    ["the application-data folder", () => app.getPath("appData")],
+    ["the application-data folder's parent", () => path.dirname(app.getPath("appData"))],
+    ["another application's folder", () => path.join(app.getPath("appData"), "Other")],
+    ["a folder inside the application's own", () => path.join(app.getPath("userData"), "profile")],
+  ])("refuses %s: says so once, drops the marker and removes nothing", (_case, folder) => {
+    const target = folder();
+    fs.mkdirSync(target, { recursive: true });
     fs.writeFileSync(path.join(target, "keep.txt"), "mine");
     fs.writeFileSync(path.join(target, FACTORY_RESET_MARKER), "");
     app.setPath("userData", target);
     const logged = vi.spyOn(log, "error");
-    expect(removeUserDataIfReset()).toBe("refused");
+    expect(removeUserDataIfReset(requestLock)).toBe("refused");
     expect(fs.readFileSync(path.join(target, "keep.txt"), "utf8")).toBe("mine");
     expect(fs.existsSync(path.join(target, FACTORY_RESET_MARKER))).toBe(false);
-    expect(standIn.dialog.errorBoxes).toEqual([
-      { title: "Не удалось сбросить настройки", content: `Папка данных приложения ${target} не удалена: it is not removed, since ${reason}` },
-    ]);
-    expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([`Main: the factory reset did not remove ${target}: it is not removed, since ${reason}`]);
-    expect(removeUserDataIfReset()).toBe("none");
+    const why = "it is not removed, since it is not the application's own folder";
+    expect(standIn.dialog.errorBoxes).toEqual([{ title: "Не удалось сбросить настройки", content: `Папка данных приложения ${target} не удалена: ${why}` }]);
+    expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([`Main: the factory reset did not remove ${target}: ${why}`]);
+    expect(removeUserDataIfReset(requestLock)).toBe("none");
   });
 
-  it("never takes a file-system root", () => {
-    expect(refusalReason(path.parse(process.cwd()).root)).toBe("it is the root of a file system");
-    expect(refusalReason(app.getPath("userData"))).toBeNull();
+  const own = (name: string) => () => path.join(app.getPath("appData"), name) + path.sep;
+  it.each([
+    ["linux", "the application's own folder with a trailing separator", true, own(app.getName())],
+    ["win32", "its name in other letter case", true, own(app.getName().toLowerCase())],
+    ["darwin", "its name in other letter case", true, own(app.getName().toUpperCase())],
+    ["linux", "its name in other letter case", false, own(app.getName().toLowerCase())],
+    ["linux", "a file-system root", false, () => path.parse(process.cwd()).root],
+  ] as const)("on %s takes %s as the application's own: %s", (platform, _case, isOwn, folder) => {
+    standIn.setPlatform(platform);
+    expect(refusalReason(folder())).toBe(isOwn ? null : "it is not the application's own folder");
   });
 
-  it("logs a failed removal and shows it in an error box", () => {
+  it("finishes at the next start a removal that a held file cut short", () => {
     const userData = fillUserData();
     fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");
-    const realRm = fs.rmSync.bind(fs);
-    vi.spyOn(fs, "rmSync").mockImplementation((target, options) => {
-      if (path.resolve(String(target)) === path.resolve(userData)) throw Object.assign(new Error("EBUSY: resource busy or locked"), { code: "EBUSY" });
-      realRm(target, options);
-    });
+    const held = path.join(userData, "vault", "files", "a.bin");
+    holdOpen(held);
     const logged = vi.spyOn(log, "error");
-    expect(removeUserDataIfReset()).toBe("failed");
-    expect(fs.existsSync(path.join(userData, "config", "settings.json"))).toBe(true);
-    expect(standIn.dialog.errorBoxes).toEqual([
-      { title: "Не удалось сбросить настройки", content: `Папка данных приложения ${userData} не удалена: Error: EBUSY: resource busy or locked` },
-    ]);
-    expect(logged).toHaveBeenCalledWith(`Main: the factory reset did not remove ${userData}: Error: EBUSY: resource busy or locked`);
+    expect(removeUserDataIfReset(requestLock)).toBe("failed");
+    expect(fs.existsSync(path.join(userData, FACTORY_RESET_MARKER))).toBe(true);
+    const why = `Error: EBUSY: resource busy or locked, unlink '${held}'`;
+    expect(standIn.dialog.errorBoxes).toEqual([{ title: "Не удалось сбросить настройки", content: `Папка данных приложения ${userData} не удалена: ${why}` }]);
+    expect(logged).toHaveBeenCalledWith(`Main: the factory reset did not remove ${userData}: ${why}`);
+
+    // The program has let go of the file.
+    vi.mocked(fs.rmSync).mockRestore();
+    expect(removeUserDataIfReset(requestLock)).toBe("removed");
+    expect(fs.readdirSync(userData).sort()).toEqual(LOCK_ENTRIES);
   });
 });

@@ -1,9 +1,8 @@
 // The factory reset: the settings page asks for it, this run only leaves a marker in the
-// user-data folder, and the next start removes the whole folder before anything opens a
-// file in it (the settings store, the loggers and the vault keep files open while they run).
+// user-data folder, and the next start empties that folder before anything opens a file in it
+// (the settings store, the loggers and the vault keep files open while they run).
 
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { app, dialog } from "electron";
 import log from "electron-log/main";
@@ -13,7 +12,8 @@ import { isMainPageSender } from "../security/sender-check";
 /** Written into the user-data folder by a reset request; the next start acts on it. */
 export const FACTORY_RESET_MARKER = "factory-reset-pending";
 
-export type ResetOutcome = "none" | "removed" | "refused" | "failed";
+/** "deferred": another instance holds the single-instance lock, so the reset waits for a start that holds it. */
+export type ResetOutcome = "none" | "deferred" | "removed" | "refused" | "failed";
 
 function markerPath(userData: string): string {
   return path.join(userData, FACTORY_RESET_MARKER);
@@ -24,13 +24,21 @@ function samePath(a: string, b: string): boolean {
   return process.platform === "win32" || process.platform === "darwin" ? x.toLowerCase() === y.toLowerCase() : x === y;
 }
 
-/** Why a folder must never be removed whole, or null when it may. */
+/**
+ * The runtime's single-instance lock lives in the user-data folder as these entries: links
+ * on Linux and macOS, a file that the holder keeps open on Windows. Removing them would let
+ * further instances start beside this one.
+ */
+export function singleInstanceLockEntries(): string[] {
+  return process.platform === "win32" ? ["lockfile"] : ["SingletonLock", "SingletonSocket", "SingletonCookie"];
+}
+
+/**
+ * Why the folder must not be emptied, or null when it may: only the application's own folder
+ * in the application-data folder is, since `--user-data-dir` can name any folder at all.
+ */
 export function refusalReason(folder: string): string | null {
-  const resolved = path.resolve(folder);
-  if (path.parse(resolved).root === resolved) return "it is the root of a file system";
-  if (samePath(resolved, os.homedir()) || samePath(resolved, app.getPath("home"))) return "it is the home folder";
-  if (samePath(resolved, app.getPath("appData"))) return "it is the application-data folder itself";
-  return null;
+  return samePath(folder, path.join(app.getPath("appData"), app.getName())) ? null : "it is not the application's own folder";
 }
 
 /** `clear-app-settings`: marks the user-data folder for removal at the next start; this run goes on unchanged. */
@@ -61,13 +69,32 @@ function report(userData: string, why: string): void {
   dialog.showErrorBox("Не удалось сбросить настройки", `Папка данных приложения ${userData} не удалена: ${why}`);
 }
 
+/** Removes every entry but the lock's and the marker; the first failure, if any. */
+function removeContent(userData: string): unknown {
+  const kept = new Set([...singleInstanceLockEntries(), FACTORY_RESET_MARKER]);
+  let failure: unknown;
+  for (const name of fs.readdirSync(userData)) {
+    if (kept.has(name)) continue;
+    try {
+      fs.rmSync(path.join(userData, name), { recursive: true, force: true, maxRetries: 3 });
+    } catch (error: unknown) {
+      failure ??= error;
+    }
+  }
+  return failure;
+}
+
 /**
  * At start, before any module opens a file in the user-data folder: when a reset was asked
- * for, removes that folder entirely, so the application starts as a fresh install.
+ * for, and this process holds the single-instance lock (`holdsLock`, asked only then), empties
+ * that folder, so the application starts as a fresh install. The marker goes last: a removal
+ * cut short is finished at the next start.
  */
-export function removeUserDataIfReset(): ResetOutcome {
+export function removeUserDataIfReset(holdsLock: () => boolean): ResetOutcome {
   const userData = app.getPath("userData");
   if (!fs.existsSync(markerPath(userData))) return "none";
+  // Without the lock the folder is the running instance's: nothing of it is touched.
+  if (!holdsLock()) return "deferred";
   const refusal = refusalReason(userData);
   if (refusal) {
     // Asked once: the marker goes, or every start would say the same.
@@ -76,11 +103,17 @@ export function removeUserDataIfReset(): ResetOutcome {
     return "refused";
   }
   try {
-    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 3 });
+    const failure = removeContent(userData);
+    if (failure !== undefined) throw failure;
+    fs.rmSync(markerPath(userData), { force: true, maxRetries: 3 });
   } catch (error: unknown) {
     report(userData, String(error));
     return "failed";
   }
-  log.info("Main: factory reset done; the user-data folder was removed");
+  // Only an empty folder goes; the lock's entries normally keep it.
+  try {
+    fs.rmdirSync(userData);
+  } catch {}
+  log.info("Main: factory reset done; the user-data folder was emptied");
   return "removed";
 }

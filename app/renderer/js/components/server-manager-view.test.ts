@@ -36,6 +36,15 @@ describe("start-up of the main window page", () => {
       { tabs: [{ role: "server", label: "Tenvora", index: 0 }], activeTabIndex: 0, enableMenu: true },
     ]);
   });
+
+  it("opens the built-in organization with folders where its two files belong, and leaves them in place", async () => {
+    const page = await loadMainPage({ foldersInPlace: ["settings.json", "domain.json"] });
+    await settle();
+    expect(document.querySelectorAll("#tabs-container .tab")).toHaveLength(1);
+    expect(document.querySelector("#webviews-container webview")!.getAttribute("src")).toBe(DEFAULT_SERVER_URL);
+    expect(page.electron.dialog.errorBoxes.map((box) => box.title)).toEqual(["Error saving settings", "Error saving new organization"]);
+    for (const name of ["settings.json", "domain.json"]) expect(fs.statSync(path.join(page.userData, "config", name)).isDirectory()).toBe(true);
+  });
 });
 
 describe("settings at start", () => {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -184,6 +186,81 @@ describe("the update button", () => {
     expect(classes()).toEqual(["available"]);
     send("force-update");
     expect(sentOn("force-update")).toHaveLength(1);
+  });
+});
+
+describe("the check against an update address and the update client's download, which nothing calls", () => {
+  /** An update address on this machine answering `status` with `body`, readable from any page. */
+  async function updateAddress(status: number, body: string): Promise<string> {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(status, { "content-type": "application/json", "access-control-allow-origin": "*" });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    servers.push(server);
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`;
+  }
+  const servers: http.Server[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  });
+
+  it("offers a newer version found at the update address", async () => {
+    await load("win32");
+    await button.checkForUpdates(await updateAddress(200, JSON.stringify(record)));
+    expect(classes()).toEqual(["available"]);
+    expect(tooltip()).toBe("Доступна версия 9.9.9");
+    expect(button.updateInfo).toEqual(record);
+  });
+
+  it.each([
+    ["the build's empty address", () => Promise.resolve(undefined), false],
+    ["a version that is not newer", () => updateAddress(200, JSON.stringify({ version: "5.27.8" })), true],
+    ["a failing address", () => updateAddress(500, "{}"), false],
+    ["an answer that is no JSON", () => updateAddress(200, "<html>"), false],
+    ["a record without a version", () => updateAddress(200, JSON.stringify({ download_url: "u" })), false],
+  ] as const)("with %s offers nothing", async (_case, address, quiet) => {
+    await load("win32");
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+    await button.checkForUpdates(await address());
+    expect(classes()).toEqual(["hidden", "inactive"]);
+    expect(button.updateInfo).toBeNull();
+    if (quiet) expect(printed).not.toHaveBeenCalled();
+    else expect(printed.mock.calls.map((call) => call[0])).toEqual(["Ошибка проверки обновлений:"]);
+  });
+
+  it.each<[string, () => unknown, string[], string, unknown]>([
+    ["succeeds", () => ({ success: true }), ["ready"], "Готово к установке! Нажмите для установки", record],
+    ["fails", () => ({ success: false, error: "нет места" }), ["error"], "Ошибка: нет места", undefined],
+    ["fails without a message", () => ({ success: false }), ["error"], "Ошибка: Unknown error", undefined],
+    [
+      "is refused outright",
+      () => {
+        throw new Error("сеть");
+      },
+      ["error"],
+      "Ошибка: Error invoking remote method 'download-update': Error: сеть",
+      undefined,
+    ],
+  ])("a download through the update client that %s", async (_case, answer, after, text, pending) => {
+    await load("win32");
+    let finish: ((value?: unknown) => void) | undefined;
+    const requests: unknown[] = [];
+    electron.ipcMain.handle("download-update", (_event, info) => {
+      requests.push(info);
+      return new Promise((resolve) => (finish = resolve)).then(answer);
+    });
+    send("server-update-available", record);
+    const done = button.downloadUpdate();
+    await vi.waitFor(() => expect(requests).toEqual([record]));
+    expect(classes()).toEqual(["downloading"]);
+    expect(progress().style.display).toBe("block");
+    finish!();
+    await done;
+    expect(classes()).toEqual(after);
+    expect(tooltip()).toBe(text);
+    expect(settings().pendingUpdate ?? undefined).toEqual(pending);
   });
 });
 

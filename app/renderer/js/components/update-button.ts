@@ -3,6 +3,7 @@
 
 import { dialog } from "@electron/remote";
 import { appVersion } from "../../../common/app-facts";
+import { buildConfig } from "../../../common/build-config";
 import { getConfigItem, removeConfigItem, setConfigItem } from "../../../common/config-util";
 import { errorMessage } from "../../../common/error-message";
 import * as t from "../../../common/translation-util";
@@ -63,13 +64,14 @@ export class UpdateButton {
     if (this.$updateTooltip) this.$updateTooltip.textContent = text;
   }
 
-  private progress(text: string | null): void {
+  /** Hides the progress text (null), shows it as it stands (undefined), or shows `text`. */
+  private progress(text: string | null | undefined): void {
     if (!this.$updateProgress) return;
     if (text === null) {
       this.$updateProgress.style.display = "none";
     } else {
       this.$updateProgress.style.display = "block";
-      this.$updateProgress.textContent = text;
+      if (text !== undefined) this.$updateProgress.textContent = text;
     }
   }
 
@@ -177,6 +179,48 @@ export class UpdateButton {
   async installUpdate(): Promise<void> {
     removeConfigItem("pendingUpdate");
     pageChannels.send("install-update");
+  }
+
+  /**
+   * Asks the update address for an update record and offers it when its version is newer than
+   * the application's. Nothing calls it, and the build leaves the address empty.
+   */
+  async checkForUpdates(address: string = buildConfig.updateCheckUrl): Promise<void> {
+    try {
+      if (!/^https?:\/\//i.test(address)) throw new Error(`no update address is set: ${JSON.stringify(address)}`);
+      const response = await fetch(address);
+      if (!response.ok) throw new Error(`${address} answered ${response.status}`);
+      const record: unknown = await response.json();
+      if (record === null || typeof record !== "object" || typeof (record as { version?: unknown }).version !== "string") {
+        throw new Error(`${address} gave no update record`);
+      }
+      const update = record as UpdateRecord;
+      if (isNewerVersion(update.version, appVersion())) {
+        this.updateInfo = update;
+        this.showUpdateAvailable(update);
+      }
+    } catch (error: unknown) {
+      console.error("Ошибка проверки обновлений:", error);
+    }
+  }
+
+  /** Has the update client download the update; nothing calls it. */
+  async downloadUpdate(): Promise<void> {
+    const record = this.updateInfo;
+    if (!record) return;
+    this.classes(["downloading"], ["available"]);
+    this.progress(undefined);
+    try {
+      const answer = await pageChannels.invoke("download-update", record as unknown as RemoteUpdateInfo);
+      if (answer.success) {
+        this.showUpdateReady();
+        setConfigItem("pendingUpdate", record);
+      } else {
+        this.showUpdateError(answer.error || "Unknown error");
+      }
+    } catch (error: unknown) {
+      this.showUpdateError(errorMessage(error));
+    }
   }
 
   /**

@@ -9,6 +9,9 @@ let electron: Electron;
 let store: Store;
 let file: string;
 
+/** Stands where domain.json belongs, in place of a file. */
+const FOLDER = Symbol("a folder");
+
 /** One page load: fresh modules over the files as they are on disk. */
 async function loadStore(domainJson?: unknown): Promise<void> {
   vi.resetModules();
@@ -16,7 +19,12 @@ async function loadStore(domainJson?: unknown): Promise<void> {
   electron.standIn.ready();
   file = path.join(electron.app.getPath("userData"), "config", "domain.json");
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  if (domainJson !== undefined) fs.writeFileSync(file, typeof domainJson === "string" ? domainJson : JSON.stringify(domainJson));
+  if (domainJson === FOLDER) {
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, "notes.txt"), "mine");
+  } else if (domainJson !== undefined) {
+    fs.writeFileSync(file, typeof domainJson === "string" ? domainJson : JSON.stringify(domainJson));
+  }
   store = await import("./domain-util");
 }
 
@@ -61,6 +69,26 @@ describe("the organization store", () => {
     ]);
   });
 
+  it("leaves a folder where the file belongs, says so once, and keeps the page's organizations in memory", async () => {
+    await loadStore(FOLDER);
+    store.removeDomains();
+    await store.addDomain({ url: "https://chat.example/", alias: "Chat" });
+    expect(store.getDomains()).toEqual([
+      { url: "https://chat.example/", alias: "Chat", icon: "../renderer/img/icon.png", veltoVersion: "unknown", veltoFeatureLevel: 0 },
+    ]);
+    expect(electron.dialog.errorBoxes).toEqual([
+      {
+        title: "Error saving new organization",
+        content: "There was an error while saving the new organization. You may have to add your previous organizations again.",
+      },
+    ]);
+    expect(fs.readFileSync(path.join(file, "notes.txt"), "utf8")).toBe("mine");
+    expect(fs.readdirSync(path.dirname(file))).toEqual(["domain.json"]);
+    const log = path.join(electron.app.getPath("userData"), "Logs", "domain-util.log");
+    await vi.waitFor(() => expect(fs.readFileSync(log, "utf8")).toContain("Error while saving domain.json: "));
+    expect(fs.readFileSync(log, "utf8")).toMatch(/Error while JSON parsing domain\.json: \n.*EISDIR/);
+  });
+
   it("moves an organization of the oldest format into the list", async () => {
     await loadStore({ domain: "https://old.example/" });
     expect(store.getDomains()).toEqual([
@@ -100,6 +128,49 @@ describe("the organization store", () => {
     );
     expect(store.getUnsupportedMessage({ url: "https://new.example/", veltoFeatureLevel: 65 })).toBeUndefined();
     expect(store.getUnsupportedMessage({ url: "https://new.example/" })).toBeUndefined();
+  });
+});
+
+describe("updateSavedServer", () => {
+  const stored = { url: "https://chat.example/", alias: "Old", icon: "/icons/old.png", veltoVersion: "8.0", veltoFeatureLevel: 300 };
+  const fresh = { url: "https://chat.example/", alias: "New", icon: "https://chat.example/new.png", veltoVersion: "9.0", veltoFeatureLevel: 400 };
+
+  it.each([
+    ["stores the refreshed record with the icon saved on this computer", stored, "/icons/new.png", { ...fresh, icon: "/icons/new.png" }, { ...fresh, icon: "/icons/new.png" }],
+    ["keeps an icon saved before when the new one cannot be saved", stored, null, fresh, stored],
+    [
+      "stores the refreshed record without an icon when it had none",
+      { ...stored, icon: "../renderer/img/icon.png" },
+      null,
+      { ...fresh, icon: "../renderer/img/icon.png" },
+      { ...fresh, icon: "../renderer/img/icon.png" },
+    ],
+  ])("%s", async (_case, before, savedIcon, answer, after) => {
+    fs.writeFileSync(file, JSON.stringify({ domains: [{ url: "https://first.example/", alias: "First", icon: "../renderer/img/icon.png" }, before] }));
+    const asked: unknown[] = [];
+    electron.ipcMain.handle("get-server-settings", (_event, domain) => {
+      asked.push(domain);
+      return { ...fresh };
+    });
+    electron.ipcMain.handle("save-server-icon", () => savedIcon);
+    await expect(store.updateSavedServer("chat.example", 1)).resolves.toEqual(answer);
+    expect(asked).toEqual(["https://chat.example"]);
+    expect(store.getDomain(1)).toEqual(after);
+    expect(store.getDomains()).toHaveLength(2);
+  });
+
+  it("answers the stored record, logs and reports when the server cannot be asked", async () => {
+    fs.writeFileSync(file, JSON.stringify({ domains: [stored] }));
+    const reports: unknown[] = [];
+    (await import("../../../common/error-reporter")).setErrorReporter((error) => reports.push(error));
+    electron.ipcMain.handle("get-server-settings", () => {
+      throw new Error("404");
+    });
+    await expect(store.updateSavedServer(stored.url, 0)).resolves.toEqual(stored);
+    expect(onDisk().domains).toEqual([stored]);
+    expect(reports).toHaveLength(1);
+    const log = path.join(electron.app.getPath("userData"), "Logs", "domain-util.log");
+    await vi.waitFor(() => expect(fs.readFileSync(log, "utf8")).toMatch(/Could not update server icon\.\n.*does not appear to be a valid Orvik server/));
   });
 });
 

@@ -5,9 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { dialog } from "velto:remote";
 import { z } from "zod";
-import { writeFileAtomicSync } from "../../../common/atomic-file";
 import { appPath } from "../../../common/app-facts";
 import { reportError } from "../../../common/error-reporter";
+import { isFolder, writeStoreFile } from "../../../common/folder-in-place";
 import { Logger } from "../../../common/logger-util";
 import * as EnterpriseUtil from "../../../common/enterprise-util";
 import { invalidVeltoServerError } from "../../../common/messages";
@@ -48,9 +48,11 @@ function domainFile(): string {
 
 // The document as last opened; adds and removals change it and save it whole.
 let db: DomainDocument = {};
+// A folder in the file's place was reported once; from then on this page keeps its document in memory.
+let folderReported = false;
 
 function save(): void {
-  writeFileAtomicSync(domainFile(), JSON.stringify(db, null, "\t") + "\n");
+  writeStoreFile(domainFile(), JSON.stringify(db, null, "\t") + "\n", logger);
 }
 
 function reloadDb(): void {
@@ -63,7 +65,8 @@ function reloadDb(): void {
       db = {};
       return;
     }
-    discardBrokenFile(file, error);
+    if (isFolder(file)) keepFolder(error);
+    else discardBrokenFile(file, error);
     return;
   }
   try {
@@ -77,17 +80,29 @@ function reloadDb(): void {
   }
 }
 
+function reportUnreadable(error: unknown): void {
+  dialog.showErrorBox(
+    t.__("Error saving new organization"),
+    t.__("There was an error while saving the new organization. You may have to add your previous organizations again."),
+  );
+  logger.error("Error while JSON parsing domain.json: ");
+  logger.error(error);
+  reportError(error);
+}
+
 function discardBrokenFile(file: string, error: unknown): void {
   if (fs.existsSync(file)) {
     fs.rmSync(file, { force: true });
-    dialog.showErrorBox(
-      t.__("Error saving new organization"),
-      t.__("There was an error while saving the new organization. You may have to add your previous organizations again."),
-    );
-    logger.error("Error while JSON parsing domain.json: ");
-    logger.error(error);
-    reportError(error);
+    reportUnreadable(error);
   }
+  db = {};
+}
+
+/** A folder is not ours to remove: reported once, then the page works on its own document. */
+function keepFolder(error: unknown): void {
+  if (folderReported) return;
+  folderReported = true;
+  reportUnreadable(error);
   db = {};
 }
 
@@ -183,6 +198,31 @@ export async function checkDomain(domain: string, silent = false): Promise<Serve
 export async function saveServerIcon(iconURL: string): Promise<string> {
   const saved = await pageChannels.invoke("save-server-icon", iconURL);
   return saved ?? defaultIconSentinel;
+}
+
+/**
+ * Refreshes the stored record at `index` from its server, keeping the old record when anything
+ * fails. Only the settings page could use it, so the shipped main window page leaves it out.
+ */
+export async function updateSavedServer(url: string, index: number): Promise<ServerConfig> {
+  const oldServer = getDomain(index);
+  const hadIcon = oldServer.icon !== "" && oldServer.icon !== defaultIconSentinel;
+  try {
+    const newServer = await checkDomain(url, true);
+    const savedIcon = await saveServerIcon(newServer.icon);
+    // An icon that could not be saved now must not replace one saved before.
+    if (!hadIcon || savedIcon !== defaultIconSentinel) {
+      newServer.icon = savedIcon;
+      updateDomain(index, newServer);
+      reloadDb();
+    }
+    return newServer;
+  } catch (error: unknown) {
+    logger.error("Could not update server icon.");
+    logger.error(error);
+    reportError(error);
+    return oldServer;
+  }
 }
 
 export function formatUrl(domain: string): string {
