@@ -6,4 +6,3 @@
 
 export { checkScreenRecordingPermission, conferenceClose, registerCallRequestHandlers, registerJitsiLogEvent } from "./call-requests";
 export { ElectronSourcePicker } from "./source-picker";
-export { shareAudioInterceptor } from "./page-scripts/share-audio-interceptor";

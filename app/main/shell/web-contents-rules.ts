@@ -16,7 +16,7 @@ import { handleExternalLink } from "../links/handle-external-link";
 import { pageScript } from "../../common/page-script";
 import { bridgeEventForwarder } from "./page-scripts/bridge-event-forwarder";
 import { isCallWindow, isKnownServerUrl } from "../security/sender-check";
-import { shareAudioInterceptor } from "../call-requests/page-scripts/share-audio-interceptor";
+import { shareAudioInterceptor } from "./page-scripts/share-audio-interceptor";
 
 /** The bridge script of the server web views, the build's `preload` bundle. */
 export const bridgeScriptPath = (): string => path.join(bundlePath, "preload.js");
