@@ -15,16 +15,18 @@ import { redactLogText } from "../../common/log-redaction";
 import { originOf, originsOf } from "../../common/url-util";
 import type {
   CallRequestOptions,
+  ConferenceCloseCallback,
   DesktopSource,
   InvokeData,
   JitsiLogData,
+  JitsiOptions,
   JitsiResult,
   NativeCaptureStatus,
+  OpeningAnswer,
   SuccessResult,
 } from "../../common/types";
 import { showAudioIsolationPopup } from "./audio-isolation-popup";
-import { withoutToken } from "../call-window/conference-url";
-import type { ConferenceCloseCallback, JitsiOptions, OpeningAnswer } from "../call-window/jitsi-sdk-manager";
+import { withoutToken } from "../../common/call-token";
 import { liveMainWindow, mainState } from "../shell/main-state";
 import { pageScript } from "../../common/page-script";
 import { dispatchIpcResponse } from "./page-scripts/ipc-response";

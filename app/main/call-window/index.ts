@@ -7,5 +7,4 @@
 // manager offers.
 
 export { JitsiSDKManager } from "./jitsi-sdk-manager";
-export type { CaptureManagerLink, ConferenceCloseCallback, JitsiOptions, OpeningAnswer } from "./types";
-export { withoutToken } from "./conference-url";
+export type { CaptureManagerLink } from "./types";

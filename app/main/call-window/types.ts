@@ -4,7 +4,7 @@
 import type { BrowserWindow, WebContents } from "electron";
 import type { CaptureQuality, QualityAnswer } from "../../common/types";
 
-export type { CaptureQuality, JitsiOptions, OpeningAnswer, QualityAnswer } from "../../common/types";
+export type { CaptureQuality, ConferenceCloseCallback, JitsiOptions, OpeningAnswer, QualityAnswer } from "../../common/types";
 
 export interface JitsiSDKState {
   window: BrowserWindow | null;
@@ -17,9 +17,6 @@ export interface JitsiSDKStatus {
   isConnected: boolean;
   conferenceUrl: string | null;
 }
-
-/** The conference-close callback: the room and the window id as decimal text, or null. */
-export type ConferenceCloseCallback = (roomName: string, windowId: string | null) => void;
 
 /** The format fields a captured packet carries beside its bytes. */
 export interface CapturedAudioFormat {
