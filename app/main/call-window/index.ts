@@ -7,4 +7,3 @@
 // manager offers.
 
 export { JitsiSDKManager } from "./jitsi-sdk-manager";
-export type { CaptureManagerLink } from "./types";
