@@ -37,12 +37,11 @@ import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit
 import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
 import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
 import { store } from "./shell/kv-store";
-import { closeLibraryChannels } from "./security/library-channels";
+import { closeLibraryChannels, installPermissionHandlers } from "./security";
 import { liveMainWindow, mainState } from "./shell/main-state";
 import { createMainWindow as makeMainWindow } from "./shell/main-window";
 import { setMenu } from "./shell/menu";
 import { NativeCaptureManager } from "./native-capture/manager";
-import { installPermissionHandlers } from "./security/permissions";
 import { registerRendererChannels, registerRestartAppTest } from "./shell/renderer-channels";
 import { shouldStartHidden, syncAutoLaunch } from "./shell/startup-login";
 import { initializeTrayManager } from "./shell/tray";

@@ -30,14 +30,7 @@ import { withoutToken } from "../../common/call-token";
 import { liveMainWindow, mainState } from "../shell/main-state";
 import { pageScript } from "../../common/page-script";
 import { dispatchIpcResponse } from "./page-scripts/ipc-response";
-import {
-  anyOf,
-  isCallWindowSender,
-  isKnownServerSender,
-  refuseWithFailure,
-  SENDER_REFUSED,
-  type SenderCheck,
-} from "../security/sender-check";
+import { anyOf, isCallWindowSender, isKnownServerSender, refuseWithFailure, SENDER_REFUSED, type SenderCheck } from "../security";
 import { resetTrayCallState, updateTrayCallState } from "../shell/tray";
 import { errorMessage } from "../../common/error-message";
 import { logJson } from "../../common/log-json";

@@ -12,7 +12,7 @@ import { withCallDefaults } from "../../common/call-options";
 import { errorMessage } from "../../common/error-message";
 import type { QualityPresetEntry } from "../call-page";
 import { ElectronSourcePicker } from "../call-requests/source-picker";
-import { trustCallWindow, trustConferencePage } from "../security/sender-check";
+import { trustCallWindow, trustConferencePage } from "../security";
 import { resetTrayCallState } from "../shell/tray";
 import { cutConsoleLine } from "../shell/web-contents-rules";
 import type { PacketFormatFields } from "./audio-packets";

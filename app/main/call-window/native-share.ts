@@ -18,7 +18,7 @@ import {
   type MicTrackAnswer,
 } from "../call-page";
 import { senderOrigin } from "../../common/typed-ipc-main";
-import { isCallWindowSender } from "../security/sender-check";
+import { isCallWindowSender } from "../security";
 import { pageScript } from "../../common/page-script";
 import { updateTrayCallState } from "../shell/tray";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";

@@ -19,7 +19,7 @@ import type { KeyListenerEvent, KeyListenerFunction } from "./keyboard-listener"
 import { store } from "../shell/kv-store";
 import type { KeyValueStore } from "../shell/kv-store";
 import { mainState } from "../shell/main-state";
-import { isKnownServerSender } from "../security/sender-check";
+import { isKnownServerSender } from "../security";
 import { updateTrayCallState } from "../shell/tray";
 
 /** What the hotkeys use of a key listener (`CustomKeyboardListener`). */

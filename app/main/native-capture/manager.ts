@@ -10,7 +10,7 @@ import { errorMessage } from "../../common/error-message";
 import { logJson } from "../../common/log-json";
 import type { NativeCaptureSource, NativeCaptureStartResult } from "../../common/typed-ipc";
 import type { NativeCaptureStatus, SuccessResult } from "../../common/types";
-import type { SenderCheck } from "../security/sender-check";
+import type { SenderCheck } from "../security";
 import { becomeIdle, CaptureStarts, NOT_LOADED } from "./capture-start";
 import type { CaptureManagerLink } from "./capture-link";
 import { offers, type CaptureModule, type ModuleBytes, type NativeAudioPacket } from "./capture-module";

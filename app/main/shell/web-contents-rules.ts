@@ -15,7 +15,7 @@ import { redactLogText } from "../../common/log-redaction";
 import { handleExternalLink } from "../links/handle-external-link";
 import { pageScript } from "../../common/page-script";
 import { bridgeEventForwarder } from "./page-scripts/bridge-event-forwarder";
-import { isCallWindow, isKnownServerUrl } from "../security/sender-check";
+import { isCallWindow, isKnownServerUrl } from "../security";
 import { shareAudioInterceptor } from "./page-scripts/share-audio-interceptor";
 
 /** The bridge script of the server web views, the build's `preload` bundle. */
