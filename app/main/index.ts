@@ -2,11 +2,10 @@
 // exist before Electron is ready, then starts the start-up sequence, which
 // builds the rest of the main process once Electron is ready.
 
-// First of all: a factory reset asked for in an earlier run empties the user-data folder before
-// any module opens a file there. It loads the general log first, so that no line of any module
-// reaches the general log before its secrets are hidden.
-import "./shell/reset-at-start";
-import "./shell/general-log";
+// First of all: the shell's face, which first acts on a factory reset asked for in an earlier run,
+// emptying the user-data folder before any module opens a file there. That loads the general log
+// first, so that no line of any module reaches the general log before its secrets are hidden.
+import "./shell";
 import path from "node:path";
 import { createRequire } from "node:module";
 import { app, session } from "electron";
@@ -16,7 +15,24 @@ import log from "electron-log/main";
 import { getConfigItem } from "../common/config-util";
 import { errorMessage } from "../common/error-message";
 import { bundleUrl, publicPath } from "../common/paths";
-import { sentryInit } from "./shell/sentry-util";
+import {
+  sentryInit,
+  openBridgeDebugLog,
+  registerPreloadLog,
+  registerClipboardDecrypter,
+  registerFactoryReset,
+  store,
+  liveMainWindow,
+  mainState,
+  createMainWindow as makeMainWindow,
+  setMenu,
+  registerRendererChannels,
+  registerRestartAppTest,
+  shouldStartHidden,
+  syncAutoLaunch,
+  initializeTrayManager,
+  prepareWebviewSession,
+} from "./shell";
 import {
   configureUpdateClient,
   registerResetUpdateButton,
@@ -24,29 +40,18 @@ import {
   registerUpdateClientChannels,
   registerUpdateClientListeners,
 } from "./updates/auto-updater";
-import { openBridgeDebugLog, registerPreloadLog } from "./shell/bridge-debug-log";
 import {
   conferenceClose,
   registerCallRequestHandlers,
   registerJitsiLogEvent,
 } from "./call-requests/call-requests";
-import { registerClipboardDecrypter } from "./shell/clipboard-decrypter";
-import { registerFactoryReset } from "./shell/factory-reset";
 import { registerFileVaultScheme } from "./file-vault";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
 import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
 import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
-import { store } from "./shell/kv-store";
 import { closeLibraryChannels, installPermissionHandlers } from "./security";
-import { liveMainWindow, mainState } from "./shell/main-state";
-import { createMainWindow as makeMainWindow } from "./shell/main-window";
-import { setMenu } from "./shell/menu";
 import { NativeCaptureManager } from "./native-capture/manager";
-import { registerRendererChannels, registerRestartAppTest } from "./shell/renderer-channels";
-import { shouldStartHidden, syncAutoLaunch } from "./shell/startup-login";
-import { initializeTrayManager } from "./shell/tray";
 import { registerHandleVeltoUpdate, registerStartUpdate } from "./updates/update-archive";
-import { prepareWebviewSession } from "./shell/webview-session";
 
 export const APP_USER_MODEL_ID = "org.orvik.orvik-electron";
 const GDK_BACKEND_REPORT = "https://github.com/electron/electron/issues/31164";

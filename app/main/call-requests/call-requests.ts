@@ -27,11 +27,10 @@ import type {
 } from "../../common/types";
 import { showAudioIsolationPopup } from "./audio-isolation-popup";
 import { withoutToken } from "../../common/call-token";
-import { liveMainWindow, mainState } from "../shell/main-state";
+import { liveMainWindow, mainState, resetTrayCallState, updateTrayCallState } from "../shell";
 import { pageScript } from "../../common/page-script";
 import { dispatchIpcResponse } from "./page-scripts/ipc-response";
 import { anyOf, isCallWindowSender, isKnownServerSender, refuseWithFailure, SENDER_REFUSED, type SenderCheck } from "../security";
-import { resetTrayCallState, updateTrayCallState } from "../shell/tray";
 import { errorMessage } from "../../common/error-message";
 import { logJson } from "../../common/log-json";
 

@@ -4,6 +4,10 @@
 // handlers share. It may touch every window and the user-data folder; the other
 // subsystems reach the main window and the tray only through what is named here.
 
+// Before any other module of the shell: a factory reset asked for in an earlier run empties the
+// user-data folder before the settings store, the loggers or the vault open a file there.
+import "./reset-at-start";
+
 export { openBridgeDebugLog, registerPreloadLog } from "./bridge-debug-log";
 export { registerClipboardDecrypter } from "./clipboard-decrypter";
 export { store, type KeyValueStore } from "./kv-store";
