@@ -12,7 +12,7 @@ import { buildConfig } from "../../common/build-config";
 import { bundlePath } from "../../common/paths";
 import { openBrowser } from "../../common/link-util";
 import { redactLogText } from "../../common/log-redaction";
-import { handleExternalLink } from "../links/handle-external-link";
+import { handleExternalLink } from "../links";
 import { pageScript } from "../../common/page-script";
 import { bridgeEventForwarder } from "./page-scripts/bridge-event-forwarder";
 import { isCallWindow, isKnownServerUrl } from "../security";
