@@ -50,7 +50,7 @@ import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit
 import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
 import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
 import { closeLibraryChannels, installPermissionHandlers } from "./security";
-import { NativeCaptureManager } from "./native-capture/manager";
+import { NativeCaptureManager } from "./native-capture";
 import { registerHandleVeltoUpdate, registerStartUpdate } from "./updates/update-archive";
 
 export const APP_USER_MODEL_ID = "org.orvik.orvik-electron";
