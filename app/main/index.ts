@@ -40,11 +40,7 @@ import {
   registerUpdateClientChannels,
   registerUpdateClientListeners,
 } from "./updates/auto-updater";
-import {
-  conferenceClose,
-  registerCallRequestHandlers,
-  registerJitsiLogEvent,
-} from "./call-requests/call-requests";
+import { conferenceClose, registerCallRequestHandlers, registerJitsiLogEvent } from "./call-requests";
 import { registerFileVaultScheme } from "./file-vault";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
 import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";

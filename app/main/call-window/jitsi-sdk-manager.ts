@@ -11,7 +11,7 @@ import { buildConfig } from "../../common/build-config";
 import { withCallDefaults } from "../../common/call-options";
 import { errorMessage } from "../../common/error-message";
 import type { QualityPresetEntry } from "../call-page";
-import { ElectronSourcePicker } from "../call-requests/source-picker";
+import { ElectronSourcePicker } from "../call-requests";
 import { trustCallWindow, trustConferencePage } from "../security";
 import { resetTrayCallState, cutConsoleLine } from "../shell";
 import type { PacketFormatFields } from "./audio-packets";
