@@ -43,7 +43,7 @@ import {
 import { conferenceClose, registerCallRequestHandlers, registerJitsiLogEvent } from "./call-requests";
 import { registerFileVaultScheme } from "./file-vault";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
-import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
+import { JitsiSDKManager } from "./call-window";
 import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
 import { closeLibraryChannels, installPermissionHandlers } from "./security";
 import { NativeCaptureManager } from "./native-capture";
