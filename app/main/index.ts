@@ -42,9 +42,8 @@ import {
 } from "./updates/auto-updater";
 import { conferenceClose, registerCallRequestHandlers, registerJitsiLogEvent } from "./call-requests";
 import { registerFileVaultScheme } from "./file-vault";
-import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
+import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit, keyboardMic, keyboardVolume } from "./hotkeys";
 import { JitsiSDKManager } from "./call-window";
-import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
 import { closeLibraryChannels, installPermissionHandlers } from "./security";
 import { NativeCaptureManager } from "./native-capture";
 import { registerHandleVeltoUpdate, registerStartUpdate } from "./updates/update-archive";
