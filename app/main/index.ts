@@ -39,14 +39,15 @@ import {
   registerUpdateButtonRelay,
   registerUpdateClientChannels,
   registerUpdateClientListeners,
-} from "./updates/auto-updater";
+  registerHandleVeltoUpdate,
+  registerStartUpdate,
+} from "./updates";
 import { conferenceClose, registerCallRequestHandlers, registerJitsiLogEvent } from "./call-requests";
 import { registerFileVaultScheme } from "./file-vault";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit, keyboardMic, keyboardVolume } from "./hotkeys";
 import { JitsiSDKManager } from "./call-window";
 import { closeLibraryChannels, installPermissionHandlers } from "./security";
 import { NativeCaptureManager } from "./native-capture";
-import { registerHandleVeltoUpdate, registerStartUpdate } from "./updates/update-archive";
 
 export const APP_USER_MODEL_ID = "org.orvik.orvik-electron";
 const GDK_BACKEND_REPORT = "https://github.com/electron/electron/issues/31164";
