@@ -3,6 +3,8 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import importX from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import { fileURLToPath } from "node:url";
+import subsystemRules from "./scripts/lint-subsystems.mjs";
 
 // Folders of scripts that run inside web pages: only their own text reaches the page.
 const pageScripts = ["app/main/call-page/**/*.ts", "app/main/*/page-scripts/**/*.ts"];
@@ -33,6 +35,27 @@ const unimportedAudio = { group: ["**/audio-processor", "**/native-audio-worklet
 const engineCode = {
   group: ["**/earlier-call-engine", "**/earlier-call-engine/**", "**/native-integration", "**/native-integration/**", "**/engine-channels"],
   message: "The earlier call engine is in no bundle: only its own modules import it.",
+};
+
+// The subsystems of the main process and the ones each may import, always through their faces
+// (index.ts); the entry imports every face. Besides, no import may close a circle between
+// folders: the rule reads the circles from the code, whatever this table allows.
+const subsystems = {
+  "call-page": [],
+  "call-requests": ["security", "shell"],
+  "call-window": ["call-page", "call-requests", "native-capture", "security", "shell"],
+  "file-vault": [],
+  hotkeys: ["security", "shell"],
+  links: ["file-vault", "security"],
+  "native-capture": ["security"],
+  security: [],
+  shell: ["file-vault", "links", "security"],
+  updates: ["security"],
+};
+const subsystemFolders = {
+  main: fileURLToPath(new URL("./app/main", import.meta.url)),
+  // The earlier call engine keeps its own deep imports; nothing live imports it.
+  exempt: ["earlier-call-engine"],
 };
 
 export default tseslint.config(
@@ -68,6 +91,15 @@ export default tseslint.config(
   { files: ["app/**/*.ts"], ignores: tests, ...layers },
   { files: ["app/**/*.ts"], ignores: [...tests, ...engine], rules: { "no-restricted-imports": ["error", { patterns: [unimportedAudio, engineCode] }] } },
   { files: engine, ignores: tests, rules: { "no-restricted-imports": ["error", { patterns: [unimportedAudio] }] } },
+  {
+    files: ["app/main/**/*.ts"],
+    ignores: [...tests, ...engine],
+    plugins: { subsystems: subsystemRules },
+    rules: {
+      "subsystems/faces": ["error", { ...subsystemFolders, subsystems }],
+      "subsystems/no-folder-circle": ["error", subsystemFolders],
+    },
+  },
   {
     // A page script is sent as its function's own text: an import it used at run time would not be there.
     files: pageScripts,

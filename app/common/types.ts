@@ -199,6 +199,9 @@ export interface OpeningAnswer {
   windowId?: string | null;
 }
 
+/** The conference-close callback: the room and the window id as decimal text, or null. */
+export type ConferenceCloseCallback = (roomName: string, windowId: string | null) => void;
+
 /** A capture size and frame rate; always copied when handed over. */
 export interface CaptureQuality {
   width: number;

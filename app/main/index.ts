@@ -2,12 +2,11 @@
 // exist before Electron is ready, then starts the start-up sequence, which
 // builds the rest of the main process once Electron is ready.
 
-// First of all: a factory reset asked for in an earlier run empties the user-data folder before
-// any module opens a file there, holding the single-instance lock before it removes anything.
-// It loads the general log first, so that no line of any module reaches the general log before
-// its secrets are hidden.
-import "./shell/reset-at-start";
-import "./shell/general-log";
+// First of all: the shell's face, which first acts on a factory reset asked for in an earlier run,
+// holding the single-instance lock before it removes anything and emptying the user-data folder
+// before any module opens a file there. That loads the general log first, so that no line of any
+// module reaches the general log before its secrets are hidden.
+import "./shell";
 import path from "node:path";
 import { createRequire } from "node:module";
 import { app, session } from "electron";
@@ -17,29 +16,29 @@ import log from "electron-log/main";
 import { getConfigItem } from "../common/config-util";
 import { errorMessage } from "../common/error-message";
 import { bundleUrl, publicPath } from "../common/paths";
-import { sentryInit } from "./shell/sentry-util";
-import { configureUpdateClient } from "./updates/auto-updater";
-import { updateChannels } from "./updates";
-import { openBridgeDebugLog } from "./shell/bridge-debug-log";
-import { shellChannels } from "./shell";
-import { callRequestChannels } from "./call-requests";
-import { conferenceClose } from "./call-requests/conference-events";
-import { holdSingleInstanceLock } from "./shell/single-instance";
+import {
+  sentryInit,
+  openBridgeDebugLog,
+  shellChannels,
+  holdSingleInstanceLock,
+  store,
+  liveMainWindow,
+  mainState,
+  createMainWindow as makeMainWindow,
+  setMenu,
+  shouldStartHidden,
+  syncAutoLaunch,
+  initializeTrayManager,
+  prepareWebviewSession,
+} from "./shell";
+import { configureUpdateClient, updateChannels } from "./updates";
+import { callRequestChannels, conferenceClose } from "./call-requests";
 import { registerFileVaultScheme } from "./file-vault";
 import { registerDownloadListeners } from "./links";
-import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit } from "./hotkeys/hotkeys";
-import { JitsiSDKManager } from "./call-window/jitsi-sdk-manager";
-import { keyboardMic, keyboardVolume } from "./hotkeys/keyboard-listener";
-import { store } from "./shell/kv-store";
-import { closeLibraryChannels } from "./security/library-channels";
-import { liveMainWindow, mainState } from "./shell/main-state";
-import { createMainWindow as makeMainWindow } from "./shell/main-window";
-import { setMenu } from "./shell/menu";
-import { NativeCaptureManager } from "./native-capture/manager";
-import { installPermissionHandlers } from "./security/permissions";
-import { shouldStartHidden, syncAutoLaunch } from "./shell/startup-login";
-import { initializeTrayManager } from "./shell/tray";
-import { prepareWebviewSession } from "./shell/webview-session";
+import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit, keyboardMic, keyboardVolume } from "./hotkeys";
+import { JitsiSDKManager } from "./call-window";
+import { closeLibraryChannels, installPermissionHandlers } from "./security";
+import { NativeCaptureManager } from "./native-capture";
 
 export const APP_USER_MODEL_ID = "org.orvik.orvik-electron";
 const GDK_BACKEND_REPORT = "https://github.com/electron/electron/issues/31164";

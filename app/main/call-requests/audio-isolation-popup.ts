@@ -12,7 +12,7 @@ import type { AudioIsolationWarningResult } from "../../common/typed-ipc";
 import { mainChannels, type MainMessageEvent } from "../../common/typed-ipc-main";
 import { dialogWebPreferences, writeDialogBridge } from "./dialog-bridge";
 import { dialogPageHtml, dialogPageUrl } from "./dialog-page";
-import { mainState } from "../shell/main-state";
+import { mainState } from "../shell";
 import { pageScript } from "../../common/page-script";
 import { audioIsolationPopupPage } from "./page-scripts/audio-isolation-popup-page";
 

@@ -4,7 +4,7 @@
 
 import { mainChannels } from "../../common/typed-ipc-main";
 import type { NativeCaptureStatus, SuccessResult } from "../../common/types";
-import { refuseWithFailure } from "../security/sender-check";
+import { refuseWithFailure } from "../security";
 import { errorMessage } from "../../common/error-message";
 import { fromWebClientOrCall } from "./request-senders";
 

@@ -10,8 +10,6 @@ import { registerJitsiLogEvent } from "./conference-events";
 export { conferenceClose } from "./conference-events";
 export { checkScreenRecordingPermission } from "./desktop-sources";
 export { ElectronSourcePicker } from "./source-picker";
-export { shareAudioInterceptor } from "./page-scripts/share-audio-interceptor";
-
 /**
  * The call requests' channels, registered by the entry during the start-up: the
  * handler set first, the call page's log lines after the shell's page channels.

@@ -1,7 +1,7 @@
 // Who may send the web client's call requests: the organizations' web clients,
 // the call window, or either of them.
 
-import { anyOf, isCallWindowSender, isKnownServerSender, type SenderCheck } from "../security/sender-check";
+import { anyOf, isCallWindowSender, isKnownServerSender, type SenderCheck } from "../security";
 
 export const fromServer = isKnownServerSender;
 export const fromServerOrCall = anyOf(isKnownServerSender, isCallWindowSender);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildConferenceUrl, isAllowedCallServer, isAllowedNavigation, withoutToken } from "./conference-url";
+import { withoutToken } from "../../common/call-token";
+import { buildConferenceUrl, isAllowedCallServer, isAllowedNavigation } from "./conference-url";
 
 const KONFERENTSIYA = "%D0%9A%D0%BE%D0%BD%D1%84%D0%B5%D1%80%D0%B5%D0%BD%D1%86%D0%B8%D1%8F";
 const PLANYORKA = "%D0%9F%D0%BB%D0%B0%D0%BD%D1%91%D1%80%D0%BA%D0%B0";

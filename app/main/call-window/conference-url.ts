@@ -1,7 +1,8 @@
 // The conference page reads its configuration from the fragment of its address,
 // so the address is the only way to configure the page before it loads.
 
-import { HIDDEN, redactLogText } from "../../common/log-redaction";
+// The earlier call engine imports the log helper from here.
+export { withoutToken } from "../../common/call-token";
 
 export interface ConferenceAddressOptions {
   jwt?: string;
@@ -77,20 +78,6 @@ export function buildConferenceUrl(server: string, room: string, options: Confer
   }
   const query = options.jwt ? `?${formEncode([["jwt", options.jwt]])}` : "";
   return `${server}/${room}${query}#${formEncode(pairs)}`;
-}
-
-/**
- * A text with every access token taken out, for log lines: when given, every
- * occurrence of the token itself, and every secret the log rule knows.
- */
-export function withoutToken(text: string, token?: string): string {
-  let out = text;
-  if (token) {
-    out = out.split(token).join(HIDDEN);
-    const encoded = new URLSearchParams([["t", token]]).toString().slice(2);
-    if (encoded !== token) out = out.split(encoded).join(HIDDEN);
-  }
-  return redactLogText(out);
 }
 
 /**

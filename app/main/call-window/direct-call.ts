@@ -4,7 +4,7 @@
 
 import log from "electron-log/main";
 import { errorMessage } from "../../common/error-message";
-import { watchForLeftAlone } from "../call-page/direct-call-watcher";
+import { watchForLeftAlone } from "../call-page";
 import { pageScript } from "../../common/page-script";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;

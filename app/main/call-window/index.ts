@@ -7,5 +7,3 @@
 // manager offers.
 
 export { JitsiSDKManager } from "./jitsi-sdk-manager";
-export type { CaptureManagerLink, ConferenceCloseCallback, JitsiOptions, OpeningAnswer } from "./types";
-export { withoutToken } from "./conference-url";

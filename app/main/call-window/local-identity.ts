@@ -4,7 +4,7 @@
 
 import log from "electron-log/main";
 import { errorMessage } from "../../common/error-message";
-import { applyLocalIdentity, type ApplyResult } from "../call-page/local-identity";
+import { applyLocalIdentity, type ApplyResult } from "../call-page";
 import { pageScript } from "../../common/page-script";
 import type { ScriptablePage } from "./direct-call";
 

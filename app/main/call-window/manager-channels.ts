@@ -4,7 +4,7 @@
 
 import type { MainCallChannel } from "../../common/typed-ipc";
 import { mainChannels, type MainHandler } from "../../common/typed-ipc-main";
-import { anyOf, isCallWindowSender, isMainPageSender, type SenderCheck } from "../security/sender-check";
+import { anyOf, isCallWindowSender, isMainPageSender, type SenderCheck } from "../security";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
 import type { QualityPresetEntry } from "../call-page";
 import type { JitsiOptions, JitsiSDKState, OpeningAnswer, QualityAnswer } from "./types";

@@ -13,7 +13,7 @@ import {
   setMicrophoneFlag,
 } from "../call-page";
 import { pageScript } from "../../common/page-script";
-import { updateTrayCallState } from "../shell/tray";
+import { updateTrayCallState } from "../shell";
 import { errorMessage } from "../../common/error-message";
 import { LOG } from "./call-log";
 import { readStored } from "./call-store";

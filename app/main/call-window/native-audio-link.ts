@@ -13,7 +13,7 @@ import {
   type NativeAudioBridgeOptions,
   type QualityPresetEntry,
 } from "../call-page";
-import { findPreset, presetEntries } from "../native-capture/presets";
+import { findPreset, presetEntries } from "../native-capture";
 import { pageScript } from "../../common/page-script";
 import { send } from "../../common/typed-ipc-main";
 import { shapeAudioPacket, type PacketFormatFields } from "./audio-packets";

@@ -18,9 +18,9 @@ import {
   type MicTrackAnswer,
 } from "../call-page";
 import { senderOrigin } from "../../common/typed-ipc-main";
-import { isCallWindowSender } from "../security/sender-check";
+import { isCallWindowSender } from "../security";
 import { pageScript } from "../../common/page-script";
-import { updateTrayCallState } from "../shell/tray";
+import { updateTrayCallState } from "../shell";
 import { CALL_WINDOW_CHANNELS } from "./bridge-script";
 import { errorMessage } from "../../common/error-message";
 import { LOG } from "./call-log";

@@ -1,10 +1,11 @@
 // The call-window manager's records and the views its parts and its neighbours
-// take of each other: the call's state, the capture link, the source picker.
+// take of each other: the call's state and the source picker; the capture link is the
+// capture manager's own.
 
 import type { BrowserWindow, WebContents } from "electron";
-import type { CaptureQuality, QualityAnswer } from "../../common/types";
 
-export type { CaptureQuality, JitsiOptions, OpeningAnswer, QualityAnswer } from "../../common/types";
+export type { CaptureQuality, ConferenceCloseCallback, JitsiOptions, OpeningAnswer, QualityAnswer } from "../../common/types";
+export type { CaptureManagerLink, CapturedAudioFormat, CapturedAudioReceiver } from "../native-capture";
 
 export interface JitsiSDKState {
   window: BrowserWindow | null;
@@ -16,29 +17,6 @@ export interface JitsiSDKStatus {
   hasWindow: boolean;
   isConnected: boolean;
   conferenceUrl: string | null;
-}
-
-/** The conference-close callback: the room and the window id as decimal text, or null. */
-export type ConferenceCloseCallback = (roomName: string, windowId: string | null) => void;
-
-/** The format fields a captured packet carries beside its bytes. */
-export interface CapturedAudioFormat {
-  sampleRate?: number;
-  channels?: number;
-}
-
-/** Gets each captured packet's data, whatever binary form the capture module gave it. */
-export type CapturedAudioReceiver = (data: unknown, format: CapturedAudioFormat) => void;
-
-/** What the manager uses of the native capture manager; every operation answers a record, none throws. */
-export interface CaptureManagerLink {
-  readonly isCapturing: boolean;
-  isNativeAvailable(): boolean;
-  startCapture(sourceId: string): Promise<{ success: boolean; error?: string; captureMode?: string }>;
-  stopCapture(): Promise<{ success: boolean; error?: string }>;
-  setAudioDataCallback(receiver: CapturedAudioReceiver): void;
-  useQualityPreset?(key: string): { success: boolean; error?: string } | Promise<{ success: boolean; error?: string }>;
-  setCaptureQuality?(quality: CaptureQuality): QualityAnswer | Promise<QualityAnswer>;
 }
 
 /** A source of the pre-call picker, as the source picker lists it. */

@@ -4,7 +4,7 @@
 // session's fetch.
 
 import type { Session } from "electron";
-import { sessionGet } from "../shell/session-request";
+import { sessionGet } from "../../common/session-request";
 import type { FetchInit, FetchResponse } from "./constants";
 
 /** Most redirects one download follows (a login page, a storage address, a signed link...). */

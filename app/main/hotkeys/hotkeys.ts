@@ -16,11 +16,8 @@ import type { HeldKeys } from "./key-codes";
 import { getPressedKeyNameFromEvent, normalizeHotkeyString, normalizeKeyNameForMatch } from "./key-names";
 import { keyboardMic, keyboardVolume } from "./keyboard-listener";
 import type { KeyListenerEvent, KeyListenerFunction } from "./keyboard-listener";
-import { store } from "../shell/kv-store";
-import type { KeyValueStore } from "../shell/kv-store";
-import { mainState } from "../shell/main-state";
-import { isKnownServerSender } from "../security/sender-check";
-import { updateTrayCallState } from "../shell/tray";
+import { store, type KeyValueStore, mainState, updateTrayCallState } from "../shell";
+import { isKnownServerSender } from "../security";
 
 /** What the hotkeys use of a key listener (`CustomKeyboardListener`). */
 export interface HotkeyListener {

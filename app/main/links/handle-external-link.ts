@@ -11,7 +11,7 @@ import * as t from "../../common/translation-util";
 import { mainChannels, send, type MainListener } from "../../common/typed-ipc-main";
 import type { DownloadProgress, DownloadState } from "../../common/types";
 import { keptFileFor, storedFileName } from "../file-vault";
-import { isKnownServerUrl, isMainPageSender } from "../security/sender-check";
+import { isKnownServerUrl, isMainPageSender } from "../security";
 
 type DoneState = Exclude<DownloadState, "progressing">;
 type Completed = (filePath: string, fileName: string) => Promise<void>;

@@ -13,7 +13,7 @@ import {
   isMainPageSender,
   refuseWithFailure,
   type SenderCheck,
-} from "../security/sender-check";
+} from "../security";
 import type { MediaLog } from "./media";
 
 /** The main window's page, the organizations' server pages and the call window. */

@@ -5,4 +5,5 @@
 // page takes. It touches no window.
 
 export { NativeCaptureManager } from "./manager";
+export type { CaptureManagerLink, CapturedAudioFormat, CapturedAudioReceiver } from "./capture-link";
 export { findPreset, presetEntries } from "./presets";

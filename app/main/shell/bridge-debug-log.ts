@@ -7,7 +7,7 @@ import path from "node:path";
 import log from "electron-log/main";
 import { redactLogText } from "../../common/log-redaction";
 import { mainChannels } from "../../common/typed-ipc-main";
-import { anyOf, isKnownServerSender, isNetworkPageSender } from "../security/sender-check";
+import { anyOf, isKnownServerSender, isNetworkPageSender } from "../security";
 
 export const BRIDGE_DEBUG_LOG = "preload-debug.log";
 

@@ -11,7 +11,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { clipboard } from "electron";
 import { mainChannels } from "../../common/typed-ipc-main";
-import { isKnownServerSender } from "../security/sender-check";
+import { isKnownServerSender } from "../security";
 
 export const KEY_BYTES = 32;
 const NONCE_BYTES = 12;

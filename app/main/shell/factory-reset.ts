@@ -7,7 +7,7 @@ import path from "node:path";
 import { app, dialog } from "electron";
 import log from "electron-log/main";
 import { mainChannels } from "../../common/typed-ipc-main";
-import { isMainPageSender } from "../security/sender-check";
+import { isMainPageSender } from "../security";
 
 /** Written into the user-data folder by a reset request; the next start acts on it. */
 export const FACTORY_RESET_MARKER = "factory-reset-pending";

@@ -4,6 +4,9 @@
 // handlers share. It may touch every window and the user-data folder; the other
 // subsystems reach the main window and the tray only through what is named here.
 
+// Before any other module of the shell: a factory reset asked for in an earlier run empties the
+// user-data folder before the settings store, the loggers or the vault open a file there.
+import "./reset-at-start";
 import { registerPreloadLog } from "./bridge-debug-log";
 import { registerClipboardDecrypter } from "./clipboard-decrypter";
 import { registerFactoryReset } from "./factory-reset";
@@ -12,6 +15,7 @@ import { registerRendererChannels, registerRestartAppTest } from "./renderer-cha
 export { openBridgeDebugLog } from "./bridge-debug-log";
 export { store, type KeyValueStore } from "./kv-store";
 export { removeUserDataIfReset } from "./factory-reset";
+export { holdSingleInstanceLock } from "./single-instance";
 export { liveMainWindow, mainState } from "./main-state";
 export { createMainWindow } from "./main-window";
 export { setMenu } from "./menu";

@@ -14,7 +14,7 @@ import type { MenuProperties } from "../../common/types";
 import { updateBadge, updateTaskbarIcon } from "./badge";
 import { liveMainWindow, mainState } from "./main-state";
 import { setMenu } from "./menu";
-import { anyOf, isKnownServerSender, isMainPageSender, isNetworkPageSender, logRefusal } from "../security/sender-check";
+import { anyOf, isKnownServerSender, isMainPageSender, isNetworkPageSender, logRefusal } from "../security";
 import { setAutoLaunch } from "./startup-login";
 
 function mainContents(): WebContents | undefined {

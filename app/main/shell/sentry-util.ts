@@ -8,7 +8,7 @@ import { getConfigItem } from "../../common/config-util";
 import { setErrorReporter } from "../../common/error-reporter";
 import { INVALID_SERVER_MESSAGE_MARK } from "../../common/messages";
 import { CRASH_REPORTER_NAMESPACE } from "../../common/typed-ipc";
-import { confineCrashReporterChannels } from "../security/library-channels";
+import { confineCrashReporterChannels } from "../security";
 
 type SentryOptions = Parameters<typeof Sentry.init>[0];
 type SentryEvent = Sentry.ErrorEvent;

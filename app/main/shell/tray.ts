@@ -9,7 +9,7 @@ import * as ConfigUtil from "../../common/config-util";
 import { publicPath } from "../../common/paths";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
-import { isMainPageSender } from "../security/sender-check";
+import { isMainPageSender } from "../security";
 import type { ConferenceMode, TrayCallState } from "../../common/types";
 
 export type { ConferenceMode, TrayCallState };

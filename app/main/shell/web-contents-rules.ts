@@ -12,11 +12,11 @@ import { buildConfig } from "../../common/build-config";
 import { bundlePath } from "../../common/paths";
 import { openBrowser } from "../../common/link-util";
 import { redactLogText } from "../../common/log-redaction";
-import { handleExternalLink } from "../links/handle-external-link";
+import { handleExternalLink } from "../links";
 import { pageScript } from "../../common/page-script";
 import { bridgeEventForwarder } from "./page-scripts/bridge-event-forwarder";
-import { isCallWindow, isKnownServerUrl } from "../security/sender-check";
-import { shareAudioInterceptor } from "../call-requests/page-scripts/share-audio-interceptor";
+import { isCallWindow, isKnownServerUrl } from "../security";
+import { shareAudioInterceptor } from "./page-scripts/share-audio-interceptor";
 
 /** The bridge script of the server web views, the build's `preload` bundle. */
 export const bridgeScriptPath = (): string => path.join(bundlePath, "preload.js");

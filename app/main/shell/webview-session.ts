@@ -9,8 +9,7 @@ import { _getServerSettings, _isOnline, _saveServerIcon } from "../../common/ser
 import { mainChannels } from "../../common/typed-ipc-main";
 import { WEBVIEW_PARTITION } from "../../common/webview-partition";
 import { installFileVault } from "../file-vault";
-import { installPermissionHandlers } from "../security/permissions";
-import { anyOf, isKnownServerSender, isMainPageSender } from "../security/sender-check";
+import { installPermissionHandlers, anyOf, isKnownServerSender, isMainPageSender } from "../security";
 
 /** "VeltoElectron/<version> <the session's default user agent>". */
 export function webviewUserAgent(defaultUserAgent: string): string {

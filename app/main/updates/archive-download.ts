@@ -7,7 +7,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Session } from "electron";
 import log from "electron-log/main";
-import { headerValue, sessionGet, type SessionAnswer, type SessionExchange } from "../shell/session-request";
+import { headerValue, sessionGet, type SessionAnswer, type SessionExchange } from "../../common/session-request";
 
 const MAX_REDIRECTS = 5;
 /** A download that receives nothing for this long is given up. */

@@ -19,7 +19,7 @@ import {
   isNetworkPageSender,
   refuseWithFailure,
   type SenderCheck,
-} from "../security/sender-check";
+} from "../security";
 import { errorMessage } from "../../common/error-message";
 
 /** What this module needs of the update client (electron-updater's `autoUpdater`). */

@@ -13,13 +13,7 @@ import type { HandleVeltoUpdateResult } from "../../common/typed-ipc";
 import { mainChannels, send } from "../../common/typed-ipc-main";
 import type { RemoteUpdateInfo } from "../../common/types";
 import { pageScript } from "../../common/page-script";
-import {
-  anyOf,
-  isKnownServerSender,
-  isMainPageSender,
-  refuseWithFailure,
-  type SenderCheck,
-} from "../security/sender-check";
+import { anyOf, isKnownServerSender, isMainPageSender, refuseWithFailure, type SenderCheck } from "../security";
 import { showUpdateProgress } from "./page-scripts/update-progress-script";
 import { downloadUpdate, type DownloadOptions } from "./archive-download";
 import { extractArchive } from "./archive-reader";
