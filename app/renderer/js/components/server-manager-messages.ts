@@ -119,7 +119,7 @@ export function registerShellMessages(view: ServerManagerView): void {
     pageChannels.send("update-taskbar-icon", createOverlayIcon(messageCount), String(Math.trunc(messageCount)));
   });
   listen("copy-orvik-url", async () => {
-    clipboard.writeText(await view.getCurrentActiveServer());
+    await clipboard.writeText(await view.getCurrentActiveServer());
   });
   for (const channel of ["set-active", "set-idle"] as const) {
     listen(channel, () =>
