@@ -38,7 +38,8 @@ export async function setAutoLaunch(AutoLaunchValue: boolean): Promise<void> {
     return;
   }
   // Windows finds the entry to remove by its arguments, so both directions pass them. The
-  // runtime no longer opens a login item hidden: "--hidden" is what keeps the window hidden.
+  // runtime no longer opens a login item hidden: "--hidden" (on macOS, the login item's own
+  // report of the start) is what keeps the window hidden.
   app.setLoginItemSettings({ openAtLogin: startAtLogin, args: [autoLaunchArgument] });
 }
 
