@@ -15,6 +15,7 @@ import { backEveryWindowWithChromium } from "../test/electron/auto-back";
 import { loadMainBundle } from "../test/electron/bundle";
 import { syncCallsOf, topMembers, type SyncCallCounts, type SyncCallKind } from "../test/electron/sync-calls";
 import type { WebContents } from "../test/electron/web-contents";
+import { RUNTIME_VERSIONS } from "../test/electron/versions";
 import { startCallPageServer } from "../test/fixtures/call-page";
 import { startChatServer, type WebClientWindow } from "../test/fixtures/chat-server";
 
@@ -30,8 +31,8 @@ loader._load = function (request: string, parent: unknown, isMain: boolean) {
   return originalLoad.call(this, request, parent, isMain);
 };
 // Libraries read the runtime's versions at load, as they do under the test runner.
-(process.versions as Record<string, string>).electron ??= "40.8.5";
-(process.versions as Record<string, string>).chrome ??= "142.0.7444.0";
+(process.versions as Record<string, string>).electron ??= RUNTIME_VERSIONS.electron;
+(process.versions as Record<string, string>).chrome ??= RUNTIME_VERSIONS.chrome;
 (globalThis as { __electronLog?: unknown }).__electronLog ??= undefined;
 
 async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 30_000): Promise<T> {

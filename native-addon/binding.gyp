@@ -4,9 +4,9 @@
 # the rule code are compiled by gyp itself against the host's headers.
 {
   "variables": {
-    # The module version of the host the module runs in: Electron 40.8.5, as
+    # The module version of the host the module runs in: Electron 45.8.3, as
     # scripts/host-version.js reads it from the installed electron package.
-    "host_module_version": "143",
+    "host_module_version": "150",
   },
   "targets": [
     {

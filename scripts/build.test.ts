@@ -180,7 +180,7 @@ describe("the bundles' module rules", () => {
       ].join("\n"),
     );
     source("app/renderer/js/preload.ts", `import { ipcRenderer } from "electron/renderer";\nimport os from "os";\nexport const probe = { ipcRenderer, os, remote: () => require("@electron/remote"), addon: () => require("./capture.node") };\n`);
-    source("app/renderer/js/main.ts", `import { app } from "velto:remote";\nimport { clipboard } from "electron/common";\nexport const probe = { app, clipboard };\n`);
+    source("app/renderer/js/main.ts", `import { app } from "velto:remote";\nimport { shell } from "electron/common";\nexport const probe = { app, shell };\n`);
     mkdirSync(join(root, "app", "common"), { recursive: true });
     writeFileSync(join(root, "app", "common", "build-config.ts"), readFileSync(join(PROJECT_ROOT, "app", "common", "build-config.ts")));
 

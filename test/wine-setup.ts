@@ -78,6 +78,8 @@ export async function prepareWine(): Promise<PreparedWine> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const prepared = await prepareWine();
   if (prepared.context.skip && process.env.CI === "true") throw new Error(`Wine tests cannot run: ${prepared.context.skip}`);
+  // The reporters list skipped files without their reason; one line says it.
+  if (prepared.context.skip) console.log(`Wine tests skipped: ${prepared.context.skip}`);
   project.provide("wine", prepared.context);
   return prepared.stop;
 }

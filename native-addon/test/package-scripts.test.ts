@@ -198,10 +198,10 @@ describe("build scripts", () => {
 
   it("build for the installed electron package's version and module version", () => {
     const hostVersion = path.join(scriptsDir, "host-version.js");
-    expect(execFileSync(process.execPath, [hostVersion], { encoding: "utf8" })).toBe("40.8.5 143\n");
+    expect(execFileSync(process.execPath, [hostVersion], { encoding: "utf8" })).toBe("45.8.3 150\n");
     // The build description states the same module version.
     const gyp = fs.readFileSync(path.join(packageDir, "binding.gyp"), "utf8");
-    expect(gyp).toMatch(/"host_module_version": "143"/);
+    expect(gyp).toMatch(/"host_module_version": "150"/);
 
     // Another installed version gives its own numbers: nothing is fixed in the script.
     const root = packageCopy("screen-capture-webrtc-native", ["scripts/host-version.js"]);
@@ -241,7 +241,7 @@ describe("build scripts", () => {
     ]);
     const electron = path.join(root, "node_modules", "electron");
     fs.mkdirSync(electron, { recursive: true });
-    fs.writeFileSync(path.join(electron, "package.json"), JSON.stringify({ name: "electron", version: "40.8.5" }));
+    fs.writeFileSync(path.join(electron, "package.json"), JSON.stringify({ name: "electron", version: "45.8.3" }));
     fs.symlinkSync(path.join(projectDir, "node_modules", "node-abi"), path.join(root, "node_modules", "node-abi"));
     const { bin, calls } = fakeTools(["node-gyp", "curl", "wget", "xcrun", "swiftc", "lipo", "npm", "npx"]);
     const run = spawnSync("bash", [path.join(root, "scripts", "build-universal.sh")], {
@@ -249,7 +249,7 @@ describe("build scripts", () => {
       env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}` },
     });
     expect(run.status).toBe(1);
-    expect(run.stdout).toContain("🎯 Host: Electron 40.8.5 (module version 143)");
+    expect(run.stdout).toContain("🎯 Host: Electron 45.8.3 (module version 150)");
     expect(run.stderr).toContain("❌ Electron executable not found in node_modules/electron: the module cannot be load-checked");
     expect(fs.existsSync(calls)).toBe(false);
     expect(fs.readdirSync(root).sort()).toEqual(["binding.gyp", "node_modules", "package.json", "scripts"]);

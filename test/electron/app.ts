@@ -5,6 +5,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { onReset } from "./events";
 import { freshTempRoot } from "./temp-roots";
+import { RUNTIME_VERSIONS } from "./versions";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, "package.json"), "utf8")) as {
@@ -74,16 +75,36 @@ function lockEntryPresent(folder: string): boolean {
 /** The process id the other instance's lock entries name. */
 const OTHER_INSTANCE_PID = process.pid + 1;
 
+/** One login entry of the Windows registry's Run key, as `launchItems` reports it. */
+export interface LaunchItem {
+  name: string;
+  path: string;
+  args: string[];
+  scope: "user" | "machine";
+  enabled: boolean;
+}
+
+/** What `app.setLoginItemSettings` reads; Electron ignores every other key. */
+export interface LoginItemSettingsInput {
+  openAtLogin?: boolean;
+  type?: string;
+  serviceName?: string;
+  path?: string;
+  args?: string[];
+  enabled?: boolean;
+  name?: string;
+}
+
+/** What `app.getLoginItemSettings` reports. */
 export interface LoginItemSettings {
   openAtLogin: boolean;
-  openAsHidden: boolean;
   wasOpenedAtLogin: boolean;
-  wasOpenedAsHidden: boolean;
-  restoreState: boolean;
+  status: "not-registered" | "enabled" | "requires-approval" | "not-found";
   executableWillLaunchAtLogin: boolean;
-  launchItems: unknown[];
-  [key: string]: unknown;
+  launchItems: LaunchItem[];
 }
+
+const sameArgs = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((arg, i) => arg === b[i]);
 
 class CommandLine {
   readonly switches = new Map<string, string>();
@@ -172,7 +193,7 @@ export class App extends EventEmitter {
   readonly dock = new Dock();
   isPackaged = false;
   name = pkg.productName ?? pkg.name;
-  userAgentFallback = "Mozilla/5.0 StandIn Chrome/140.0.0.0 Electron/40.8.5 Safari/537.36";
+  userAgentFallback = `Mozilla/5.0 StandIn Chrome/${RUNTIME_VERSIONS.chrome} Electron/${RUNTIME_VERSIONS.electron} Safari/537.36`;
   accessibilitySupportEnabled = false;
   readonly records: AppRecords = App.freshRecords();
   closingForQuit = false;
@@ -182,7 +203,7 @@ export class App extends EventEmitter {
   private paths: Record<string, string> = freshPaths(this.name);
   private locale = "ru";
   private badgeCount = 0;
-  private loginItems: LoginItemSettings = App.freshLoginItems();
+  private loginItems = App.freshLoginItems();
   private singleInstance = { lockHeld: false, otherInstance: false, folder: "" };
 
   private static freshRecords(): AppRecords {
@@ -198,16 +219,8 @@ export class App extends EventEmitter {
       otherInstanceNotices: [],
     };
   }
-  private static freshLoginItems(): LoginItemSettings {
-    return {
-      openAtLogin: false,
-      openAsHidden: false,
-      wasOpenedAtLogin: false,
-      wasOpenedAsHidden: false,
-      restoreState: false,
-      executableWillLaunchAtLogin: false,
-      launchItems: [],
-    };
+  private static freshLoginItems() {
+    return { macOpenAtLogin: false, windowsRunKey: [] as LaunchItem[], openedAtLogin: false };
   }
 
   /** Back to a never-started app with a new temporary user-data folder. */
@@ -354,11 +367,39 @@ export class App extends EventEmitter {
   isHardwareAccelerationEnabled(): boolean {
     return !this.records.hardwareAccelerationDisabled;
   }
-  setLoginItemSettings(settings: Partial<LoginItemSettings>): void {
-    this.loginItems = { ...this.loginItems, ...settings };
+  // macOS keeps one login item for the app. Windows keeps Run-key entries of a path and its
+  // arguments, and finds the one to remove or report by both; Linux has none.
+  setLoginItemSettings(settings: LoginItemSettingsInput): void {
+    if (process.platform === "darwin") this.loginItems.macOpenAtLogin = settings.openAtLogin === true;
+    if (process.platform !== "win32") return;
+    const entryPath = settings.path ?? this.getPath("exe");
+    const args = [...(settings.args ?? [])];
+    const runKey = this.loginItems.windowsRunKey.filter((item) => !(item.path === entryPath && sameArgs(item.args, args)));
+    if (settings.openAtLogin) {
+      runKey.push({ name: settings.name ?? this.records.appUserModelId ?? "electron.app.Electron", path: entryPath, args, scope: "user", enabled: settings.enabled ?? true });
+    }
+    this.loginItems.windowsRunKey = runKey;
   }
-  getLoginItemSettings(_options?: unknown): LoginItemSettings {
-    return { ...this.loginItems };
+  getLoginItemSettings(options: { path?: string; args?: string[] } = {}): LoginItemSettings {
+    const report: LoginItemSettings = { openAtLogin: false, wasOpenedAtLogin: false, status: "not-registered", executableWillLaunchAtLogin: false, launchItems: [] };
+    if (process.platform === "darwin") {
+      const on = this.loginItems.macOpenAtLogin;
+      return { ...report, openAtLogin: on, status: on ? "enabled" : "not-registered", wasOpenedAtLogin: this.loginItems.openedAtLogin };
+    }
+    if (process.platform !== "win32") return report;
+    const entryPath = options.path ?? this.getPath("exe");
+    const items = this.loginItems.windowsRunKey.map((item) => ({ ...item, args: [...item.args] }));
+    const ofThisApp = items.filter((item) => item.path === entryPath && item.enabled);
+    return {
+      ...report,
+      openAtLogin: ofThisApp.some((item) => sameArgs(item.args, options.args ?? [])),
+      executableWillLaunchAtLogin: ofThisApp.length > 0,
+      launchItems: items,
+    };
+  }
+  /** Tests say this process was started by the macOS login item. */
+  _setOpenedAtLogin(opened: boolean): void {
+    this.loginItems.openedAtLogin = opened;
   }
   setBadgeCount(count?: number): boolean {
     this.badgeCount = count ?? 0;

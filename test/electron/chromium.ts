@@ -7,6 +7,7 @@ import { rendererFor } from "./ipc";
 import { pageNodeModules } from "./page-node";
 import { runNodeCall } from "./page-node-host";
 import { pageRuntime } from "./page-runtime";
+import { RUNTIME_VERSIONS } from "./versions";
 import { pageWebviews } from "./page-webviews";
 import type { BackedPageGlobals, BindingMessage, PageElectron } from "./page-binding";
 import { pageDesktopCapture } from "./page-desktop-capture";
@@ -171,6 +172,7 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     options.webviews ? `guestPreload: ${preloadSource(options.webviews.preload, undefined)}` : "",
     options.node ? `nodeModules: ${pageNodeModules.toString()}` : "",
     options.webviews ? `webviews: ${pageWebviews.toString()}` : "",
+    `versions: ${JSON.stringify(RUNTIME_VERSIONS)}`,
   ].filter(Boolean);
   if (options.desktopCapture) await page.addInitScript(`(${pageDesktopCapture.toString()})();`);
   await page.addInitScript(

@@ -44,6 +44,10 @@ export const standIn = {
   secondInstance(argv: string[] = [], workingDirectory?: string): void {
     app._secondInstance(argv, workingDirectory);
   },
+  /** macOS started this process through its login item (`wasOpenedAtLogin`). */
+  openedAtLogin(opened = true): void {
+    app._setOpenedAtLogin(opened);
+  },
   setLocale(locale: string): void {
     app._setLocale(locale);
   },

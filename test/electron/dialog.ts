@@ -1,7 +1,6 @@
 import { EventEmitter } from "node:events";
 import type { LooseListener } from "../../app/common/loose-listener";
 import { onReset, Script } from "./events";
-import { NativeImage, nativeImage } from "./native-image";
 
 /** A dialog's options as the code gave them (for the error box, its title and content). */
 export type DialogOptions = Record<string, unknown>;
@@ -202,57 +201,5 @@ export const shell = {
   readShortcutLink(p: string): Record<string, unknown> {
     shellCalls.push({ method: "readShortcutLink", args: [p] });
     return { target: "" };
-  },
-};
-
-type ClipType = "selection" | "clipboard";
-let clip: { text: string; html: string; rtf: string; image: NativeImage; bookmark: { title: string; url: string } } = emptyClip();
-function emptyClip() {
-  return { text: "", html: "", rtf: "", image: nativeImage.createEmpty(), bookmark: { title: "", url: "" } };
-}
-onReset(() => {
-  clip = emptyClip();
-});
-
-/** An in-memory clipboard. */
-export const clipboard = {
-  readText: (_type?: ClipType) => clip.text,
-  writeText: (text: string, _type?: ClipType) => {
-    clip = { ...emptyClip(), text };
-  },
-  readHTML: (_type?: ClipType) => clip.html,
-  writeHTML: (html: string, _type?: ClipType) => {
-    clip = { ...emptyClip(), html };
-  },
-  readRTF: (_type?: ClipType) => clip.rtf,
-  writeRTF: (rtf: string, _type?: ClipType) => {
-    clip = { ...emptyClip(), rtf };
-  },
-  readImage: (_type?: ClipType) => clip.image,
-  writeImage: (image: NativeImage, _type?: ClipType) => {
-    clip = { ...emptyClip(), image };
-  },
-  readBookmark: () => ({ ...clip.bookmark }),
-  writeBookmark: (title: string, url: string) => {
-    clip = { ...emptyClip(), bookmark: { title, url } };
-  },
-  write: (data: { text?: string; html?: string; rtf?: string; image?: NativeImage }, _type?: ClipType) => {
-    clip = { ...emptyClip(), ...data, image: data.image ?? nativeImage.createEmpty() };
-  },
-  clear: (_type?: ClipType) => {
-    clip = emptyClip();
-  },
-  availableFormats: (_type?: ClipType) => {
-    const formats: string[] = [];
-    if (clip.text) formats.push("text/plain");
-    if (clip.html) formats.push("text/html");
-    if (!clip.image.isEmpty()) formats.push("image/png");
-    return formats;
-  },
-  has: (format: string) => clipboard.availableFormats().includes(format),
-  read: (format: string) => (format.includes("html") ? clip.html : clip.text),
-  readBuffer: (_format: string) => Buffer.from(clip.text),
-  writeBuffer: (_format: string, buffer: Buffer) => {
-    clip = { ...emptyClip(), text: buffer.toString() };
   },
 };

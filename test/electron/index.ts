@@ -77,7 +77,8 @@ import type * as RealElectron from "electron";
 import { app } from "./app";
 import { BrowserWindow } from "./browser-window";
 import { standIn } from "./control";
-import { clipboard, dialog, Notification, shell } from "./dialog";
+import { clipboard, ClipboardItem } from "./clipboard";
+import { dialog, Notification, shell } from "./dialog";
 import { contextBridge, ipcMain, ipcRenderer, webFrame } from "./ipc";
 import { Menu, MenuItem, Tray } from "./menu";
 import { nativeImage, NativeImage } from "./native-image";
@@ -105,6 +106,7 @@ export {
   autoUpdater,
   BrowserWindow,
   clipboard,
+  ClipboardItem,
   contextBridge,
   crashReporter,
   desktopCapturer,
@@ -147,6 +149,7 @@ const electron = {
   autoUpdater,
   BrowserWindow,
   clipboard,
+  ClipboardItem,
   contextBridge,
   crashReporter,
   desktopCapturer,

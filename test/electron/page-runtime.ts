@@ -158,7 +158,7 @@ export function pageRuntime(
     sandboxed: true,
     env: {},
     argv: [],
-    versions: { electron: "40.8.5", chrome: "140.0.0.0", node: "22.0.0" },
+    versions: { ...extras.versions },
     on: () => fakeProcess,
     once: () => fakeProcess,
     nextTick: (fn: (...a: unknown[]) => void, ...a: unknown[]) => queueMicrotask(() => fn(...a)),
@@ -215,4 +215,6 @@ export interface PageRuntimeExtras {
   nodeModules?: (call: (module: string, method: string, args: unknown[]) => unknown) => { require(id: string): unknown; Buffer: unknown };
   /** The `<webview>` element (page-webviews.ts). */
   webviews?: (binding: PageBinding) => void;
+  /** What `process.versions` reports (the stand-in's runtime versions). */
+  versions?: Record<string, string>;
 }

@@ -463,18 +463,18 @@ export interface PermissionDetails {
 type PermissionRequestHandler = (contents: WebContents | null, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void;
 type PermissionCheckHandler = (contents: WebContents | null, permission: string, requestingOrigin: string, details: PermissionDetails) => boolean;
 
-/** The permissions Electron hands to a session's request handler (its documented list). */
-export const PERMISSION_REQUEST_TYPES = [
-  "clipboard-read", "clipboard-sanitized-write", "display-capture", "fullscreen", "geolocation", "idle-detection",
-  "media", "mediaKeySystem", "midi", "midiSysex", "notifications", "pointerLock", "keyboardLock", "openExternal",
-  "speaker-selection", "storage-access", "top-level-storage-access", "window-management", "unknown", "fileSystem",
+/** The permissions Electron hands to a session's request and check handlers (one documented list). */
+const PERMISSION_TYPES = [
+  "ar", "automatic-fullscreen", "background-fetch", "background-sync", "captured-surface-control", "clipboard-read",
+  "clipboard-sanitized-write", "deprecated-sync-clipboard-read", "display-capture", "fileSystem", "fullscreen",
+  "geolocation", "geolocation-approximate", "hand-tracking", "hid", "idle-detection", "keyboardLock", "local-fonts",
+  "local-network", "local-network-access", "loopback-network", "media", "mediaKeySystem", "midi", "midiSysex", "nfc",
+  "notifications", "openExternal", "payment-handler", "periodic-background-sync", "persistent-storage", "pointerLock",
+  "screen-wake-lock", "sensors", "serial", "smart-card", "speaker-selection", "storage-access", "system-wake-lock",
+  "top-level-storage-access", "usb", "vr", "web-app-installation", "web-printing", "window-management", "unknown",
 ] as const;
-/** The permissions Electron hands to a session's check handler (its documented list). */
-export const PERMISSION_CHECK_TYPES = [
-  "clipboard-read", "clipboard-sanitized-write", "geolocation", "fullscreen", "hid", "idle-detection", "media",
-  "mediaKeySystem", "midi", "midiSysex", "notifications", "openExternal", "pointerLock", "serial", "storage-access",
-  "top-level-storage-access", "usb", "deprecated-sync-clipboard-read", "fileSystem",
-] as const;
+export const PERMISSION_REQUEST_TYPES = PERMISSION_TYPES;
+export const PERMISSION_CHECK_TYPES = PERMISSION_TYPES;
 
 /**
  * Electron's own answer where a session has no handler: every request is granted, and
@@ -707,15 +707,19 @@ export class Session extends EventEmitter {
     return [...this.offeredSpellCheckerLanguages];
   }
 
-  /** Test helper: a download starts in this session; "will-download" decides its fate. */
+  /**
+   * Test helper: a download starts in this session; "will-download" decides its fate. Its frame
+   * is the one that started it: the contents' main frame unless a test names another.
+   */
   startDownload(
     url: string,
-    options: { webContents?: unknown; filename?: string; totalBytes?: number; mimeType?: string } = {},
+    options: { webContents?: unknown; frame?: unknown; filename?: string; totalBytes?: number; mimeType?: string } = {},
   ): DownloadItem {
     const filename = options.filename ?? (decodeURIComponent(new URL(url).pathname.split("/").pop() || "download") || "download");
     const item = new DownloadItem(url, filename, options.totalBytes ?? 0, options.mimeType ?? "application/octet-stream");
     const event = makeEvent();
-    this.emit("will-download", event, item, options.webContents ?? null);
+    const frame = options.frame ?? (options.webContents as { mainFrame?: unknown } | null | undefined)?.mainFrame ?? null;
+    this.emit("will-download", event, item, options.webContents ?? null, frame);
     if (event.defaultPrevented) item.cancel();
     return item;
   }

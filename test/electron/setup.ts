@@ -4,6 +4,7 @@ import electron, { standIn } from "./index";
 import * as remote from "./remote";
 import * as remoteMain from "./remote-main";
 import { CURRENT_STAND_IN } from "./current";
+import { RUNTIME_VERSIONS } from "./versions";
 
 // CommonJS packages (electron-window-state, auto-launch, ...) require "electron" through
 // Node's loader, which the Vite alias never sees; hand them the stand-in object.
@@ -12,11 +13,15 @@ import { CURRENT_STAND_IN } from "./current";
 // A module reset loads a fresh copy of the stand-in (test/electron/index.ts leaves it under
 // CURRENT_STAND_IN): the view reads that copy at every access, so a package, which Node loads
 // once per file, registers its channels and finds its windows where the code under test does.
+// The renderer's and the common entries have only their own members: the clipboard, for one,
+// is a main-process module.
 const RENDERER_ONLY = new Set<PropertyKey>(["ipcRenderer", "contextBridge", "webFrame"]);
+const COMMON = new Set<PropertyKey>(["crashReporter", "nativeImage", "shell"]);
 const current = (): Record<PropertyKey, unknown> =>
   ((globalThis as { [CURRENT_STAND_IN]?: unknown })[CURRENT_STAND_IN] ?? electron) as Record<PropertyKey, unknown>;
-function electronView(rendererMembers: boolean): Record<string, unknown> {
-  const hidden = (key: PropertyKey) => !rendererMembers && RENDERER_ONLY.has(key);
+function electronView(entry: "main" | "renderer" | "common"): Record<string, unknown> {
+  const hidden = (key: PropertyKey) =>
+    entry === "main" ? RENDERER_ONLY.has(key) : !COMMON.has(key) && !(entry === "renderer" && RENDERER_ONLY.has(key));
   return new Proxy({} as Record<string, unknown>, {
     get: (_target, key) => (hidden(key) ? undefined : current()[key]),
     has: (_target, key) => !hidden(key) && key in current(),
@@ -26,12 +31,12 @@ function electronView(rendererMembers: boolean): Record<string, unknown> {
   });
 }
 /** The main-process view that CommonJS packages get. */
-export const mainElectron = electronView(false);
+export const mainElectron = electronView("main");
 const stubs: Record<string, unknown> = {
   electron: mainElectron,
   "electron/main": mainElectron,
-  "electron/renderer": electronView(true),
-  "electron/common": electronView(true),
+  "electron/renderer": electronView("renderer"),
+  "electron/common": electronView("common"),
   "@electron/remote": remote,
   "@electron/remote/main": remoteMain,
 };
@@ -51,8 +56,8 @@ if (!loader.__standInHooked) {
 
 // Libraries such as @sentry/electron read the runtime's versions at import.
 const versions = process.versions as Record<string, string>;
-versions.electron ??= "40.8.5";
-versions.chrome ??= "142.0.7444.0";
+versions.electron ??= RUNTIME_VERSIONS.electron;
+versions.chrome ??= RUNTIME_VERSIONS.chrome;
 
 afterEach(() => {
   if (!standIn.keepsState) standIn.reset();

@@ -3,7 +3,8 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import electronAsImported from "electron";
-import electron, { app, asElectron, BrowserWindow, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
+import electron, { app, asElectron, BrowserWindow, clipboard, ClipboardItem, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
+import { RUNTIME_VERSIONS } from "./versions";
 
 const require = createRequire(import.meta.url);
 
@@ -292,6 +293,53 @@ describe("app, protocol and session", () => {
   });
 });
 
+describe("clipboard", () => {
+  const BOOKMARK = "electron application/bookmark";
+
+  it("refuses what Electron 45 refuses: the older data object, and items that are empty or mistyped", async () => {
+    await expect(clipboard.write({ text: "https://chat.example/", bookmark: "Chat" } as never)).rejects.toThrow(TypeError);
+    expect(() => new ClipboardItem({})).toThrow(TypeError);
+    expect(() => new ClipboardItem({ [BOOKMARK]: "https://chat.example/" } as never)).toThrow(TypeError);
+    expect(() => new ClipboardItem({ "text/plain": 7 } as never)).toThrow(TypeError);
+    expect(clipboard.readText()).toBeInstanceOf(Promise);
+  });
+
+  it("lands the entries of one write together and in order with later calls; a failed write keeps what was there", async () => {
+    let release!: (text: string) => void;
+    const later = new Promise<string>((resolve) => (release = resolve));
+    const written = clipboard.write([new ClipboardItem({ "text/plain": later }), new ClipboardItem({ [BOOKMARK]: { title: "Chat", url: "https://chat.example/" } })]);
+    const read = clipboard.readText();
+    release("https://chat.example/");
+    await written;
+    await expect(read).resolves.toBe("https://chat.example/");
+    const [text, bookmark] = await clipboard.read();
+    expect([text.types, bookmark.types]).toEqual([["text/plain"], [BOOKMARK]]);
+    await expect(bookmark.getType(BOOKMARK)).resolves.toEqual({ title: "Chat", url: "https://chat.example/" });
+    await expect(text.getType(BOOKMARK)).rejects.toThrow("was not found");
+    await expect(clipboard.write([new ClipboardItem({ "text/plain": "new" }), new ClipboardItem({ "text/html": Promise.resolve(7 as never) })])).rejects.toThrow(TypeError);
+    await expect(clipboard.readText()).resolves.toBe("https://chat.example/");
+  });
+
+  it("belongs to the main process, with the X11 selection on Linux only", () => {
+    expect(require("electron").clipboard).toBe(clipboard);
+    expect(require("electron/renderer").clipboard).toBeUndefined();
+    expect(require("electron/common").clipboard).toBeUndefined();
+    expect(require("electron/renderer").ipcRenderer).toBe(ipcRenderer);
+    expect(clipboard.selection).toBeDefined();
+    standIn.setPlatform("win32");
+    expect(clipboard.selection).toBeUndefined();
+  });
+});
+
+describe("runtime versions", () => {
+  it("are those of the installed electron package", () => {
+    const installed = (require("electron/package.json") as { version: string }).version;
+    expect(RUNTIME_VERSIONS.electron).toBe(installed);
+    expect(process.versions.electron).toBe(installed);
+    expect(app.userAgentFallback).toContain(`Chrome/${RUNTIME_VERSIONS.chrome} Electron/${installed} `);
+  });
+});
+
 describe("CommonJS packages", () => {
   it("get the same stand-in objects from require('electron'), without renderer members as in the main process", () => {
     const cjs = require("./fixtures/requires-electron.cjs");
@@ -349,6 +397,18 @@ describe("flows other modules rely on", () => {
     expect(item.getFilename()).toBe("a b.txt");
     expect(states).toEqual(["progressing:2", "completed"]);
     expect(fs.readFileSync(item.getSavePath(), "utf8")).toBe("data");
+  });
+
+  it("names the contents and frame that started a download, and neither for the session's own", () => {
+    const win = new BrowserWindow();
+    const seen: unknown[][] = [];
+    win.webContents.session.on("will-download", (_e, item, contents, frame) => seen.push([item.getURL(), contents, frame]));
+    win.webContents.downloadURL("https://chat.example/a.txt");
+    win.webContents.session.downloadURL("https://chat.example/b.txt");
+    expect(seen).toHaveLength(2);
+    expect(seen[0][1]).toBe(win.webContents);
+    expect(seen[0][2]).toBe(win.webContents.mainFrame);
+    expect(seen[1]).toEqual(["https://chat.example/b.txt", null, null]);
   });
 
   it("opens a window only when the window-open handler allows it", () => {

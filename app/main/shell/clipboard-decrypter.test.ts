@@ -52,19 +52,18 @@ describe("clipboard decrypter keys and tokens", () => {
 });
 
 describe("clipboard poll", () => {
-  it("answers the token only while the clipboard holds one for this key", () => {
+  it("answers the token only while the clipboard holds one for this key", async () => {
     const { key, sig } = newClipboardKey();
-    clipboard.writeText("");
-    expect(pollClipboard(key, sig)).toBeUndefined();
-    clipboard.writeText("someone's password");
-    expect(pollClipboard(key, sig)).toBeUndefined();
-    clipboard.writeText(encryptToken(newClipboardKey().key, "not for us"));
-    expect(pollClipboard(key, sig)).toBeUndefined();
-    clipboard.writeText(encryptToken(key, ""));
-    expect(pollClipboard(key, sig)).toBe("");
-    clipboard.writeText(encryptToken(key, "token"));
-    expect(pollClipboard(key, sig)).toBe("token");
-    expect(pollClipboard(key, newClipboardKey().sig)).toBeUndefined();
+    const pollAfterCopying = async (text: string, pollSig = sig) => {
+      await clipboard.writeText(text);
+      return pollClipboard(key, pollSig);
+    };
+    await expect(pollAfterCopying("")).resolves.toBeUndefined();
+    await expect(pollAfterCopying("someone's password")).resolves.toBeUndefined();
+    await expect(pollAfterCopying(encryptToken(newClipboardKey().key, "not for us"))).resolves.toBeUndefined();
+    await expect(pollAfterCopying(encryptToken(key, ""))).resolves.toBe("");
+    await expect(pollAfterCopying(encryptToken(key, "token"))).resolves.toBe("token");
+    await expect(pollClipboard(key, newClipboardKey().sig)).resolves.toBeUndefined();
   });
 
   it("serves the key request and the poll to a server page only", async () => {
@@ -74,7 +73,7 @@ describe("clipboard poll", () => {
     const page = standIn.rendererFor(server).ipcRenderer;
     const answer = page.sendSync("new-clipboard-key") as { key: Uint8Array; sig: Uint8Array };
     expect(answer.key).toBeInstanceOf(Uint8Array);
-    clipboard.writeText(encryptToken(answer.key, "from the browser"));
+    await clipboard.writeText(encryptToken(answer.key, "from the browser"));
     await expect(page.invoke("poll-clipboard", answer.key, answer.sig)).resolves.toBe("from the browser");
 
     const stranger = webContents.create({}, "webview");

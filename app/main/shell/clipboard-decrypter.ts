@@ -77,9 +77,9 @@ export function decryptToken(key: Uint8Array, text: string): string | undefined 
 }
 
 /** One look at the clipboard for the decrypter of `key`. */
-export function pollClipboard(key: unknown, sig: unknown): string | undefined {
+export async function pollClipboard(key: unknown, sig: unknown): Promise<string | undefined> {
   if (!isIssuedKey(key, sig)) return undefined;
-  const text = clipboard.readText();
+  const text = await clipboard.readText();
   if (!text) return undefined;
   return decryptToken(key, text);
 }

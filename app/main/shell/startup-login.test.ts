@@ -40,23 +40,29 @@ afterEach(() => {
 });
 
 describe("login entry on macOS and Windows", () => {
-  it.each(["darwin", "win32"] as const)("%s: a stored false switches the entry off with the same arguments", async (platform) => {
-    electron.standIn.setPlatform(platform);
-    electron.app.isPackaged = true;
-    storeSettings({ startAtLogin: false });
-    await login.syncAutoLaunch();
-    const entry = electron.app.getLoginItemSettings();
-    expect(entry.openAtLogin).toBe(false);
-    expect(entry.openAsHidden).toBe(true);
-    expect(entry.args).toEqual(["--hidden"]);
-  });
+  const hidden = { args: ["--hidden"] };
 
-  it("the first start stores startAtLogin true and switches the entry on", async () => {
-    electron.standIn.setPlatform("win32");
+  it.each(["darwin", "win32"] as const)("%s: the first start stores startAtLogin true, a stored false later switches the entry off", async (platform) => {
+    electron.standIn.setPlatform(platform);
     electron.app.isPackaged = true;
     await login.syncAutoLaunch();
     expect(storedSettings().startAtLogin).toBe(true);
-    expect(electron.app.getLoginItemSettings().openAtLogin).toBe(true);
+    expect(electron.app.getLoginItemSettings(hidden).openAtLogin).toBe(true);
+    storeSettings({ startAtLogin: false });
+    await login.syncAutoLaunch();
+    expect(electron.app.getLoginItemSettings(hidden)).toMatchObject({ openAtLogin: false, launchItems: [] });
+  });
+
+  it("Windows: the entry starts the app with --hidden, and switching it off finds it by that argument", async () => {
+    electron.standIn.setPlatform("win32");
+    electron.app.isPackaged = true;
+    await login.setAutoLaunch(true);
+    expect(electron.app.getLoginItemSettings(hidden).launchItems.map((item) => item.args)).toEqual([["--hidden"]]);
+    // An entry made with other arguments is another entry: switching off leaves it alone.
+    electron.app.setLoginItemSettings({ openAtLogin: true });
+    storeSettings({ startAtLogin: false });
+    await login.setAutoLaunch(true);
+    expect(electron.app.getLoginItemSettings().launchItems.map((item) => item.args)).toEqual([[]]);
   });
 
   it("a development run touches nothing", async () => {
@@ -108,7 +114,7 @@ describe("start hidden", () => {
     electron.standIn.setPlatform(platform);
     process.argv.push(...args);
     storeSettings(settings);
-    electron.app.setLoginItemSettings({ wasOpenedAtLogin: openedAtLogin });
+    electron.standIn.openedAtLogin(openedAtLogin);
     expect(login.shouldStartHidden()).toBe(hidden);
   });
 

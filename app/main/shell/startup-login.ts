@@ -37,8 +37,10 @@ export async function setAutoLaunch(AutoLaunchValue: boolean): Promise<void> {
     await (startAtLogin ? launcher.enable() : launcher.disable());
     return;
   }
-  // Windows finds the entry to remove by its arguments, so both directions pass them.
-  app.setLoginItemSettings({ openAtLogin: startAtLogin, openAsHidden: true, args: [autoLaunchArgument] });
+  // Windows finds the entry to remove by its arguments, so both directions pass them. The
+  // runtime no longer opens a login item hidden: "--hidden" (on macOS, the login item's own
+  // report of the start) is what keeps the window hidden.
+  app.setLoginItemSettings({ openAtLogin: startAtLogin, args: [autoLaunchArgument] });
 }
 
 export function syncAutoLaunch(): Promise<void> {
@@ -51,10 +53,8 @@ let startedAtLogin: boolean | undefined;
 export function wasStartedAtLogin(): boolean {
   if (startedAtLogin === undefined) {
     if (process.argv.includes(autoLaunchArgument)) startedAtLogin = true;
-    else if (process.platform === "darwin") {
-      const settings = app.getLoginItemSettings();
-      startedAtLogin = settings.wasOpenedAtLogin || settings.wasOpenedAsHidden;
-    } else startedAtLogin = false;
+    else if (process.platform === "darwin") startedAtLogin = app.getLoginItemSettings().wasOpenedAtLogin;
+    else startedAtLogin = false;
   }
   return startedAtLogin;
 }

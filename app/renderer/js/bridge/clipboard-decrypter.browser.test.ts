@@ -112,13 +112,13 @@ describe("decrypt_clipboard with the main process's key and clipboard", () => {
   it("resolves with the token once the clipboard holds it encrypted under the decrypter's key", async () => {
     process.env.ORVIK_TEST_SERVER = suite.server.url;
     registerClipboardDecrypter();
-    clipboard.writeText("unrelated text");
+    await clipboard.writeText("unrelated text");
     const bridge = await suite.open();
     await makeDecrypter(bridge, true);
     const key = Uint8Array.from(await bridge.run<number[]>("Array.from(window.__d.key)"));
     await pause(1200);
     expect(await bridge.run("window.__pasted")).toBe("pending");
-    clipboard.writeText(encryptToken(key, "login-token"));
+    await clipboard.writeText(encryptToken(key, "login-token"));
     await expect.poll(() => bridge.run("window.__pasted"), { timeout: 3000 }).toBe("login-token");
   });
 });

@@ -1,9 +1,9 @@
 // The right-click menu inside an organization's web client.
 
-import { clipboard, Menu } from "@electron/remote";
+import { clipboard, Menu, require as mainRequire } from "@electron/remote";
 import type { ContextMenuParams, Event, MenuItemConstructorOptions, WebContents } from "electron";
 import * as t from "../../../common/translation-util";
-import { currentWindow } from "../utils/page-state";
+import { currentWindow, logger } from "../utils/page-state";
 
 export type ContextMenuProps = Pick<
   ContextMenuParams,
@@ -79,7 +79,7 @@ export function contextMenuTemplate(webContents: WebContents, props: ContextMenu
       shown: isLink,
       click: () => {
         const text = isMailto ? mailtoAddress(props.linkURL) : props.linkURL;
-        clipboard.write({ bookmark: props.linkText, text });
+        copyWithBookmark(text, props.linkText);
       },
     },
     {
@@ -90,7 +90,7 @@ export function contextMenuTemplate(webContents: WebContents, props: ContextMenu
     {
       label: t.__("Copy Image URL"),
       shown: isImage,
-      click: () => clipboard.write({ bookmark: props.srcURL, text: props.srcURL }),
+      click: () => copyWithBookmark(props.srcURL, props.srcURL),
     },
     { type: "separator", shown: isLink || isImage },
     { label: t.__("Services"), shown: isMac, role: "services" },
@@ -109,6 +109,18 @@ export function contextMenuTemplate(webContents: WebContents, props: ContextMenu
   }
 
   return items.filter((item) => item.shown).map(({ shown: _shown, ...item }) => item);
+}
+
+/**
+ * Puts `text` on the clipboard, and beside it a bookmark of that address titled `title`, for
+ * the applications that paste links with their titles. Both entries land in one write.
+ */
+function copyWithBookmark(text: string, title: string): Promise<void> {
+  // The clipboard's items are made in the main process, where the clipboard lives.
+  const { ClipboardItem } = mainRequire("electron") as typeof import("electron");
+  return clipboard
+    .write([new ClipboardItem({ "text/plain": text }), new ClipboardItem({ "electron application/bookmark": { title, url: text } })])
+    .catch((error: unknown) => logger.error("Context menu: the clipboard refused the copy:", error));
 }
 
 /** The address part of a mailto link: after the scheme, without its query. */

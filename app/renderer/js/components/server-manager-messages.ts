@@ -130,7 +130,7 @@ function listenToWindowEvents(view: ServerManagerView): void {
     pageChannels.send("update-taskbar-icon", createOverlayIcon(messageCount), String(Math.trunc(messageCount)));
   });
   listen("copy-orvik-url", async () => {
-    clipboard.writeText(await view.getCurrentActiveServer());
+    await clipboard.writeText(await view.getCurrentActiveServer());
   });
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_SERVER_ICON_URL, DEFAULT_SERVER_URL } from "../../../common/build-config";
 import { loadMainPage, settle } from "../../../../test/renderer/main-page";
 
@@ -284,7 +284,14 @@ describe("channels from the main process", () => {
     await settle();
     page.send("copy-orvik-url");
     await settle();
-    expect(page.electron.clipboard.readText()).toBe(DEFAULT_SERVER_URL);
+    expect(await page.electron.clipboard.readText()).toBe(DEFAULT_SERVER_URL);
+    // A clipboard that another program holds fails the copy; the failure is told, not lost.
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    page.electron.clipboard.failNext(new Error("clipboard busy"));
+    page.send("copy-orvik-url");
+    await settle();
+    expect(errors.mock.calls.find((call) => String(call[0]).includes("copy-orvik-url"))?.at(-1)).toMatchObject({ message: "clipboard busy" });
+    errors.mockRestore();
     const guest = page.electron.webContents.getAllWebContents().find((c) => c.getType() === "webview")!;
     page.send("focus-webview-with-id", guest.id + 100);
     await settle();
@@ -379,7 +386,13 @@ describe("functional tabs and the context menu", () => {
       ],
     ]);
     built[1].items[1].click();
-    expect(page.electron.clipboard.readText()).toBe(DEFAULT_SERVER_URL);
+    expect(await page.electron.clipboard.readText()).toBe(DEFAULT_SERVER_URL);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    page.electron.clipboard.failNext(new Error("clipboard busy"));
+    built[1].items[1].click();
+    await page.electron.clipboard.readText();
+    expect(errors.mock.calls.some((call) => call.some((value) => String(value).includes("Could not copy the organization's address")))).toBe(true);
+    errors.mockRestore();
   });
 });
 

@@ -240,12 +240,15 @@ export class ServerManagerView {
           },
           {
             label: t.__("Copy Orvik URL"),
-            click: () => {
+            click: async () => {
+              let url: string;
               try {
-                clipboard.writeText(DomainUtil.getDomain(index).url);
+                url = DomainUtil.getDomain(index).url;
               } catch {
                 // No organization stored at that position: nothing to copy.
+                return;
               }
+              await clipboard.writeText(url).catch((error: unknown) => logger.error("Could not copy the organization's address:", error));
             },
           },
         ]);
