@@ -307,3 +307,12 @@ capture_selection_action capture_selection_end(const capture_selection_state *st
   if (ticket != state->latest) return CAPTURE_SELECTION_LEAVE;
   return succeeded ? CAPTURE_SELECTION_APPLY : CAPTURE_SELECTION_CLEAR;
 }
+
+uint64_t capture_start_begin(capture_start_state *state) { return ++state->latest; }
+
+void capture_start_stop(capture_start_state *state) { state->latest++; }
+
+capture_start_action capture_start_end(const capture_start_state *state, uint64_t ticket, bool succeeded) {
+  if (ticket == state->latest) return succeeded ? CAPTURE_START_KEEP : CAPTURE_START_CLEAR;
+  return succeeded ? CAPTURE_START_STOP_OWN : CAPTURE_START_LEAVE;
+}

@@ -1,8 +1,8 @@
 /* The plain rules of the macOS capture module: id cleaning, window checks, the
  * source list's filter and order, quality limits, frame and sound buffer sizes,
- * and the numbering that keeps an old source selection from overriding a newer
- * one. The Swift engine imports this header as a C module and the binding
- * includes it, so both run exactly this code. */
+ * and the numbering that keeps an old source selection or start from
+ * overriding a newer one. The Swift engine imports this header as a C module
+ * and the binding includes it, so both run exactly this code. */
 #ifndef CAPTURE_RULES_H
 #define CAPTURE_RULES_H
 
@@ -122,6 +122,27 @@ void capture_selection_stop(capture_selection_state *state);
  * filter on success and clears it on failure; an outdated one leaves it. */
 capture_selection_action capture_selection_end(const capture_selection_state *state, uint64_t ticket,
                                                bool succeeded);
+
+/* Numbering of starts. A start takes a ticket when it is asked for; a stop
+ * outdates every start asked before it. The start asked last is the one that
+ * stays: when a start ends, only a current one keeps its stream (or, failed,
+ * clears the stream and the flags); an outdated one that succeeded stops its
+ * own new stream, and either way leaves the stream and the flags to the newer
+ * call. */
+typedef struct {
+  uint64_t latest;
+} capture_start_state;
+
+typedef enum {
+  CAPTURE_START_KEEP,
+  CAPTURE_START_CLEAR,
+  CAPTURE_START_STOP_OWN,
+  CAPTURE_START_LEAVE
+} capture_start_action;
+
+uint64_t capture_start_begin(capture_start_state *state);
+void capture_start_stop(capture_start_state *state);
+capture_start_action capture_start_end(const capture_start_state *state, uint64_t ticket, bool succeeded);
 
 #ifdef __cplusplus
 }

@@ -83,6 +83,7 @@ std::vector<uint8_t> paddedFrame(size_t width, size_t height, size_t stride) {
 }
 
 capture_selection_state selections{};
+capture_start_state starts{};
 
 std::string run(const std::vector<std::string>& p) {
   const std::string& command = at(p, 0);
@@ -152,6 +153,26 @@ std::string run(const std::vector<std::string>& p) {
         case CAPTURE_SELECTION_CLEAR:
           return "clear";
         case CAPTURE_SELECTION_LEAVE:
+          return "leave";
+      }
+    }
+  }
+  if (command == "start") {
+    const std::string& step = at(p, 1);
+    if (step == "begin") return "ticket " + std::to_string(capture_start_begin(&starts));
+    if (step == "stop") {
+      capture_start_stop(&starts);
+      return "ok";
+    }
+    if (step == "end") {
+      switch (capture_start_end(&starts, std::strtoull(at(p, 2).c_str(), nullptr, 10), at(p, 3) == "ok")) {
+        case CAPTURE_START_KEEP:
+          return "keep";
+        case CAPTURE_START_CLEAR:
+          return "clear";
+        case CAPTURE_START_STOP_OWN:
+          return "stop own";
+        case CAPTURE_START_LEAVE:
           return "leave";
       }
     }
