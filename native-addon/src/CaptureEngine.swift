@@ -209,9 +209,9 @@ actor CaptureActor {
     private var captureMode: CaptureMode = .audioAndVideo
     private var pickerCompletion: ((NSError?, [String: String]?) -> Void)?
     /// Numbers the selections, so that one that finishes late cannot override a newer choice or a stop.
-    private var selections = capture_selection_state(latest: 0)
+    private var selections = capture_numbering(latest: 0)
     /// Numbers the starts, so that the start asked last is the one that stays, whichever finishes last.
-    private var starts = capture_start_state(latest: 0)
+    private var starts = capture_numbering(latest: 0)
     /// The stop now running; a start waits for it, since the stop clears state when it ends.
     private var stopInProgress: Task<Error?, Never>?
 
@@ -230,7 +230,7 @@ actor CaptureActor {
     // MARK: Source selection
 
     func select(type: String, id: String) async throws {
-        let ticket = capture_selection_begin(&selections)
+        let ticket = capture_numbering_begin(&selections)
         contentFilter = nil
         do {
             let content = try await lookup()
@@ -328,7 +328,7 @@ actor CaptureActor {
     // MARK: Start
 
     func start(setting newMode: CaptureMode?) async throws {
-        let ticket = capture_start_begin(&starts)
+        let ticket = capture_numbering_begin(&starts)
         if let newMode { captureMode = newMode }
         if let stopping = stopInProgress { _ = await stopping.value }
         print("🚀 startCapture called with mode: \(captureMode.name)")
@@ -414,11 +414,11 @@ actor CaptureActor {
 
     func stop() async throws {
         // Even a start still waiting for the system is outdated by a stop asked after it.
-        capture_start_stop(&starts)
+        capture_numbering_stop(&starts)
         if let stopping = stopInProgress { _ = await stopping.value }
         guard let current = stream else { throw RecordingError("Stream not initialized") }
         let filterAtStop = contentFilter
-        capture_selection_stop(&selections)
+        capture_numbering_stop(&selections)
         settings.setStreaming(false)
         let stopping = Task<Error?, Never> {
             do {

@@ -74,16 +74,16 @@ std::atomic<bool> captureActive{false};
 // asked before it: only the start asked last may set the flag, or stop a
 // capture that came after its time limit.
 std::mutex startsMutex;
-capture_start_state starts{};
+capture_numbering starts{};
 
 uint64_t startAsked() {
   std::lock_guard<std::mutex> lock(startsMutex);
-  return capture_start_begin(&starts);
+  return capture_numbering_begin(&starts);
 }
 
 void stopAsked() {
   std::lock_guard<std::mutex> lock(startsMutex);
-  capture_start_stop(&starts);
+  capture_numbering_stop(&starts);
 }
 
 bool isLatestStart(uint64_t ticket) {

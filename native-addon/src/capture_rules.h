@@ -102,12 +102,16 @@ double capture_mark_remainder(double seconds);
 size_t capture_zero_block_bytes(int64_t frames, uint32_t bytes_per_frame, uint32_t bits_per_channel,
                                 uint32_t channels, bool non_interleaved);
 
-/* Numbering of source selections. A selection takes a ticket when it begins;
- * when it ends it may change the filter only while no newer selection and no
- * stop came after it. */
+/* Numbering of calls that finish late. A call takes a ticket when it is asked
+ * for; a newer call, or a stop, outdates it. Source selections and starts are
+ * numbered apart, each by a numbering of its own. */
 typedef struct {
   uint64_t latest;
-} capture_selection_state;
+} capture_numbering;
+
+uint64_t capture_numbering_begin(capture_numbering *numbering);
+/* A stop outdates every call begun before it. */
+void capture_numbering_stop(capture_numbering *numbering);
 
 typedef enum {
   CAPTURE_SELECTION_APPLY,
@@ -115,23 +119,9 @@ typedef enum {
   CAPTURE_SELECTION_LEAVE
 } capture_selection_action;
 
-uint64_t capture_selection_begin(capture_selection_state *state);
-/* A stop outdates every selection begun before it. */
-void capture_selection_stop(capture_selection_state *state);
 /* What an ending selection does with the filter: a current one applies its
  * filter on success and clears it on failure; an outdated one leaves it. */
-capture_selection_action capture_selection_end(const capture_selection_state *state, uint64_t ticket,
-                                               bool succeeded);
-
-/* Numbering of starts. A start takes a ticket when it is asked for; a stop
- * outdates every start asked before it. The start asked last is the one that
- * stays: when a start ends, only a current one keeps its stream (or, failed,
- * clears the stream and the flags); an outdated one that succeeded stops its
- * own new stream, and either way leaves the stream and the flags to the newer
- * call. */
-typedef struct {
-  uint64_t latest;
-} capture_start_state;
+capture_selection_action capture_selection_end(const capture_numbering *selections, uint64_t ticket, bool succeeded);
 
 typedef enum {
   CAPTURE_START_KEEP,
@@ -140,9 +130,11 @@ typedef enum {
   CAPTURE_START_LEAVE
 } capture_start_action;
 
-uint64_t capture_start_begin(capture_start_state *state);
-void capture_start_stop(capture_start_state *state);
-capture_start_action capture_start_end(const capture_start_state *state, uint64_t ticket, bool succeeded);
+/* What an ending start does: the start asked last is the one that stays. A
+ * current one keeps its stream, or, failed, clears the stream and the flags;
+ * an outdated one that succeeded stops its own new stream, and either way it
+ * leaves the stream and the flags to the newer call. */
+capture_start_action capture_start_end(const capture_numbering *starts, uint64_t ticket, bool succeeded);
 
 #ifdef __cplusplus
 }
