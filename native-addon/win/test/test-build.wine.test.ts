@@ -1,6 +1,7 @@
 // The capture module's test build under Wine: the same sources with scripted
-// sound clients and a scripted desktop duplication over a real Wine texture,
-// driving the real capture loops, conversion, packets, scaler and delivery.
+// sound clients, audio sessions and a scripted desktop duplication over a real
+// Wine texture, driving the real capture loops, conversion, packets, session
+// monitor, scaler and delivery, and failing on command at its fault points.
 import { describe, expect, it } from "vitest";
 import { runWindowsNode, windowsPath, type WindowsRun } from "../../../test/wine";
 import { wineContext } from "../../../test/wine-context";
