@@ -2,8 +2,9 @@
 // applications through ScreenCaptureKit, keeps the chosen source as a content
 // filter, runs one stream, and hands every delivered sample buffer to the
 // receivers the binding installs. The plain rules (ids, the source list's
-// filter and order, quality limits, row copies, selection numbering) come from
-// capture_rules.c through the CaptureRules module, so the host tests run them.
+// filter and order, quality limits, row copies, the numbering of selections
+// and starts) come from capture_rules.c through the CaptureRules module, so
+// the host tests run them.
 
 import AppKit
 import AVFoundation
@@ -73,6 +74,8 @@ final class CaptureSettings: @unchecked Sendable {
     private var quality = capture_clamp_quality(1920, 1080, 30)
     private var capturing = false
     private var streaming = false
+    /// The stream the newest start kept: a superseded stream's buffers never reach the receivers.
+    private var liveStream: ObjectIdentifier?
     private var videoBuffer: SampleReceiver?
     private var audioBuffer: SampleReceiver?
     private var webrtcVideo: FrameReceiver?
@@ -91,8 +94,22 @@ final class CaptureSettings: @unchecked Sendable {
 
     var isCapturing: Bool { locked { capturing } }
     var isStreaming: Bool { locked { streaming } }
-    /// Buffers are processed only while both are set.
-    var isLive: Bool { locked { capturing && streaming } }
+
+    /// Buffers are processed only while both flags are set, and only those of the kept stream.
+    func isLive(_ stream: SCStream) -> Bool {
+        let identity = ObjectIdentifier(stream)
+        return locked { capturing && streaming && liveStream == identity }
+    }
+
+    /// The stream a start keeps: both flags set, its buffers the ones processed.
+    func keep(_ stream: SCStream) {
+        let identity = ObjectIdentifier(stream)
+        locked {
+            liveStream = identity
+            capturing = true
+            streaming = true
+        }
+    }
 
     func setFlags(capturing newCapturing: Bool, streaming newStreaming: Bool) {
         locked {
@@ -133,7 +150,7 @@ final class CaptureOutputDelegate: NSObject, SCStreamDelegate, SCStreamOutput, @
     weak var holder: CaptureActor?
 
     func stream(_ stream: SCStream, didOutputSampleBuffer sampleBuffer: CMSampleBuffer, of type: SCStreamOutputType) {
-        holder?.deliver(sampleBuffer, of: type)
+        holder?.deliver(sampleBuffer, of: type, from: stream)
     }
 
     func stream(_ stream: SCStream, didStopWithError error: Error) {
@@ -182,7 +199,8 @@ func wholeDisplay(_ display: SCDisplay) -> SCContentFilter {
 
 actor CaptureActor {
     nonisolated let settings = CaptureSettings()
-    nonisolated let sampleQueue = DispatchQueue(label: "ScreenCaptureManager.SampleBufferQueue")
+    // One autorelease pool per delivered buffer, so that a frame's objects go with its work item.
+    nonisolated let sampleQueue = DispatchQueue(label: "ScreenCaptureManager.SampleBufferQueue", autoreleaseFrequency: .workItem)
     nonisolated let delegate = CaptureOutputDelegate()
 
     private(set) var errorMessage: String?
@@ -191,7 +209,9 @@ actor CaptureActor {
     private var captureMode: CaptureMode = .audioAndVideo
     private var pickerCompletion: ((NSError?, [String: String]?) -> Void)?
     /// Numbers the selections, so that one that finishes late cannot override a newer choice or a stop.
-    private var selections = capture_selection_state(latest: 0)
+    private var selections = capture_numbering(latest: 0)
+    /// Numbers the starts, so that the start asked last is the one that stays, whichever finishes last.
+    private var starts = capture_numbering(latest: 0)
     /// The stop now running; a start waits for it, since the stop clears state when it ends.
     private var stopInProgress: Task<Error?, Never>?
 
@@ -210,7 +230,7 @@ actor CaptureActor {
     // MARK: Source selection
 
     func select(type: String, id: String) async throws {
-        let ticket = capture_selection_begin(&selections)
+        let ticket = capture_numbering_begin(&selections)
         contentFilter = nil
         do {
             let content = try await lookup()
@@ -308,6 +328,7 @@ actor CaptureActor {
     // MARK: Start
 
     func start(setting newMode: CaptureMode?) async throws {
+        let ticket = capture_numbering_begin(&starts)
         if let newMode { captureMode = newMode }
         if let stopping = stopInProgress { _ = await stopping.value }
         print("🚀 startCapture called with mode: \(captureMode.name)")
@@ -338,14 +359,21 @@ actor CaptureActor {
             }
             try await newStream.startCapture()
         } catch {
-            stream = nil
-            settings.setFlags(capturing: false, streaming: false)
+            // A newer start or a stop asked meanwhile owns the stream and the flags now.
+            if capture_start_end(&starts, ticket, false) == CAPTURE_START_CLEAR {
+                stream = nil
+                settings.setFlags(capturing: false, streaming: false)
+            }
             throw error
         }
-        // Another start may have run while this one waited for the system.
-        if let other = stream, other !== newStream { try? await stopRunning(other) }
+        guard capture_start_end(&starts, ticket, true) == CAPTURE_START_KEEP else {
+            // Superseded while it waited for the system: the stream it made is its own to end.
+            print("⏭️ Start \(ticket) finished after a newer start or a stop: its stream is stopped")
+            try? await newStream.stopCapture()
+            throw RecordingError("Start superseded by a newer start or a stop")
+        }
         stream = newStream
-        settings.setFlags(capturing: true, streaming: true)
+        settings.keep(newStream)
     }
 
     private func configuration(for mode: CaptureMode) -> SCStreamConfiguration {
@@ -385,10 +413,12 @@ actor CaptureActor {
     // MARK: Stop
 
     func stop() async throws {
+        // Even a start still waiting for the system is outdated by a stop asked after it.
+        capture_numbering_stop(&starts)
         if let stopping = stopInProgress { _ = await stopping.value }
         guard let current = stream else { throw RecordingError("Stream not initialized") }
         let filterAtStop = contentFilter
-        capture_selection_stop(&selections)
+        capture_numbering_stop(&selections)
         settings.setStreaming(false)
         let stopping = Task<Error?, Never> {
             do {
@@ -435,8 +465,8 @@ actor CaptureActor {
 
     // MARK: Delivered buffers (on the sample queue)
 
-    nonisolated func deliver(_ sampleBuffer: CMSampleBuffer, of type: SCStreamOutputType) {
-        guard settings.isLive else { return }
+    nonisolated func deliver(_ sampleBuffer: CMSampleBuffer, of type: SCStreamOutputType, from stream: SCStream) {
+        guard settings.isLive(stream) else { return }
         switch type {
         case .screen:
             deliverScreen(sampleBuffer)

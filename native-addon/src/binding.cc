@@ -70,6 +70,27 @@ std::atomic<uint64_t> videoFrames{0};
 std::atomic<uint64_t> audioPackets{0};
 std::atomic<bool> captureActive{false};
 
+// Starts are numbered when they are asked for, and a stop outdates every start
+// asked before it: only the start asked last may set the flag, or stop a
+// capture that came after its time limit.
+std::mutex startsMutex;
+capture_numbering starts{};
+
+uint64_t startAsked() {
+  std::lock_guard<std::mutex> lock(startsMutex);
+  return capture_numbering_begin(&starts);
+}
+
+void stopAsked() {
+  std::lock_guard<std::mutex> lock(startsMutex);
+  capture_numbering_stop(&starts);
+}
+
+bool isLatestStart(uint64_t ticket) {
+  std::lock_guard<std::mutex> lock(startsMutex);
+  return capture_start_end(&starts, ticket, true) == CAPTURE_START_KEEP;
+}
+
 struct StreamInfo {
   std::string streamId;
   bool hasVideo = false;
@@ -227,6 +248,7 @@ struct WorkData {
   Operation operation;
   std::string type;
   std::string id;
+  uint64_t startTicket = 0;  // starts only
 
   std::mutex mutex;
   std::condition_variable signal;
@@ -246,6 +268,8 @@ std::shared_ptr<WorkData> newWork(Isolate* isolate, Local<Context> context, Oper
   auto work = std::make_shared<WorkData>();
   work->isolate = isolate;
   work->operation = operation;
+  if (isStart(operation)) work->startTicket = startAsked();
+  if (operation == Operation::StopCapture) stopAsked();
   Local<Promise::Resolver> resolver = Promise::Resolver::New(context).ToLocalChecked();
   work->resolver->Reset(isolate, resolver);
   *promise = resolver->GetPromise();
@@ -298,7 +322,8 @@ void settle(WorkData& work, Isolate* isolate, Local<Context> context) {
 }
 
 // A start that succeeds after its caller was told "Operation timeout" would
-// leave the screen captured with nobody to stop it: stop it at once.
+// leave the screen captured with nobody to stop it: stop it at once. Only the
+// latest start gets here, so the capture stopped is the one it started.
 void stopLateStart() {
   systemLog("Start completed after its time limit - stopping capture");
   captureActive = false;
@@ -314,12 +339,15 @@ void stopLateStart() {
 // What the engine's completion block records. Runs on the main queue.
 void complete(const WorkRef& work, const Failure& failure, std::optional<PickedSource> picked = std::nullopt) {
   bool late = false;
+  bool latest = false;
   {
     std::lock_guard<std::mutex> lock(work->mutex);
     // Only the first completion counts; the engine completes each call once.
     if (work->finished) return;
     work->finished = true;
-    if (isStart(work->operation) && !failure) captureActive = true;
+    // A start outdated by a newer start or a stop leaves the flag, and its stream, to the newer call.
+    latest = isStart(work->operation) && !failure && isLatestStart(work->startTicket);
+    if (latest) captureActive = true;
     if (work->answered) {
       late = true;
     } else {
@@ -330,7 +358,12 @@ void complete(const WorkRef& work, const Failure& failure, std::optional<PickedS
     }
   }
   work->signal.notify_all();
-  if (late && isStart(work->operation) && !failure) stopLateStart();
+  if (!late || !isStart(work->operation) || failure) return;
+  if (latest) {
+    stopLateStart();
+  } else {
+    systemLog("Start completed after its time limit and after a newer start or a stop - the engine ends it");
+  }
 }
 
 void failHandOver(const WorkRef& work, const std::string& reason) {
@@ -425,7 +458,7 @@ Local<Promise> startUnlimited(Isolate* isolate, Local<Context> context, Operatio
       std::lock_guard<std::mutex> lock(work->mutex);
       if (work->answered) return;
       work->answered = true;
-      if (isStart(work->operation) && !failure) captureActive = true;
+      if (isStart(work->operation) && !failure && isLatestStart(work->startTicket)) captureActive = true;
       work->success = !failure;
       work->error = failure;
       work->message = answerOf(work->operation);

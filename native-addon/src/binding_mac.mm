@@ -4,10 +4,15 @@
 
 #import <CoreMedia/CoreMedia.h>
 #import <Foundation/Foundation.h>
+// The generated header declares the capture manager with ScreenCaptureKit's
+// protocol and types, and imports the framework itself only when Clang
+// modules are on, which this build does not turn on.
+#import <ScreenCaptureKit/ScreenCaptureKit.h>
 
 #include <dispatch/dispatch.h>
 #include <os/log.h>
 
+#include <optional>
 #include <stdexcept>
 #include <string>
 
@@ -32,15 +37,20 @@ NSString* stringOf(const std::string& text) {
 }
 
 // An Objective-C exception raised while handing a call to the engine becomes a
-// C++ one, which the binding turns into the call's failure.
+// C++ one, which the binding turns into the call's failure. The calls come from
+// the host's worker threads, which have no autorelease pool of their own, so
+// each gets one; the exception is thrown only once its pool has drained.
 template <typename Body>
 void handOver(Body&& body) {
-  @try {
-    body();
-  } @catch (NSException* exception) {
-    NSString* reason = exception.reason ?: exception.name;
-    throw std::runtime_error(utf8(reason));
+  std::optional<std::string> failure;
+  @autoreleasepool {
+    @try {
+      body();
+    } @catch (NSException* exception) {
+      failure = utf8(exception.reason ?: exception.name);
+    }
   }
+  if (failure) throw std::runtime_error(*failure);
 }
 
 SourceList sourcesOf(NSArray<NSDictionary<NSString*, id>*>* list) {
@@ -128,7 +138,12 @@ class SampleAudioBuffer : public AudioBuffer {
 // so that the block owns what it calls when the engine runs it later.
 class MacEngine : public Engine {
  public:
-  MacEngine() : manager_([[CCaptureManager alloc] init]) {}
+  // The first call that needs the engine may come from a worker thread.
+  MacEngine() {
+    @autoreleasepool {
+      manager_ = [[CCaptureManager alloc] init];
+    }
+  }
 
   void testMethod() override {
     handOver([&] { [manager_ testMethod]; });

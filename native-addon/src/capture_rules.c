@@ -298,12 +298,16 @@ size_t capture_zero_block_bytes(int64_t frames, uint32_t bytes_per_frame, uint32
   return (size_t)frames * per_frame;
 }
 
-uint64_t capture_selection_begin(capture_selection_state *state) { return ++state->latest; }
+uint64_t capture_numbering_begin(capture_numbering *numbering) { return ++numbering->latest; }
 
-void capture_selection_stop(capture_selection_state *state) { state->latest++; }
+void capture_numbering_stop(capture_numbering *numbering) { numbering->latest++; }
 
-capture_selection_action capture_selection_end(const capture_selection_state *state, uint64_t ticket,
-                                               bool succeeded) {
-  if (ticket != state->latest) return CAPTURE_SELECTION_LEAVE;
+capture_selection_action capture_selection_end(const capture_numbering *selections, uint64_t ticket, bool succeeded) {
+  if (ticket != selections->latest) return CAPTURE_SELECTION_LEAVE;
   return succeeded ? CAPTURE_SELECTION_APPLY : CAPTURE_SELECTION_CLEAR;
+}
+
+capture_start_action capture_start_end(const capture_numbering *starts, uint64_t ticket, bool succeeded) {
+  if (ticket == starts->latest) return succeeded ? CAPTURE_START_KEEP : CAPTURE_START_CLEAR;
+  return succeeded ? CAPTURE_START_STOP_OWN : CAPTURE_START_LEAVE;
 }

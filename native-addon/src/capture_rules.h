@@ -1,8 +1,8 @@
 /* The plain rules of the macOS capture module: id cleaning, window checks, the
  * source list's filter and order, quality limits, frame and sound buffer sizes,
- * and the numbering that keeps an old source selection from overriding a newer
- * one. The Swift engine imports this header as a C module and the binding
- * includes it, so both run exactly this code. */
+ * and the numbering that keeps an old source selection or start from
+ * overriding a newer one. The Swift engine imports this header as a C module
+ * and the binding includes it, so both run exactly this code. */
 #ifndef CAPTURE_RULES_H
 #define CAPTURE_RULES_H
 
@@ -102,12 +102,16 @@ double capture_mark_remainder(double seconds);
 size_t capture_zero_block_bytes(int64_t frames, uint32_t bytes_per_frame, uint32_t bits_per_channel,
                                 uint32_t channels, bool non_interleaved);
 
-/* Numbering of source selections. A selection takes a ticket when it begins;
- * when it ends it may change the filter only while no newer selection and no
- * stop came after it. */
+/* Numbering of calls that finish late. A call takes a ticket when it is asked
+ * for; a newer call, or a stop, outdates it. Source selections and starts are
+ * numbered apart, each by a numbering of its own. */
 typedef struct {
   uint64_t latest;
-} capture_selection_state;
+} capture_numbering;
+
+uint64_t capture_numbering_begin(capture_numbering *numbering);
+/* A stop outdates every call begun before it. */
+void capture_numbering_stop(capture_numbering *numbering);
 
 typedef enum {
   CAPTURE_SELECTION_APPLY,
@@ -115,13 +119,22 @@ typedef enum {
   CAPTURE_SELECTION_LEAVE
 } capture_selection_action;
 
-uint64_t capture_selection_begin(capture_selection_state *state);
-/* A stop outdates every selection begun before it. */
-void capture_selection_stop(capture_selection_state *state);
 /* What an ending selection does with the filter: a current one applies its
  * filter on success and clears it on failure; an outdated one leaves it. */
-capture_selection_action capture_selection_end(const capture_selection_state *state, uint64_t ticket,
-                                               bool succeeded);
+capture_selection_action capture_selection_end(const capture_numbering *selections, uint64_t ticket, bool succeeded);
+
+typedef enum {
+  CAPTURE_START_KEEP,
+  CAPTURE_START_CLEAR,
+  CAPTURE_START_STOP_OWN,
+  CAPTURE_START_LEAVE
+} capture_start_action;
+
+/* What an ending start does: the start asked last is the one that stays. A
+ * current one keeps its stream, or, failed, clears the stream and the flags;
+ * an outdated one that succeeded stops its own new stream, and either way it
+ * leaves the stream and the flags to the newer call. */
+capture_start_action capture_start_end(const capture_numbering *starts, uint64_t ticket, bool succeeded);
 
 #ifdef __cplusplus
 }

@@ -221,7 +221,8 @@ suite("macOS binding (Linux build, scripted engine)", () => {
     ]);
     expect([declined, nothing, refused]).toEqual(["The user declined", "Failed to get sources", "No screen capture permission"]);
     expect(audioOnly).toEqual({ message: "Audio-only capture started" });
-    expect(addon.getFrameStats().isActive).toBe(true);
+    // The audio+video start asked after it, which failed, is the one that counts.
+    expect(addon.getFrameStats().isActive).toBe(false);
   });
 
   it("rejects at once with the reason of an exception raised while handing a start over", async () => {
@@ -256,6 +257,35 @@ suite("macOS binding (Linux build, scripted engine)", () => {
     addon.fake.script("stopCapture", [{ error: "The system refused to stop" }]);
     expect(await rejection(addon.stopCapture())).toBe("The system refused to stop");
     expect(addon.getFrameStats().isActive).toBe(false);
+  });
+
+  it("leaves the capture of a newer start alone when an older start succeeds late", async () => {
+    const addon = freshBinding();
+    addon.fake.setTimeLimits(150, 150);
+    addon.fake.script("startCapture", [{ delayMs: 400 }, {}]);
+    expect(await rejection(addon.startCapture())).toBe("Operation timeout");
+    // The caller tries again and is told the capture runs.
+    expect(await addon.startCapture()).toEqual({ message: "Capture started" });
+    await addon.fake.barrier(450);
+    expect(addon.getFrameStats().isActive).toBe(true);
+    expect(engineCalls(addon)).toEqual(["startCapture", "startCapture"]);
+    expect(addon.fake.log()).toEqual(["Start completed after its time limit and after a newer start or a stop - the engine ends it"]);
+
+    // A start that a stop overtook, completing in time or late, sets no flag and stops nothing.
+    addon.fake.setTimeLimits(1_000, 1_000);
+    addon.fake.script("startCapture", [{ delayMs: 300 }]);
+    const overtaken = addon.startCapture();
+    expect(await addon.stopCapture()).toEqual({ message: "Capture stopped" });
+    expect(await overtaken).toEqual({ message: "Capture started" });
+    expect(addon.getFrameStats().isActive).toBe(false);
+    addon.fake.setTimeLimits(150, 150);
+    addon.fake.script("startCapture", [{ delayMs: 400 }]);
+    const late = rejection(addon.startCapture());
+    await addon.stopCapture();
+    expect(await late).toBe("Operation timeout");
+    await addon.fake.barrier(450);
+    expect(addon.getFrameStats().isActive).toBe(false);
+    expect(engineCalls(addon).slice(2)).toEqual(["startCapture", "stopCapture", "startCapture", "stopCapture"]);
   });
 
   it("keeps a new capture active when the stop before it completes late", async () => {

@@ -1,6 +1,6 @@
 // The module's rule code, compiled with the host compiler and fed case tables:
 // the ids the engine accepts, the source list's filter and order, the quality
-// limits, buffer sizes and marks, and the numbering of source selections.
+// limits, buffer sizes and marks, and the numbering of source selections and starts.
 
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildRulesDriver, runRules, windowLine } from "./build-rules";
@@ -142,5 +142,26 @@ suite("capture rules (host build)", () => {
         "sel\tend\t5\tok",
       ]),
     ).toEqual(["ticket 1", "ticket 2", "apply", "leave", "leave", "ticket 3", "ok", "leave", "ticket 5", "clear", "apply"]);
+  });
+
+  it("keeps the start asked last: an older one that finishes later stops only its own stream", () => {
+    const steps: [string, string][] = [
+      ["begin", "ticket 1"], // a start that waits long for the system
+      ["begin", "ticket 2"], // the retry the caller asked for next
+      ["end\t2\tok", "keep"],
+      ["end\t1\tok", "stop own"], // finishing last does not make it the one that stays
+      ["begin", "ticket 3"],
+      ["begin", "ticket 4"],
+      ["end\t4\tok", "keep"],
+      ["end\t3\tfail", "leave"], // its failure leaves the newer stream alone
+      ["begin", "ticket 5"],
+      ["stop", "ok"], // a stop asked after it outdates it
+      ["end\t5\tok", "stop own"],
+      ["begin", "ticket 7"],
+      ["end\t7\tfail", "clear"],
+      ["begin", "ticket 8"],
+      ["end\t8\tok", "keep"],
+    ];
+    expect(answers(steps.map(([step]) => `start\t${step}`))).toEqual(steps.map(([, answer]) => answer));
   });
 });

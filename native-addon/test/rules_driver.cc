@@ -82,7 +82,20 @@ std::vector<uint8_t> paddedFrame(size_t width, size_t height, size_t stride) {
   return source;
 }
 
-capture_selection_state selections{};
+capture_numbering selections{};
+capture_numbering starts{};
+
+// "begin", "stop", or "end<TAB>ticket<TAB>ok|fail" on one numbering; `end` names what the ending call does.
+template <class End>
+std::string numbered(capture_numbering& numbering, const std::vector<std::string>& p, End end) {
+  const std::string& step = at(p, 1);
+  if (step == "begin") return "ticket " + std::to_string(capture_numbering_begin(&numbering));
+  if (step == "stop") {
+    capture_numbering_stop(&numbering);
+    return "ok";
+  }
+  return end(std::strtoull(at(p, 2).c_str(), nullptr, 10), at(p, 3) == "ok");
+}
 
 std::string run(const std::vector<std::string>& p) {
   const std::string& command = at(p, 0);
@@ -139,22 +152,32 @@ std::string run(const std::vector<std::string>& p) {
                                                    std::strtoul(at(p, 4).c_str(), nullptr, 10), at(p, 5) == "1"));
   }
   if (command == "sel") {
-    const std::string& step = at(p, 1);
-    if (step == "begin") return "ticket " + std::to_string(capture_selection_begin(&selections));
-    if (step == "stop") {
-      capture_selection_stop(&selections);
-      return "ok";
-    }
-    if (step == "end") {
-      switch (capture_selection_end(&selections, std::strtoull(at(p, 2).c_str(), nullptr, 10), at(p, 3) == "ok")) {
+    return numbered(selections, p, [](uint64_t ticket, bool ok) -> std::string {
+      switch (capture_selection_end(&selections, ticket, ok)) {
         case CAPTURE_SELECTION_APPLY:
           return "apply";
         case CAPTURE_SELECTION_CLEAR:
           return "clear";
         case CAPTURE_SELECTION_LEAVE:
-          return "leave";
+          break;
       }
-    }
+      return "leave";
+    });
+  }
+  if (command == "start") {
+    return numbered(starts, p, [](uint64_t ticket, bool ok) -> std::string {
+      switch (capture_start_end(&starts, ticket, ok)) {
+        case CAPTURE_START_KEEP:
+          return "keep";
+        case CAPTURE_START_CLEAR:
+          return "clear";
+        case CAPTURE_START_STOP_OWN:
+          return "stop own";
+        case CAPTURE_START_LEAVE:
+          break;
+      }
+      return "leave";
+    });
   }
   if (command == "copy") {
     size_t width = std::strtoul(at(p, 1).c_str(), nullptr, 10);

@@ -31,7 +31,9 @@ mkdir -p "$out"
 # in capture.cc can point it at whatever executable hosts the module.
 "$dlltool" -d "$headers/def/node_api.def" -y "$out/libnode_api_delay.a"
 
-flags=(-std=c++17 -O2 -Wall -Wextra -Werror -DNAPI_VERSION=8 -DNAPI_CPP_EXCEPTIONS -DUNICODE -D_UNICODE
+# With NODE_ADDON_API_CPP_EXCEPTIONS_ALL any C++ exception that leaves a module function
+# becomes a JavaScript error instead of ending the host.
+flags=(-std=c++17 -O2 -Wall -Wextra -Werror -DNAPI_VERSION=8 -DNAPI_CPP_EXCEPTIONS -DNODE_ADDON_API_CPP_EXCEPTIONS_ALL -DUNICODE -D_UNICODE
   -D_WIN32_WINNT=0x0A00 -I"$headers/include" -I"$addon" -shared -static)
 libs=(-L"$out" -lnode_api_delay -ldelayimp -ld3d11 -ldxgi -lole32 -loleaut32 -luser32 -ldwmapi -lpsapi -lwinmm
   -lmmdevapi -lpropsys -luuid)

@@ -1,6 +1,7 @@
 // The choice of how a start captures sound: for a window, isolation of its
 // process tree first, then ever wider captures; for anything else the whole
-// output. Each step counts only when its device really started.
+// output. Each step counts only when its device really started, and an
+// exception while a step's engine starts is that step's failure.
 #pragma once
 
 #include <cstdint>
@@ -25,6 +26,27 @@ inline std::string HandleText(uint64_t handle) {
 }
 
 /**
+ * Runs one step; what it throws makes the step a failed one and is told to
+ * `line` (its text, or nullptr for an exception without one).
+ */
+template <class Step, class Line>
+bool AttemptStep(Step step, Line line) {
+  try {
+    return step();
+  } catch (const std::exception& error) {
+    line(error.what());
+  } catch (...) {
+    line(nullptr);
+  }
+  return false;
+}
+
+template <class Ops>
+void WindowExceptionLine(Ops& ops, const char* what) {
+  ops.errorLine(what ? std::string("[PID-LOOPBACK] Exception: ") + what : "[PID-LOOPBACK] Unknown exception in window audio capture");
+}
+
+/**
  * `Ops` gives: isWindow(h), ownerPid(h), ownPid(), startPidLoopback(pid, exclude),
  * startLegacy(h), startSystem() (each true when initialised and started),
  * errorLine(text) (standard error) and debugLine(text) (debugger output).
@@ -33,7 +55,10 @@ template <class Ops>
 AudioStart ChooseAudioMode(const std::string& type, const std::string& id, Ops& ops) {
   AudioStart result;
   if (type != "window") {
-    if (ops.startSystem()) {
+    auto systemLine = [&](const char* what) {
+      ops.debugLine(std::string("System audio capture start failed: ") + (what ? what : "unknown exception"));
+    };
+    if (AttemptStep([&] { return ops.startSystem(); }, systemLine)) {
       result = {true, "system-loopback"};
       ops.debugLine("Started system audio capture");
     }
@@ -49,26 +74,27 @@ AudioStart ChooseAudioMode(const std::string& type, const std::string& id, Ops& 
     }
     uint32_t pid = ops.ownerPid(handle);
     ops.errorLine("[PID-LOOPBACK] Target PID=" + std::to_string(pid) + " for HWND=0x" + HandleText(handle));
-    if (ops.startPidLoopback(pid, false)) {
+    auto exceptionLine = [&](const char* what) { WindowExceptionLine(ops, what); };
+    if (AttemptStep([&] { return ops.startPidLoopback(pid, false); }, exceptionLine)) {
       ops.errorLine("[PID-LOOPBACK] SUCCESS - process-specific audio capture started for PID " + std::to_string(pid));
       return {true, "pid-loopback"};
     }
     ops.errorLine("[PID-LOOPBACK] FAILED - trying system loopback excluding our own process");
     uint32_t self = ops.ownPid();
-    if (ops.startPidLoopback(self, true)) {
+    if (AttemptStep([&] { return ops.startPidLoopback(self, true); }, exceptionLine)) {
       ops.errorLine("[PID-LOOPBACK] System loopback excluding PID " + std::to_string(self) + " started");
       return {true, "system-loopback-excluding-self"};
     }
     ops.errorLine("[PID-LOOPBACK] Exclude-self loopback FAILED - falling back to legacy loopback");
-    if (ops.startLegacy(handle)) {
+    if (AttemptStep([&] { return ops.startLegacy(handle); }, exceptionLine)) {
       ops.errorLine("[PID-LOOPBACK] Legacy application audio capture started");
       return {true, "legacy-loopback"};
     }
     ops.errorLine("[PID-LOOPBACK] Legacy audio capture init also failed");
   } catch (const std::exception& error) {
-    ops.errorLine(std::string("[PID-LOOPBACK] Exception: ") + error.what());
+    WindowExceptionLine(ops, error.what());
   } catch (...) {
-    ops.errorLine("[PID-LOOPBACK] Unknown exception in window audio capture");
+    WindowExceptionLine(ops, nullptr);
   }
   return AudioStart{};
 }

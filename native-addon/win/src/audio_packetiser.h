@@ -1,6 +1,8 @@
 // Cutting the accumulated sound into packets of exactly 960 frames and handing
 // each to the delivery channel. A refused post ends one call's cutting, so
-// what is left waits for the next device buffer instead of being lost.
+// what is left waits for the next device buffer instead of being lost; while
+// the posts stay refused, only the newest sound is kept, as much as the packet
+// queue holds, so a busy main thread never comes back to a flood of stale sound.
 #pragma once
 
 #include <algorithm>
@@ -16,6 +18,9 @@ namespace capture {
 
 constexpr int kPacketFrames = 960;
 constexpr size_t kReservedFloats = 192000;
+// The audio delivery queue's bound, and so the most sound the packetiser keeps
+// while it waits for room in that queue: 100 packets are 2 s at 48 kHz.
+constexpr size_t kAudioQueueBound = 100;
 constexpr size_t kApplicationNameLimit = 255;
 
 /** One packet as the capture thread hands it to the binding. */
@@ -61,6 +66,14 @@ class AudioPacketiser {
     return format_.channels > 0 ? buffer_.size() / static_cast<size_t>(format_.channels) : 0;
   }
 
+  /** Packets of kept sound dropped, oldest first, since the last call. */
+  uint64_t TakeDropped() {
+    std::lock_guard<std::mutex> lock(mutex_);
+    uint64_t dropped = dropped_;
+    dropped_ = 0;
+    return dropped;
+  }
+
   /**
    * Cuts every whole packet. `now()` gives the audio timestamp, `post(packet)`
    * hands it over and answers a PostResult, `counter` counts packets module-wide.
@@ -91,15 +104,29 @@ class AudioPacketiser {
       cut++;
       counter.fetch_add(1);
       // The channel owns a posted packet; any other outcome leaves it here to be freed.
-      if (post(packet) == PostResult::Refused) break;
+      if (post(packet) == PostResult::Refused) {
+        KeepNewest(packetValues);
+        break;
+      }
     }
     return cut;
   }
 
  private:
+  /** Drops the oldest whole packets beyond the bound; a partial packet at the end stays. */
+  void KeepNewest(size_t packetValues) {
+    std::lock_guard<std::mutex> lock(mutex_);
+    const size_t limit = kAudioQueueBound * packetValues;
+    if (buffer_.size() <= limit) return;
+    size_t packets = (buffer_.size() - limit + packetValues - 1) / packetValues;
+    buffer_.erase(buffer_.begin(), buffer_.begin() + static_cast<std::ptrdiff_t>(packets * packetValues));
+    dropped_ += packets;
+  }
+
   PacketFormat format_;
   std::mutex mutex_;
   std::vector<float> buffer_;
+  uint64_t dropped_ = 0;
 };
 
 }  // namespace capture

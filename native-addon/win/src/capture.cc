@@ -91,6 +91,7 @@ Napi::Value TestMethod(const Napi::CallbackInfo& info) {
 
 Napi::Value GetAvailableSources(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
+  FaultPoint("listing");
   std::vector<CaptureSource> sources = ListSources();
   Napi::Array list = Napi::Array::New(env, sources.size());
   for (size_t i = 0; i < sources.size(); i++) {
@@ -215,18 +216,27 @@ Napi::Value StartCapture(const Napi::CallbackInfo& info) {
   // A window's picture comes from the browser's own capture: reading its handle as an output
   // index could open a whole display instead.
   if (IsScreenSource(s.sourceType)) {
-    std::unique_ptr<DXGIScreenCapture> engine(new DXGIScreenCapture(s.sinks));
-    if (engine->Initialize(ParseOutputIndex(s.sourceId))) {
-      Quality q;
-      {
-        std::lock_guard<std::mutex> lock(s.qualityMutex);
-        q = s.quality;
+    // An exception while the picture starts means no picture; the start answers, it never throws.
+    try {
+      std::unique_ptr<DXGIScreenCapture> engine(new DXGIScreenCapture(s.sinks));
+      if (engine->Initialize(ParseOutputIndex(s.sourceId))) {
+        Quality q;
+        {
+          std::lock_guard<std::mutex> lock(s.qualityMutex);
+          q = s.quality;
+        }
+        engine->SetQuality(q.width, q.height, q.fps);
+        engine->StartCapture();
+        videoStarted = true;
       }
-      engine->SetQuality(q.width, q.height, q.fps);
-      engine->StartCapture();
-      videoStarted = true;
+      s.video = std::move(engine);
+    } catch (const std::exception& error) {
+      DebugLine("Video capture start failed: %s", error.what());
+      s.video.reset();
+    } catch (...) {
+      DebugLine("Video capture start failed: unknown exception");
+      s.video.reset();
     }
-    s.video = std::move(engine);
   }
 
   SystemAudioSteps steps{s};

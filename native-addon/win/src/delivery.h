@@ -31,9 +31,8 @@ struct VideoFrameData {
 };
 
 // Two frames bound the memory a slow main thread can hold (3.7 MB each at 720p);
-// 100 packets are 2 s of sound at 48 kHz.
+// the audio queue's bound, kAudioQueueBound, is the packetiser's.
 constexpr size_t kVideoQueueBound = 2;
-constexpr size_t kAudioQueueBound = 100;
 
 template <class Item>
 class DeliveryChannel {
@@ -96,11 +95,16 @@ class DeliveryChannel {
       item.release();
       return PostResult::Posted;
     }
-    if (status == napi_queue_full) {
+    if (status == napi_queue_full) CountDropped(1);
+    return PostResult::Refused;
+  }
+
+  /** Items dropped for want of room in the queue, whether refused here or later dropped by their maker. */
+  void CountDropped(uint64_t items) {
+    for (uint64_t i = 0; i < items; i++) {
       uint64_t dropped = ++dropped_;
       if (LogDropOccurrence(dropped)) DebugLine(dropLine_, static_cast<unsigned long long>(dropped));
     }
-    return PostResult::Refused;
   }
 
  private:

@@ -1,6 +1,8 @@
 // The three places where the engines reach a capture device of the system.
 // The test build may answer them with scripted devices; the shipped module
-// always asks the system.
+// always asks the system. Beside them, the points where the test build can make
+// an allocation or a thread start fail on command; in the shipped module they
+// do nothing.
 #pragma once
 
 #include "win_common.h"
@@ -12,6 +14,7 @@ inline HRESULT DefaultRenderEndpoint(IMMDeviceEnumerator* enumerator, IMMDevice*
 inline HRESULT ActivateProcessLoopback(PROPVARIANT* params, IActivateAudioInterfaceCompletionHandler* handler,
                                 IActivateAudioInterfaceAsyncOperation** operation);
 inline HRESULT DuplicateOutputFor(IDXGIOutput1* output, ID3D11Device* device, IDXGIOutputDuplication** duplication);
+inline void FaultPoint(const char* point);
 #else
 inline HRESULT DefaultRenderEndpoint(IMMDeviceEnumerator* enumerator, IMMDevice** device) {
   return enumerator->GetDefaultAudioEndpoint(eRender, eConsole, device);
@@ -25,6 +28,8 @@ inline HRESULT ActivateProcessLoopback(PROPVARIANT* params, IActivateAudioInterf
 inline HRESULT DuplicateOutputFor(IDXGIOutput1* output, ID3D11Device* device, IDXGIOutputDuplication** duplication) {
   return output->DuplicateOutput(device, duplication);
 }
+
+inline void FaultPoint(const char*) {}
 #endif
 
 }  // namespace capture

@@ -1,10 +1,13 @@
 // Desktop duplication of one output of the default adapter: each changed
 // desktop image is copied to a staging texture, scaled to the target size and
-// posted as a frame, at most one per frame interval.
+// posted as a frame, at most one per frame interval. An exception on the
+// capture thread (a frame of up to 33 MB that cannot be allocated) ends this
+// capture, not the host.
 #pragma once
 
 #include <atomic>
 #include <chrono>
+#include <exception>
 #include <memory>
 #include <mutex>
 #include <thread>
@@ -58,10 +61,17 @@ class DXGIScreenCapture {
     target_ = q;
   }
 
+  /** Throws when the capture thread cannot be started; the engine is then idle. */
   void StartCapture() {
     if (!duplication_ || thread_.joinable()) return;
     capturing_ = true;
-    thread_ = std::thread([this] { CaptureLoop(); });
+    try {
+      FaultPoint("video-thread");
+      thread_ = std::thread([this] { CaptureLoop(); });
+    } catch (...) {
+      capturing_ = false;
+      throw;
+    }
   }
 
   void StopCapture() {
@@ -76,6 +86,21 @@ class DXGIScreenCapture {
   }
 
   void CaptureLoop() {
+    try {
+      RunLoop();
+    } catch (const std::exception& error) {
+      EndAfterFailure(error.what());
+    } catch (...) {
+      EndAfterFailure("unknown exception");
+    }
+  }
+
+  void EndAfterFailure(const char* what) {
+    capturing_ = false;
+    DebugLine("DXGIScreenCapture capture thread ended by an exception: %s", what);
+  }
+
+  void RunLoop() {
     const int interval = FrameIntervalMs(Target().fps);
     while (capturing_) {
       auto began = std::chrono::steady_clock::now();
@@ -88,11 +113,16 @@ class DXGIScreenCapture {
         break;
       }
       if (SUCCEEDED(hr)) {
-        {
+        // The desktop image goes back to the system however its processing ends.
+        try {
           Com<ID3D11Texture2D> texture;
           if (resource && SUCCEEDED(resource->QueryInterface(__uuidof(ID3D11Texture2D), texture.putVoid()))) {
             ProcessFrame(texture.get());
           }
+        } catch (...) {
+          resource.reset();
+          duplication_->ReleaseFrame();
+          throw;
         }
         resource.reset();
         duplication_->ReleaseFrame();
@@ -113,17 +143,19 @@ class DXGIScreenCapture {
     Com<ID3D11Texture2D> staging;
     if (FAILED(device_->CreateTexture2D(&desc, nullptr, staging.put()))) return;
     context_->CopyResource(staging.get(), desktop);
-    D3D11_MAPPED_SUBRESOURCE mapped;
-    if (FAILED(context_->Map(staging.get(), 0, D3D11_MAP_READ, 0, &mapped))) return;
     // One snapshot of the target per frame, so a size change can never disagree with the byte length.
+    // The frame is allocated before the texture is mapped, so a failed allocation leaves nothing mapped.
     Quality target = Target();
     std::unique_ptr<VideoFrameData> frame(new VideoFrameData());
     frame->width = target.width;
     frame->height = target.height;
-    frame->timestamp = sinks_.clock.GetVideoTimestamp();
     frame->hasRealPixels = true;
+    FaultPoint("video-frame");
     frame->data.resize(static_cast<size_t>(target.width) * static_cast<size_t>(target.height) * 4);
     frame->dataSize = frame->data.size();
+    D3D11_MAPPED_SUBRESOURCE mapped;
+    if (FAILED(context_->Map(staging.get(), 0, D3D11_MAP_READ, 0, &mapped))) return;
+    frame->timestamp = sinks_.clock.GetVideoTimestamp();
     ScaleFrame(static_cast<const uint8_t*>(mapped.pData), static_cast<int>(desc.Width), static_cast<int>(desc.Height),
                mapped.RowPitch, frame->data.data(), target.width, target.height);
     context_->Unmap(staging.get(), 0);

@@ -1,6 +1,7 @@
 // Test build only: scripted stand-ins for the capture devices Wine lacks. They
 // answer at the module's three device seams and drive the real capture loops,
-// conversion, packetiser, scaler and delivery. The shipped module has none of it.
+// conversion, packetiser, scaler, session monitor and delivery; and scripted
+// failures at the module's fault points. The shipped module has none of it.
 #pragma once
 
 #ifndef CAPTURE_TEST_BUILD
@@ -12,8 +13,11 @@
 #include <atomic>
 #include <chrono>
 #include <cmath>
+#include <map>
 #include <mutex>
+#include <new>
 #include <string>
+#include <system_error>
 #include <thread>
 #include <vector>
 
@@ -38,6 +42,23 @@ struct AudioScript {
   int intervalMs = 10;
   int silentEvery = 0;
   long long buffers = -1;
+  /** When set, interleaved sample n is pattern[n % size] instead of the generated stream. */
+  std::vector<float> pattern;
+};
+
+/** One audio session of the output device, as the session monitor finds it. */
+struct ScriptedSession {
+  DWORD pid = 0;
+  AudioSessionState state = AudioSessionStateActive;
+  float volume = 1.0f;
+  float peak = 0.0f;
+  /** False: the session answers neither its volume nor its meter. */
+  bool levelReadable = true;
+};
+
+struct SessionScript {
+  bool enumerationFails = false;
+  std::vector<ScriptedSession> sessions;
 };
 
 struct VideoScript {
@@ -49,7 +70,8 @@ struct VideoScript {
 
 struct ScriptReport {
   std::atomic<long long> acquired{0}, released{0}, duplications{0};
-  std::atomic<long long> buffersHanded{0}, clientsStarted{0}, clientsStopped{0};
+  std::atomic<long long> buffersTaken{0}, buffersHanded{0}, clientsStarted{0}, clientsStopped{0};
+  std::atomic<long long> sessionPolls{0};
 };
 
 inline std::mutex& ScriptMutex() {
@@ -67,6 +89,34 @@ inline VideoScript& Video() {
 inline ScriptReport& Report() {
   static ScriptReport* r = new ScriptReport();
   return *r;
+}
+inline SessionScript& Sessions() {
+  static SessionScript* s = new SessionScript();
+  return *s;
+}
+/** Fault points that are to fail, each after passing the given number of times. */
+inline std::map<std::string, long long>& Faults() {
+  static std::map<std::string, long long>* f = new std::map<std::string, long long>();
+  return *f;
+}
+
+/**
+ * A scripted fault fails once, as the code at that point can fail: a thread
+ * start ("...-thread") as std::thread does, anything else as an allocation.
+ */
+inline void FaultPoint(const char* point) {
+  std::string name(point);
+  {
+    std::lock_guard<std::mutex> lock(ScriptMutex());
+    auto fault = Faults().find(name);
+    if (fault == Faults().end()) return;
+    if (fault->second-- > 0) return;
+    Faults().erase(fault);
+  }
+  if (name.size() > 7 && name.compare(name.size() - 7, 7, "-thread") == 0) {
+    throw std::system_error(std::make_error_code(std::errc::resource_unavailable_try_again));
+  }
+  throw std::bad_alloc();
 }
 
 /** The value of interleaved sample n of a scripted stream, before encoding. */
@@ -119,8 +169,13 @@ class ScriptedCaptureClient final : public ComObject<IAudioCaptureClient> {
     size_t count = static_cast<size_t>(script_.frames) * script_.channels;
     size_t width = script_.bits / 8;
     bytes_.assign(count * width, 0);
-    for (size_t i = 0; i < count; i++) Encode(ScriptedSample(next_ + i), bytes_.data() + i * width);
+    const std::vector<float>& pattern = script_.pattern;
+    for (size_t i = 0; i < count; i++) {
+      uint64_t n = next_ + i;
+      Encode(pattern.empty() ? ScriptedSample(n) : pattern[n % pattern.size()], bytes_.data() + i * width);
+    }
     handed_++;
+    Report().buffersTaken++;
     bool silent = script_.silentEvery > 0 && handed_ % script_.silentEvery == 0;
     *data = bytes_.data();
     *frames = static_cast<UINT32>(script_.frames);
@@ -227,11 +282,107 @@ class ScriptedAudioClient final : public ComObject<IAudioClient> {
   bool processLoopback_;
 };
 
+/** One session: its control, its volume and its peak meter, as the system hands them out. */
+class ScriptedSessionControl final : public ComObject<IAudioSessionControl2, ISimpleAudioVolume, IAudioMeterInformation> {
+ public:
+  explicit ScriptedSessionControl(const ScriptedSession& session) : session_(session) {}
+  STDMETHODIMP_(ULONG) AddRef() override { return AddRefImpl(); }
+  STDMETHODIMP_(ULONG) Release() override { return ReleaseImpl(); }
+  STDMETHODIMP QueryInterface(REFIID riid, void** out) override {
+    if (!out) return E_POINTER;
+    *out = nullptr;
+    if (IsEqualIID(riid, __uuidof(IUnknown)) || IsEqualIID(riid, __uuidof(IAudioSessionControl)) ||
+        IsEqualIID(riid, __uuidof(IAudioSessionControl2))) {
+      *out = static_cast<IAudioSessionControl2*>(this);
+    } else if (session_.levelReadable && IsEqualIID(riid, __uuidof(ISimpleAudioVolume))) {
+      *out = static_cast<ISimpleAudioVolume*>(this);
+    } else if (session_.levelReadable && IsEqualIID(riid, __uuidof(IAudioMeterInformation))) {
+      *out = static_cast<IAudioMeterInformation*>(this);
+    } else {
+      return E_NOINTERFACE;
+    }
+    AddRef();
+    return S_OK;
+  }
+  // IAudioSessionControl
+  STDMETHODIMP GetState(AudioSessionState* state) override { *state = session_.state; return S_OK; }
+  STDMETHODIMP GetDisplayName(LPWSTR*) override { return E_NOTIMPL; }
+  STDMETHODIMP SetDisplayName(LPCWSTR, LPCGUID) override { return E_NOTIMPL; }
+  STDMETHODIMP GetIconPath(LPWSTR*) override { return E_NOTIMPL; }
+  STDMETHODIMP SetIconPath(LPCWSTR, LPCGUID) override { return E_NOTIMPL; }
+  STDMETHODIMP GetGroupingParam(GUID*) override { return E_NOTIMPL; }
+  STDMETHODIMP SetGroupingParam(LPCGUID, LPCGUID) override { return E_NOTIMPL; }
+  STDMETHODIMP RegisterAudioSessionNotification(IAudioSessionEvents*) override { return E_NOTIMPL; }
+  STDMETHODIMP UnregisterAudioSessionNotification(IAudioSessionEvents*) override { return E_NOTIMPL; }
+  // IAudioSessionControl2
+  STDMETHODIMP GetSessionIdentifier(LPWSTR*) override { return E_NOTIMPL; }
+  STDMETHODIMP GetSessionInstanceIdentifier(LPWSTR*) override { return E_NOTIMPL; }
+  STDMETHODIMP GetProcessId(DWORD* pid) override { *pid = session_.pid; return S_OK; }
+  STDMETHODIMP IsSystemSoundsSession() override { return S_FALSE; }
+  STDMETHODIMP SetDuckingPreference(WINBOOL) override { return E_NOTIMPL; }
+  // ISimpleAudioVolume
+  STDMETHODIMP SetMasterVolume(float, LPCGUID) override { return E_NOTIMPL; }
+  STDMETHODIMP GetMasterVolume(float* volume) override { *volume = session_.volume; return S_OK; }
+  STDMETHODIMP SetMute(WINBOOL, LPCGUID) override { return E_NOTIMPL; }
+  STDMETHODIMP GetMute(WINBOOL* muted) override { *muted = FALSE; return S_OK; }
+  // IAudioMeterInformation
+  STDMETHODIMP GetPeakValue(float* peak) override { *peak = session_.peak; return S_OK; }
+  STDMETHODIMP GetMeteringChannelCount(UINT* channels) override { *channels = 2; return S_OK; }
+  STDMETHODIMP GetChannelsPeakValues(UINT32, float*) override { return E_NOTIMPL; }
+  STDMETHODIMP QueryHardwareSupport(DWORD* mask) override { *mask = 0; return S_OK; }
+
+ private:
+  ScriptedSession session_;
+};
+
+/** The sessions as they stood when the enumerator was asked for. */
+class ScriptedSessionEnumerator final : public ComObject<IAudioSessionEnumerator> {
+ public:
+  explicit ScriptedSessionEnumerator(std::vector<ScriptedSession> sessions) : sessions_(std::move(sessions)) {}
+  SCRIPTED_UNKNOWN(IAudioSessionEnumerator)
+  STDMETHODIMP GetCount(int* count) override { *count = static_cast<int>(sessions_.size()); return S_OK; }
+  STDMETHODIMP GetSession(int index, IAudioSessionControl** session) override {
+    if (index < 0 || static_cast<size_t>(index) >= sessions_.size()) return E_INVALIDARG;
+    *session = static_cast<IAudioSessionControl2*>(new ScriptedSessionControl(sessions_[static_cast<size_t>(index)]));
+    return S_OK;
+  }
+
+ private:
+  std::vector<ScriptedSession> sessions_;
+};
+
+/** The output device's session manager: each enumeration reads the sessions scripted at that moment. */
+class ScriptedSessionManager final : public ComObject<IAudioSessionManager2> {
+ public:
+  SCRIPTED_UNKNOWN(IAudioSessionManager2)
+  STDMETHODIMP GetAudioSessionControl(LPCGUID, DWORD, IAudioSessionControl**) override { return E_NOTIMPL; }
+  STDMETHODIMP GetSimpleAudioVolume(LPCGUID, DWORD, ISimpleAudioVolume**) override { return E_NOTIMPL; }
+  STDMETHODIMP GetSessionEnumerator(IAudioSessionEnumerator** sessions) override {
+    SessionScript script;
+    {
+      std::lock_guard<std::mutex> lock(ScriptMutex());
+      script = Sessions();
+    }
+    Report().sessionPolls++;
+    if (script.enumerationFails) return AUDCLNT_E_DEVICE_INVALIDATED;
+    *sessions = new ScriptedSessionEnumerator(script.sessions);
+    return S_OK;
+  }
+  STDMETHODIMP RegisterSessionNotification(IAudioSessionNotification*) override { return E_NOTIMPL; }
+  STDMETHODIMP UnregisterSessionNotification(IAudioSessionNotification*) override { return E_NOTIMPL; }
+  STDMETHODIMP RegisterDuckNotification(LPCWSTR, IAudioVolumeDuckNotification*) override { return E_NOTIMPL; }
+  STDMETHODIMP UnregisterDuckNotification(IAudioVolumeDuckNotification*) override { return E_NOTIMPL; }
+};
+
 class ScriptedRenderDevice final : public ComObject<IMMDevice> {
  public:
   explicit ScriptedRenderDevice(const AudioScript& script) : script_(script) {}
   SCRIPTED_UNKNOWN(IMMDevice)
   STDMETHODIMP Activate(REFIID iid, DWORD, PROPVARIANT*, void** out) override {
+    if (IsEqualIID(iid, __uuidof(IAudioSessionManager2))) {
+      *out = static_cast<IAudioSessionManager2*>(new ScriptedSessionManager());
+      return S_OK;
+    }
     if (!IsEqualIID(iid, __uuidof(IAudioClient))) return E_NOINTERFACE;
     *out = static_cast<IAudioClient*>(new ScriptedAudioClient(script_, script_.endpoint, false));
     return S_OK;
@@ -404,8 +555,22 @@ inline Napi::Value ScriptDevices(const Napi::CallbackInfo& info) {
     audio.intervalMs = IntField(b, "intervalMs", audio.intervalMs);
     audio.silentEvery = IntField(b, "silentEvery", audio.silentEvery);
     audio.buffers = IntField(b, "count", -1);
+    if (b.Has("pattern") && b.Get("pattern").IsArray()) {
+      Napi::Array pattern = b.Get("pattern").As<Napi::Array>();
+      for (uint32_t i = 0; i < pattern.Length(); i++) audio.pattern.push_back(pattern.Get(i).As<Napi::Number>().FloatValue());
+    }
   }
   Audio() = audio;
+  // faults: {point: passes before it fails}, e.g. {"video-frame": 2}.
+  Faults().clear();
+  if (script.Has("faults") && script.Get("faults").IsObject()) {
+    Napi::Object faults = script.Get("faults").As<Napi::Object>();
+    Napi::Array points = faults.GetPropertyNames();
+    for (uint32_t i = 0; i < points.Length(); i++) {
+      std::string point = points.Get(i).As<Napi::String>().Utf8Value();
+      Faults()[point] = faults.Get(point).As<Napi::Number>().Int64Value();
+    }
+  }
   VideoScript video;
   if (script.Has("duplication") && script.Get("duplication").IsObject()) {
     Napi::Object d = script.Get("duplication").As<Napi::Object>();
@@ -425,10 +590,39 @@ inline Napi::Value ScriptedDeviceReport(const Napi::CallbackInfo& info) {
   r.Set("acquired", Napi::Number::New(env, static_cast<double>(report.acquired)));
   r.Set("released", Napi::Number::New(env, static_cast<double>(report.released)));
   r.Set("duplications", Napi::Number::New(env, static_cast<double>(report.duplications)));
+  r.Set("buffersTaken", Napi::Number::New(env, static_cast<double>(report.buffersTaken)));
   r.Set("buffersHanded", Napi::Number::New(env, static_cast<double>(report.buffersHanded)));
+  r.Set("sessionPolls", Napi::Number::New(env, static_cast<double>(report.sessionPolls)));
   r.Set("clientsStarted", Napi::Number::New(env, static_cast<double>(report.clientsStarted)));
   r.Set("clientsStopped", Napi::Number::New(env, static_cast<double>(report.clientsStopped)));
   return r;
+}
+
+/**
+ * scriptSessions([{pid, state: "active" | "inactive" | "expired", volume, peak, levelReadable}])
+ * or scriptSessions("fail"): what the session monitor finds from its next poll on.
+ */
+inline Napi::Value ScriptSessions(const Napi::CallbackInfo& info) {
+  SessionScript script;
+  if (info[0].IsString()) {
+    script.enumerationFails = info[0].As<Napi::String>().Utf8Value() == "fail";
+  } else {
+    Napi::Array list = info[0].As<Napi::Array>();
+    for (uint32_t i = 0; i < list.Length(); i++) {
+      Napi::Object entry = list.Get(i).As<Napi::Object>();
+      ScriptedSession session;
+      session.pid = static_cast<DWORD>(IntField(entry, "pid", 0));
+      std::string state = entry.Has("state") ? entry.Get("state").As<Napi::String>().Utf8Value() : "active";
+      session.state = state == "active" ? AudioSessionStateActive : state == "expired" ? AudioSessionStateExpired : AudioSessionStateInactive;
+      if (entry.Has("volume")) session.volume = entry.Get("volume").As<Napi::Number>().FloatValue();
+      if (entry.Has("peak")) session.peak = entry.Get("peak").As<Napi::Number>().FloatValue();
+      if (entry.Has("levelReadable")) session.levelReadable = entry.Get("levelReadable").ToBoolean().Value();
+      script.sessions.push_back(session);
+    }
+  }
+  std::lock_guard<std::mutex> lock(ScriptMutex());
+  Sessions() = script;
+  return info.Env().Undefined();
 }
 
 inline LRESULT CALLBACK TestWindowProc(HWND window, UINT message, WPARAM w, LPARAM l) {
@@ -461,6 +655,7 @@ inline Napi::Value CloseTestWindow(const Napi::CallbackInfo& info) {
 inline void DefineScriptedDeviceFunctions(Napi::Env env, Napi::Object exports) {
   exports.Set("scriptDevices", Napi::Function::New(env, ScriptDevices));
   exports.Set("scriptedDeviceReport", Napi::Function::New(env, ScriptedDeviceReport));
+  exports.Set("scriptSessions", Napi::Function::New(env, ScriptSessions));
   exports.Set("openTestWindow", Napi::Function::New(env, OpenTestWindow));
   exports.Set("closeTestWindow", Napi::Function::New(env, CloseTestWindow));
 }

@@ -1,13 +1,15 @@
 // The two sound engines. PidLoopbackCapture records one process tree (or
 // everything but one) through process-loopback activation; ApplicationAudioCapture
 // records the whole default output, for system sound or gated by one process's
-// audible activity. Both cut the sound into 960-frame packets.
+// audible activity. Both cut the sound into 960-frame packets. An exception on
+// one of their threads ends that engine's capture, not the host.
 #pragma once
 
 #include <atomic>
 #include <chrono>
 #include <cmath>
 #include <condition_variable>
+#include <exception>
 #include <memory>
 #include <mutex>
 #include <string>
@@ -63,19 +65,49 @@ class LoopbackEngine {
   LoopbackEngine& operator=(const LoopbackEngine&) = delete;
 
  protected:
-  /** Starts the device and the capture thread; false when the device would not start. */
+  /**
+   * Starts the device and the capture thread; false when the device would not start.
+   * Throws when the thread cannot be started, with the device stopped again.
+   */
   bool StartDeviceAndLoop() {
     if (!client_ || !captureClient_) return false;
-    capturing_ = true;
     packetiser_.Reset(kReservedFloats);
+    capturing_ = true;
     HRESULT hr = client_->Start();
     if (FAILED(hr)) {
       capturing_ = false;
       lastStartResult_ = hr;
       return false;
     }
-    thread_ = std::thread([this] { CaptureLoop(); });
+    try {
+      FaultPoint("audio-thread");
+      thread_ = std::thread([this] { CaptureLoop(); });
+    } catch (...) {
+      capturing_ = false;
+      client_->Stop();
+      packetiser_.Reset();
+      throw;
+    }
     return true;
+  }
+
+  /** What a thread of the engine does with an exception: the capture ends, its kept sound is dropped. */
+  void EndAfterFailure(const char* thread, const char* what) {
+    capturing_ = false;
+    packetiser_.Reset();
+    DebugLine("%s ended by an exception: %s", thread, what);
+  }
+
+  /** Runs a thread's body so that whatever it throws ends the capture instead of the host. */
+  template <class Body>
+  void Contained(const char* thread, Body body) {
+    try {
+      body();
+    } catch (const std::exception& error) {
+      EndAfterFailure(thread, error.what());
+    } catch (...) {
+      EndAfterFailure(thread, "unknown exception");
+    }
   }
 
   /** Clears the flag, stops the device, joins the thread and drops a partial packet; true when it was running. */
@@ -120,6 +152,8 @@ class LoopbackEngine {
                                      return sinks_.audio.Post(packet);
                                    },
                                    sinks_.packetCounter);
+    // Sound the full queue made stale counts as dropped at the queue, with its line.
+    if (uint64_t dropped = packetiser_.TakeDropped()) sinks_.audio.CountDropped(dropped);
   }
 
   virtual void OnPacket(const AudioFrameData&) {}
@@ -153,6 +187,10 @@ class LoopbackEngine {
   void CaptureLoop() {
     ComApartment apartment(COINIT_APARTMENTTHREADED);
     SetThreadPriority(GetCurrentThread(), THREAD_PRIORITY_TIME_CRITICAL);
+    Contained("Audio capture thread", [this] { RunLoop(); });
+  }
+
+  void RunLoop() {
     std::vector<float> values;
     while (capturing_) {
       UINT32 packetFrames = 0;
@@ -163,13 +201,20 @@ class LoopbackEngine {
         DWORD flags = 0;
         hr = captureClient_->GetBuffer(&data, &frames, &flags, nullptr, nullptr);
         if (SUCCEEDED(hr)) {
-          if (frames > 0) {
-            size_t count = static_cast<size_t>(frames) * static_cast<size_t>(channels_);
-            values.resize(count);
-            bool silent = (flags & AUDCLNT_BUFFERFLAGS_SILENT) != 0;
-            if (silent) std::fill(values.begin(), values.end(), 0.0f);
-            else ConvertToFloat(kind_, data, count, values.data());
-            OnBuffer(values, frames, silent);
+          // The device buffer goes back to the system however its processing ends.
+          try {
+            FaultPoint("audio-buffer");
+            if (frames > 0) {
+              size_t count = static_cast<size_t>(frames) * static_cast<size_t>(channels_);
+              values.resize(count);
+              bool silent = (flags & AUDCLNT_BUFFERFLAGS_SILENT) != 0;
+              if (silent) std::fill(values.begin(), values.end(), 0.0f);
+              else ConvertToFloat(kind_, data, count, values.data());
+              OnBuffer(values, frames, silent);
+            }
+          } catch (...) {
+            captureClient_->ReleaseBuffer(frames);
+            throw;
           }
           captureClient_->ReleaseBuffer(frames);
           continue;
@@ -346,6 +391,32 @@ class PidLoopbackCapture : public LoopbackEngine {
 
   static void ActivateOnWorker(std::shared_ptr<ActivationContext> context, DWORD pid, bool exclude) {
     HRESULT init = CoInitializeEx(nullptr, COINIT_MULTITHREADED);
+    IAudioClient* client = nullptr;
+    HRESULT hr = E_FAIL;
+    // Whatever the activation throws counts as a failed activation; the waiting caller is told either way.
+    try {
+      hr = ActivateClient(init, pid, exclude, &client);
+    } catch (const std::exception& error) {
+      hr = E_OUTOFMEMORY;
+      DebugLine("[PID-LOOPBACK] Activation worker ended by an exception: %s", error.what());
+    } catch (...) {
+      hr = E_FAIL;
+    }
+    {
+      std::lock_guard<std::mutex> lock(context->mutex);
+      if (context->abandoned) {
+        if (client) client->Release();
+      } else {
+        context->client = client;
+        context->result = hr;
+      }
+      context->finished = true;
+    }
+    context->done.notify_all();
+    if (SUCCEEDED(init)) CoUninitialize();
+  }
+
+  static HRESULT ActivateClient(HRESULT init, DWORD pid, bool exclude, IAudioClient** client) {
     ErrorLine("[PID-LOOPBACK] MTA thread CoInitializeEx=0x%08X tid=%lu", HexCode(init),
               static_cast<unsigned long>(GetCurrentThreadId()));
     AUDIOCLIENT_ACTIVATION_PARAMS params = {};
@@ -363,37 +434,22 @@ class PidLoopbackCapture : public LoopbackEngine {
     blob.blob.cbSize = sizeof params;
     blob.blob.pBlobData = reinterpret_cast<BYTE*>(&params);
 
-    auto* handler = new ActivateAudioInterfaceHandler();
-    IActivateAudioInterfaceAsyncOperation* operation = nullptr;
-    IAudioClient* client = nullptr;
-    HRESULT hr = ActivateProcessLoopback(&blob, handler, &operation);
+    Com<ActivateAudioInterfaceHandler> handler(new ActivateAudioInterfaceHandler());
+    Com<IActivateAudioInterfaceAsyncOperation> operation;
+    HRESULT hr = ActivateProcessLoopback(&blob, handler.get(), operation.put());
     if (FAILED(hr)) {
       ErrorLine("[PID-LOOPBACK] ActivateAudioInterfaceAsync FAILED: 0x%08X", HexCode(hr));
-    } else {
-      ErrorLine("[PID-LOOPBACK] ActivateAudioInterfaceAsync OK, waiting...");
-      hr = handler->Wait(5000);
-      if (FAILED(hr)) {
-        ErrorLine("[PID-LOOPBACK] Activation completion FAILED: 0x%08X", HexCode(hr));
-      } else {
-        client = handler->TakeClient();
-        hr = client ? S_OK : E_FAIL;
-        ErrorLine("[PID-LOOPBACK] MTA activation %s", client ? "SUCCEEDED" : "FAILED (no client)");
-      }
+      return hr;
     }
-    if (operation) operation->Release();
-    handler->Release();
-    {
-      std::lock_guard<std::mutex> lock(context->mutex);
-      if (context->abandoned) {
-        if (client) client->Release();
-      } else {
-        context->client = client;
-        context->result = hr;
-      }
-      context->finished = true;
+    ErrorLine("[PID-LOOPBACK] ActivateAudioInterfaceAsync OK, waiting...");
+    hr = handler->Wait(5000);
+    if (FAILED(hr)) {
+      ErrorLine("[PID-LOOPBACK] Activation completion FAILED: 0x%08X", HexCode(hr));
+      return hr;
     }
-    context->done.notify_all();
-    if (SUCCEEDED(init)) CoUninitialize();
+    *client = handler->TakeClient();
+    ErrorLine("[PID-LOOPBACK] MTA activation %s", *client ? "SUCCEEDED" : "FAILED (no client)");
+    return *client ? S_OK : E_FAIL;
   }
 
   /** A process-loopback client has no mix format of its own; the default output's is the one it delivers. */
@@ -473,7 +529,16 @@ class ApplicationAudioCapture : public LoopbackEngine {
       return false;
     }
     DebugLine("Application audio capture started");
-    if (legacy_) monitor_ = std::thread([this] { MonitorSessions(); });
+    if (legacy_) {
+      try {
+        FaultPoint("monitor-thread");
+        monitor_ = std::thread([this] { MonitorSessions(); });
+      } catch (...) {
+        // Without its monitor the gate would never open: the whole start fails.
+        StopDeviceAndLoop();
+        throw;
+      }
+    }
     return true;
   }
 
@@ -540,11 +605,13 @@ class ApplicationAudioCapture : public LoopbackEngine {
 
   void MonitorSessions() {
     ComApartment apartment(COINIT_MULTITHREADED);
-    while (capturing_) {
-      UpdateActivity(activity_, PollSessions());
-      std::unique_lock<std::mutex> lock(monitorMutex_);
-      monitorWake_.wait_for(lock, std::chrono::milliseconds(100), [this] { return !capturing_; });
-    }
+    Contained("Audio session monitor", [this] {
+      while (capturing_) {
+        UpdateActivity(activity_, PollSessions());
+        std::unique_lock<std::mutex> lock(monitorMutex_);
+        monitorWake_.wait_for(lock, std::chrono::milliseconds(100), [this] { return !capturing_; });
+      }
+    });
   }
 
   SessionPoll PollSessions() {

@@ -1,5 +1,5 @@
 // The Windows module's developer tools in Linux Node: the packet analysis and
-// sine test, the WAV writer and what it may keep, the mock, and the shell scripts.
+// sine test, the WAV writer and what it may keep, the mock, and the build scripts.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -98,6 +98,15 @@ describe("Windows capture diagnostics", () => {
       { type: "screen", id: "1", name: "Display 1", width: 1920, height: 1080 },
       { type: "window", id: "1001", name: "Mock Window", width: 1024, height: 768 },
     ]);
+  });
+
+  it("the MSVC build description defines everything the cross build defines", () => {
+    // The cross build is the one that runs; binding.gyp is only read here, so its defines must not fall behind.
+    const script = fs.readFileSync(path.join(tools, "cross-compile.sh"), "utf8");
+    const crossDefines = [...script.matchAll(/(?<=\s)-D(\w+(?:=\w+)?)/g)].map((match) => match[1]).filter((name) => name !== "CAPTURE_TEST_BUILD");
+    expect(crossDefines).toContain("NODE_ADDON_API_CPP_EXCEPTIONS_ALL");
+    const gyp = JSON.parse(fs.readFileSync(path.join(tools, "binding.gyp"), "utf8").replace(/^#.*$/gm, ""));
+    expect(gyp.targets[0].defines).toEqual(expect.arrayContaining(crossDefines));
   });
 
   it.skipIf(process.env.CI !== "true" && !fs.existsSync("/usr/bin/shellcheck"))("the shell build and the cross-compiling script pass bash -n and shellcheck", async () => {

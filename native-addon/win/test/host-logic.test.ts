@@ -22,9 +22,9 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const sections = [
   ["conversion", "float, 16, 32, 24-bit extensible and packed, 8-bit; unknown tags, 0 channels and 0 rate refused"],
-  ["packetiser", "960-frame packets from 480 and 1440-frame buffers, 44.1 kHz, 8 channels, the clamp, a refused post"],
+  ["packetiser", "960-frame packets from 480 and 1440-frame buffers, 44.1 kHz, 8 channels, the clamp, a refused post, the bound on kept sound"],
   ["gate", "the legacy gate and its hold, which keeps the last level"],
-  ["chain", "the mode chain with each step failing, own-process windows, screens, bad ids"],
+  ["chain", "the mode chain with each step failing or throwing, own-process windows, screens, bad ids"],
   ["scaler", "nearest-neighbour scaling over the mapped pitch, and the padded row copy"],
   ["quality", "quality limits in double and the loop's pacing"],
   ["ids", "the screen id rule, window handles, and no picture for window sources"],

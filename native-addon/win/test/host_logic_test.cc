@@ -5,6 +5,7 @@
 #include <cstring>
 #include <functional>
 #include <map>
+#include <stdexcept>
 #include <string>
 #include <vector>
 
@@ -164,6 +165,34 @@ static void Packetiser() {
     p.Reset();
     CHECK(p.BufferedFrames() == 0, "reset drops the partial packet");
   }
+  // While posts are refused, a device buffer of two packets (192 kHz) would keep one more packet
+  // each time; only the newest sound stays, no more than the queue's bound, the oldest dropped.
+  {
+    AudioPacketiser p;
+    p.Configure({192000, 1, false, false, ""});
+    std::atomic<uint64_t> counter{0};
+    PostLog refuse;
+    refuse.answers.assign(150, PostResult::Refused);
+    std::vector<float> buffer(2 * 960);
+    float packet = 0;
+    auto deviceBuffer = [&] {
+      std::fill(buffer.begin(), buffer.begin() + 960, packet++);
+      std::fill(buffer.begin() + 960, buffer.end(), packet++);
+      p.Append(buffer.data(), buffer.size());
+    };
+    for (int b = 0; b < 150; b++) {
+      deviceBuffer();
+      p.SendBufferedFrames([] { return 0.0; }, std::ref(refuse), counter);
+      CHECK(p.BufferedFrames() <= kAudioQueueBound * 960, "buffer %d: %zu frames kept", b, p.BufferedFrames());
+    }
+    CHECK(p.BufferedFrames() == kAudioQueueBound * 960, "kept %zu frames", p.BufferedFrames());
+    CHECK(p.TakeDropped() == 50 && p.TakeDropped() == 0, "50 stale packets dropped, counted once");
+    PostLog accept;
+    deviceBuffer();
+    CHECK(p.SendBufferedFrames([] { return 0.0; }, std::ref(accept), counter) == 102, "the kept packets and the new ones");
+    CHECK(accept.posted.front().samples[0] == 200.0f && accept.posted.back().samples[0] == 301.0f, "newest kept: %f to %f",
+          accept.posted.front().samples[0], accept.posted.back().samples[0]);
+  }
 }
 
 // ---- gate ----
@@ -217,21 +246,28 @@ static void Gate() {
 // ---- mode chain ----
 struct ScriptedOps {
   std::map<std::string, bool> outcome;  // "include", "exclude", "legacy", "system"
+  std::map<std::string, int> throws;    // the same steps: 1 throws a std::exception, 2 anything else
   bool window = true;
   std::vector<std::string> steps, errors, debug;
   bool isWindow(uint64_t) { return window; }
   uint32_t ownerPid(uint64_t handle) { return static_cast<uint32_t>(handle % 10000); }
   uint32_t ownPid() { return 4242; }
+  bool step(const std::string& name) {
+    if (throws[name] == 1) throw std::runtime_error("thread start refused");
+    if (throws[name] == 2) throw 42;
+    return outcome[name];
+  }
   bool startPidLoopback(uint32_t pid, bool exclude) {
     steps.push_back(std::string(exclude ? "exclude:" : "include:") + std::to_string(pid));
-    return outcome[exclude ? "exclude" : "include"];
+    return step(exclude ? "exclude" : "include");
   }
-  bool startLegacy(uint64_t) { steps.push_back("legacy"); return outcome["legacy"]; }
-  bool startSystem() { steps.push_back("system"); return outcome["system"]; }
+  bool startLegacy(uint64_t) { steps.push_back("legacy"); return step("legacy"); }
+  bool startSystem() { steps.push_back("system"); return step("system"); }
   void errorLine(const std::string& t) { errors.push_back(t); }
   void debugLine(const std::string& t) { debug.push_back(t); }
   bool saw(const std::string& t) const {
-    for (auto& e : errors) if (e.find(t) != std::string::npos) return true;
+    for (auto* lines : {&errors, &debug})
+      for (auto& e : *lines) if (e.find(t) != std::string::npos) return true;
     return false;
   }
 };
@@ -245,8 +281,10 @@ static void Chain() {
     std::string mode;
     std::string steps;
     std::string line;
+    std::map<std::string, int> throws = {};
   };
-  // A failing device start counts as a failed step: its outcome here is false, like a failed initialisation.
+  // A failing device start counts as a failed step: its outcome here is false, like a failed initialisation;
+  // so does an exception while a step's engine starts.
   std::vector<Case> cases = {
       {"isolated window", "window", "65544", {{"include", true}}, true, "pid-loopback", "include:5544", "SUCCESS - process-specific audio capture started for PID 5544"},
       {"own-process window isolates the host's tree", "window", "4242", {{"include", true}}, true, "pid-loopback", "include:4242", "Target PID=4242"},
@@ -260,10 +298,19 @@ static void Chain() {
       {"screen", "screen", "0", {{"system", true}, {"include", true}}, true, "system-loopback", "system", ""},
       {"no source", "", "", {{"system", true}}, true, "system-loopback", "system", ""},
       {"screen whose endpoint fails", "screen", "0", {}, true, "none", "system", ""},
+      {"include throws: the chain moves on", "window", "65544", {{"exclude", true}}, true, "system-loopback-excluding-self",
+       "include:5544 exclude:4242", "[PID-LOOPBACK] Exception: thread start refused", {{"include", 1}}},
+      {"every window step throws", "window", "65544", {}, true, "none", "include:5544 exclude:4242 legacy",
+       "Legacy audio capture init also failed", {{"include", 1}, {"exclude", 2}, {"legacy", 1}}},
+      {"an exception without a text", "window", "65544", {{"legacy", true}}, true, "legacy-loopback", "include:5544 exclude:4242 legacy",
+       "[PID-LOOPBACK] Unknown exception in window audio capture", {{"exclude", 2}}},
+      {"screen whose system sound throws", "screen", "0", {}, true, "none", "system", "System audio capture start failed: thread start refused",
+       {{"system", 1}}},
   };
   for (auto& c : cases) {
     ScriptedOps ops;
     ops.outcome = c.outcome;
+    ops.throws = c.throws;
     ops.window = c.window;
     AudioStart start = ChooseAudioMode(c.type, c.id, ops);
     std::string steps;

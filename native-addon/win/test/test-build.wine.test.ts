@@ -1,6 +1,7 @@
 // The capture module's test build under Wine: the same sources with scripted
-// sound clients and a scripted desktop duplication over a real Wine texture,
-// driving the real capture loops, conversion, packets, scaler and delivery.
+// sound clients, audio sessions and a scripted desktop duplication over a real
+// Wine texture, driving the real capture loops, conversion, packets, session
+// monitor, scaler and delivery, and failing on command at its fault points.
 import { describe, expect, it } from "vitest";
 import { runWindowsNode, windowsPath, type WindowsRun } from "../../../test/wine";
 import { wineContext } from "../../../test/wine-context";
@@ -206,6 +207,202 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
     expect(run.debugLines).toContain("Audio packet dropped: queue full (100 dropped)");
     expect(run.debugLines).toContain("Video frame dropped: queue full (1 dropped)");
     expect(run.debugLines).not.toContain("Audio packet dropped: queue full (2 dropped)");
+  });
+
+  it("keeps only the newest sound while the main thread is held, however large the device buffers", async () => {
+    const run = await scripted(`
+      let packets = 0;
+      // A 192 kHz device hands two packets per 10 ms buffer.
+      m.scriptDevices({ endpoint: "ok", format: { rate: 192000 }, buffer: { frames: 1920, intervalMs: 10 } });
+      m.setWebRTCAudioCallback(() => packets++);
+      m.startCapture();
+      await until(() => packets >= 5);
+      busy(3000);
+      const delivered = packets;
+      const handed = m.scriptedDeviceReport().buffersHanded;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const fresh = 2 * (m.scriptedDeviceReport().buffersHanded - handed);
+      m.stopCapture();
+      finish({ stale: packets - delivered - fresh });
+    `);
+    expect(run.result.error).toBeUndefined();
+    // What the queue held and what the packetiser kept, each at most 100 packets: 2 s of sound, not the whole stall.
+    expect(run.result.stale).toBeGreaterThanOrEqual(100);
+    expect(run.result.stale).toBeLessThanOrEqual(205);
+    expect(run.debugLines).toContain("Audio packet dropped: queue full (100 dropped)");
+  });
+
+  it("an exception on a capture thread or while an engine starts ends only that engine, and no function ends the host", async () => {
+    const run = await scripted(`
+      const out = {};
+      let packets = 0;
+      let frames = 0;
+      m.setWebRTCAudioCallback(() => packets++);
+      m.setWebRTCVideoCallback(() => frames++);
+      m.setCaptureSource("screen", "0");
+      const counts = () => ({ packets, frames, ...m.scriptedDeviceReport() });
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+      // The third frame cannot be allocated: the picture ends, its desktop image goes back, the sound goes on.
+      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "video-frame": 2 } });
+      out.frameFails = { answer: m.startCapture() };
+      await until(() => frames >= 2 && packets >= 3);
+      await settle();
+      const afterFrame = counts();
+      await until(() => packets >= afterFrame.packets + 5);
+      Object.assign(out.frameFails, { frames: frames, after: afterFrame, mode: m.getCaptureMode(), report: m.scriptedDeviceReport() });
+      m.stopCapture();
+      await settle();
+
+      // The fourth device buffer fails in the sound thread: the sound ends, its buffer goes back, the picture goes on.
+      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "audio-buffer": 3 } });
+      const before = counts();
+      m.startCapture();
+      await until(() => m.scriptedDeviceReport().buffersTaken >= before.buffersTaken + 4);
+      await settle();
+      const afterBuffer = counts();
+      await until(() => frames >= afterBuffer.frames + 3);
+      out.bufferFails = { before, after: afterBuffer, later: counts() };
+      m.stopCapture();
+      await settle();
+
+      // Threads that cannot be started: the picture, then the system sound, then the first sound step of a window.
+      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "video-thread": 0 } });
+      out.videoThread = m.startCapture();
+      m.stopCapture();
+      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "audio-thread": 0 } });
+      const clients = counts();
+      out.audioThread = m.startCapture();
+      out.audioThreadClients = { started: m.scriptedDeviceReport().clientsStarted - clients.clientsStarted, stopped: m.scriptedDeviceReport().clientsStopped - clients.clientsStopped };
+      m.stopCapture();
+      const own = m.openTestWindow();
+      m.setCaptureSource("window", own);
+      m.scriptDevices({ include: "ok", exclude: "ok", endpoint: "ok", faults: { "audio-thread": 0 } });
+      out.includeThread = m.startCapture();
+      m.stopCapture();
+
+      // Any other function: the exception is a JavaScript error, and the module goes on answering.
+      m.scriptDevices({ faults: { listing: 0 } });
+      try {
+        m.getAvailableSources();
+      } catch (error) {
+        out.listing = { isError: error instanceof Error, message: error.message };
+      }
+      out.listedAfter = Array.isArray(m.getAvailableSources());
+      finish(out);
+    `);
+    const r = run.result;
+    expect(r.error).toBeUndefined();
+    expect(r.frameFails.answer).toEqual({ success: true, message: "Started: video audio(system-loopback)", captureMode: "system-loopback" });
+    expect(r.frameFails.after.frames).toBe(2);
+    expect(r.frameFails.frames).toBe(2);
+    expect(r.frameFails.mode).toBe("system-loopback");
+    expect(r.frameFails.report.acquired).toBe(r.frameFails.report.released);
+    expect(run.debugLines).toContain("DXGIScreenCapture capture thread ended by an exception: std::bad_alloc");
+
+    const { before, after, later } = r.bufferFails;
+    expect(after.buffersTaken - before.buffersTaken).toBe(4);
+    expect(after.buffersHanded).toBe(after.buffersTaken);
+    expect(later.packets).toBe(after.packets);
+    expect(run.debugLines).toContain("Audio capture thread ended by an exception: std::bad_alloc");
+
+    expect(r.videoThread).toEqual({ success: true, message: "Started: audio(system-loopback)", captureMode: "system-loopback" });
+    expect(run.debugLines.some((line) => line.startsWith("Video capture start failed: "))).toBe(true);
+    expect(r.audioThread).toEqual({ success: true, message: "Started: video ", captureMode: "none" });
+    expect(r.audioThreadClients).toEqual({ started: 1, stopped: 1 });
+    expect(run.debugLines.some((line) => line.startsWith("System audio capture start failed: "))).toBe(true);
+    expect(r.includeThread).toEqual({ success: true, message: "Started: audio(system-loopback-excluding-self)", captureMode: "system-loopback-excluding-self" });
+    const chain = run.errorLines.filter((line) => line.startsWith("[PID-LOOPBACK] Exception: ") || line.includes("FAILED - trying system loopback"));
+    expect(chain[0]).toMatch(/^\[PID-LOOPBACK\] Exception: ./);
+    expect(chain[1]).toBe("[PID-LOOPBACK] FAILED - trying system loopback excluding our own process");
+
+    expect(r.listing).toEqual({ isError: true, message: "std::bad_alloc" });
+    expect(r.listedAfter).toBe(true);
+  });
+
+  it("runs the legacy window mode end to end: its fallback, its gate on the owner's session, its gain and its hold", async () => {
+    const run = await scripted(`
+      const out = {};
+      const seen = [];
+      const polls = () => m.scriptedDeviceReport().sessionPolls;
+      m.setWebRTCAudioCallback((p) => {
+        const values = floats(p);
+        // A packet cut across the gate's opening is part silence: "open" is a packet gained throughout.
+        seen.push({ zero: values.every((v) => v === 0), open: values.every((v) => v !== 0), values: values.slice(0, 8), polls: polls(), source: p.source, name: p.applicationName, length: values.length });
+      });
+      const own = m.openTestWindow();
+      const pid = process.pid;
+      m.setCaptureSource("window", own);
+      // Each value of the stream, interleaved: two below the gain's limit and two that reach it.
+      m.scriptDevices({ include: "fail", exclude: "fail", endpoint: "ok", buffer: { frames: 480, pattern: [0.2, 0.5, -0.2, -0.5] } });
+      // The owner's session is there but not playing; another process plays.
+      m.scriptSessions([{ pid, state: "inactive", peak: 0.5 }, { pid: pid + 4, state: "active", peak: 0.5 }]);
+      out.answer = m.startCapture();
+      await until(() => polls() >= 3 && seen.length >= 5);
+      out.closed = seen.slice();
+
+      const fromNow = () => { const at = seen.length; return () => seen.slice(at); };
+      const quietRun = (list) => list.length >= 5 && list.slice(-5).every((p) => p.zero);
+      m.scriptSessions([{ pid, state: "active", volume: 1, peak: 0.5 }]);
+      let since = fromNow();
+      await until(() => since().some((p) => p.open));
+      out.open = since().find((p) => p.open);
+
+      // Audible under the gate's level: 0.01 peak at half volume.
+      m.scriptSessions([{ pid, state: "active", volume: 0.5, peak: 0.01 }]);
+      since = fromNow();
+      await until(() => quietRun(since()));
+
+      m.scriptSessions([{ pid, state: "active", volume: 1, peak: 0.5 }]);
+      since = fromNow();
+      await until(() => since().some((p) => !p.zero));
+      const removedAt = polls();
+      m.scriptSessions([]);
+      since = fromNow();
+      await until(() => quietRun(since()));
+      const afterRemoval = since();
+      out.hold = {
+        lastOpen: Math.max(...afterRemoval.filter((p) => !p.zero).map((p) => p.polls)) - removedAt,
+        firstClosed: afterRemoval.find((p, i) => p.zero && afterRemoval.slice(i).every((q) => q.zero)).polls - removedAt,
+      };
+      m.stopCapture();
+
+      // The legacy step fails when its device or its session monitor will not start: no sound at all.
+      m.scriptDevices({ include: "fail", exclude: "fail", endpoint: "start-fails" });
+      out.legacyWontStart = m.startCapture();
+      m.stopCapture();
+      m.scriptDevices({ include: "fail", exclude: "fail", endpoint: "ok", faults: { "monitor-thread": 0 } });
+      const report = m.scriptedDeviceReport();
+      out.monitorWontStart = m.startCapture();
+      out.monitorClients = { started: m.scriptedDeviceReport().clientsStarted - report.clientsStarted, stopped: m.scriptedDeviceReport().clientsStopped - report.clientsStopped };
+      m.stopCapture();
+      finish(out);
+    `);
+    const r = run.result;
+    expect(r.error).toBeUndefined();
+    expect(r.answer).toEqual({ success: true, message: "Started: audio(legacy-loopback)", captureMode: "legacy-loopback" });
+    const chain = run.errorLines.filter((line) => /FAILED - |Legacy /.test(line));
+    expect(chain.slice(0, 3)).toEqual([
+      "[PID-LOOPBACK] FAILED - trying system loopback excluding our own process",
+      "[PID-LOOPBACK] Exclude-self loopback FAILED - falling back to legacy loopback",
+      "[PID-LOOPBACK] Legacy application audio capture started",
+    ]);
+    expect(run.debugLines).toContain("Application audio capture initialized successfully");
+    // Closed, the packets keep their rate as silence.
+    expect(r.closed.every((p: { zero: boolean }) => p.zero)).toBe(true);
+    expect(r.closed[0]).toMatchObject({ source: "application", name: "node.exe", length: 1920 });
+    // Open, 2.5 times the sound, limited to ±1.
+    const gained = [0.2, 0.5, -0.2, -0.5].map((v) => Math.max(-1, Math.min(1, Math.fround(Math.fround(v) * 2.5))));
+    expect(r.open.values).toEqual([...gained, ...gained]);
+    // The hold bridges 20 polls after the owner's session was last seen, then closes.
+    expect(r.hold.lastOpen).toBeGreaterThanOrEqual(15);
+    expect(r.hold.firstClosed).toBeGreaterThanOrEqual(18);
+    expect(r.hold.firstClosed).toBeLessThanOrEqual(24);
+
+    expect(r.legacyWontStart).toEqual({ success: false, message: "Started: ", captureMode: "none" });
+    expect(r.monitorWontStart).toEqual({ success: false, message: "Started: ", captureMode: "none" });
+    expect(r.monitorClients).toEqual({ started: 1, stopped: 1 });
+    expect(run.errorLines.filter((line) => line === "[PID-LOOPBACK] Legacy audio capture init also failed")).toHaveLength(2);
   });
 
   // process.exit skips the host's teardown; a loop that runs dry goes through it, and the
