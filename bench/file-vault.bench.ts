@@ -1,11 +1,14 @@
 // The vault against plain file-system and network work on a 256 MiB file: serving a
 // kept copy (whole and in 1 MiB ranges) next to reading it with fs, and downloading
 // with the digest, through the web-view session's net.request as the app does, next to
-// a plain fetch piped to a file. Each figure runs both sides alternately, five rounds in
-// this one process, prints every round and takes the median of the rounds' throughput
-// ratios (vault / plain), so that a busy moment of the machine weighs on both alike. The
-// chat server runs in a worker thread of this process: in the app the server is elsewhere,
-// and its sending must not take the measured thread's time.
+// a plain fetch piped to a file, once as it is and once flushed to disk before it is
+// named, as the vault does with a kept copy (the like-for-like figure, which holds the
+// target; the unflushed one shows what the flush costs). Each figure runs its sides in
+// turn, the order turning from round to round, five rounds in this one process, prints
+// every round and takes the median of the rounds' throughput ratios (vault / baseline),
+// so that a busy moment of the machine weighs on all sides alike. The chat server runs
+// in a worker thread of this process: in the app the server is elsewhere, and its
+// sending must not take the measured thread's time.
 
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -53,30 +56,57 @@ function median(values: number[]): number {
 }
 
 const results: { name: string; ratio: number; target: number }[] = [];
-/** What a side wrote, removed after its time is taken: deleting a 256 MiB file is no part of either side. */
+/** What a side wrote, removed after its time is taken: deleting a 256 MiB file is no part of any side. */
 const litter: string[] = [];
 
-/** Runs the vault side, then the plain side, `ROUNDS` times, printing each round; reports the median ratio. */
-async function compare(name: string, target: number, vault: () => Promise<number>, plain: () => Promise<number>): Promise<void> {
+interface Baseline {
+  label: string;
+  run: () => Promise<number>;
+  /** The ratio this figure must hold; a baseline without one is shown for comparison only. */
+  target?: number;
+}
+
+async function timed(run: () => Promise<number>): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = performance.now();
+  const bytes = await run();
+  const ms = performance.now() - start;
+  for (const path of litter.splice(0)) fs.rmSync(path, { recursive: true, force: true });
+  if (bytes !== SIZE) throw new Error(`read ${bytes} bytes, expected ${SIZE}`);
+  return ms;
+}
+
+/**
+ * Runs the vault side and each baseline `ROUNDS` times, each round starting one side later
+ * than the one before, printing every round; reports the median ratio against each baseline.
+ */
+async function compare(name: string, vault: () => Promise<number>, baselines: Baseline[]): Promise<void> {
   console.log(name);
-  const ratios: number[] = [];
+  const sides = [vault, ...baselines.map((baseline) => baseline.run)];
+  const ratios: number[][] = baselines.map(() => []);
   for (let round = 1; round <= ROUNDS; round += 1) {
     const ms: number[] = [];
-    for (const run of [vault, plain]) {
-      (globalThis as { gc?: () => void }).gc?.();
-      const start = performance.now();
-      const bytes = await run();
-      ms.push(performance.now() - start);
-      for (const path of litter.splice(0)) fs.rmSync(path, { recursive: true, force: true });
-      if (bytes !== SIZE) throw new Error(`read ${bytes} bytes, expected ${SIZE}`);
+    for (let turn = 0; turn < sides.length; turn += 1) {
+      const side = (round - 1 + turn) % sides.length;
+      ms[side] = await timed(sides[side]);
     }
-    const ratio = ms[1] / ms[0];
-    ratios.push(ratio);
-    console.log(`  round ${round}: vault ${rate(ms[0]).padStart(11)}  plain ${rate(ms[1]).padStart(11)}  ratio ${ratio.toFixed(2)}`);
+    const columns = baselines.map((baseline, i) => {
+      const ratio = ms[i + 1] / ms[0];
+      ratios[i].push(ratio);
+      return `${baseline.label} ${rate(ms[i + 1]).padStart(11)}  ratio ${ratio.toFixed(2)}`;
+    });
+    console.log(`  round ${round}: vault ${rate(ms[0]).padStart(11)}  ${columns.join("  ")}`);
   }
-  const ratio = median(ratios);
-  results.push({ name, ratio, target });
-  console.log(`  median ratio ${ratio.toFixed(2)} ${ratio >= target ? "(meets" : "(below"} ${target})`);
+  baselines.forEach((baseline, i) => {
+    const ratio = median(ratios[i]);
+    const against = baselines.length > 1 ? ` against ${baseline.label}` : "";
+    if (baseline.target === undefined) {
+      console.log(`  median ratio${against} ${ratio.toFixed(2)} (no target)`);
+      return;
+    }
+    results.push({ name: `${name}${against}`, ratio, target: baseline.target });
+    console.log(`  median ratio${against} ${ratio.toFixed(2)} ${ratio >= baseline.target ? "(meets" : "(below"} ${baseline.target})`);
+  });
 }
 
 interface ServedUpload {
@@ -122,12 +152,9 @@ async function measure(): Promise<void> {
     await drain((await vault.serve({ url: address, headers: noRange })).body);
     await readWithFs(file);
 
-    await compare(
-      "serve whole file",
-      SERVE_TARGET,
-      async () => drain((await vault.serve({ url: address, headers: noRange })).body),
-      () => readWithFs(file),
-    );
+    await compare("serve whole file", async () => drain((await vault.serve({ url: address, headers: noRange })).body), [
+      { label: "plain", run: () => readWithFs(file), target: SERVE_TARGET },
+    ]);
 
     const ranges = Array.from({ length: SIZE / MiB }, (_, i) => [i * MiB, (i + 1) * MiB - 1] as const);
     const serveRanges = async () => {
@@ -145,7 +172,7 @@ async function measure(): Promise<void> {
       for (const [start, end] of ranges) total += await readWithFs(file, start, end);
       return total;
     };
-    await compare("serve in 1 MiB ranges", SERVE_TARGET, serveRanges, fsRanges);
+    await compare("serve in 1 MiB ranges", serveRanges, [{ label: "plain", run: fsRanges, target: SERVE_TARGET }]);
 
     // Downloading with the digest, next to a plain copy of the same answer. The vault fetches as
     // the app has it do: through net.request on the web-view session.
@@ -168,11 +195,25 @@ async function measure(): Promise<void> {
       litter.push(target);
       return fs.statSync(target).size;
     };
+    // The same copy, on disk (fsync before the file is closed) before it is renamed to its name.
+    const flushed = async () => {
+      const target = path.join(work, `flushed-${round++}.bin`);
+      const part = `${target}.part`;
+      const response = await fetch(big.url);
+      await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), fs.createWriteStream(part, { flush: true }));
+      fs.renameSync(part, target);
+      litter.push(target);
+      return fs.statSync(target).size;
+    };
     // Once each beforehand, as for the figures above: the first request of a process pays for its set-up.
     await download();
     await plain();
+    await flushed();
     for (const path of litter.splice(0)) fs.rmSync(path, { recursive: true, force: true });
-    await compare("download and hash", DOWNLOAD_TARGET, download, plain);
+    await compare("download and hash", download, [
+      { label: "flushed", run: flushed, target: DOWNLOAD_TARGET },
+      { label: "plain", run: plain },
+    ]);
   } finally {
     await worker.terminate();
     fs.rmSync(work, { recursive: true, force: true });

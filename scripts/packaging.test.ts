@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { makeCertificate, selfSigningEnv, signWith, verifiesWith, type TestCertificate } from "../test/fixtures/release/certificates";
 import { installFakeTools } from "../test/fixtures/release/fake-tools";
 import { copyReleaseFiles, lines, REPO, runNode, writePackageDescription, type Run } from "../test/fixtures/release/project";
+import { linuxRuntime, windowsRuntime } from "../test/fixtures/release/runtime-folders";
 import { placeBinary } from "../test/fixtures/release/windows-binaries";
 import { releaseWorkspace } from "../test/fixtures/release/workspace";
 import { findFiles } from "./find-files.mjs";
@@ -21,16 +22,9 @@ const PACKAGING_TIMEOUT = 240_000;
 
 const work = releaseWorkspace("orvik-packaging-");
 
-/** The stand-in runtime trees: a Windows one (executable and one runtime DLL, no default app) and a Linux one. */
+/** The stand-in runtime trees, Windows and Linux. */
 function runtimeTrees() {
-  const { runtime, library } = work.binaries;
-  const win = join(work.dir, "runtime-win");
-  placeBinary(runtime, join(win, "electron.exe"));
-  placeBinary(library, join(win, "ffmpeg.dll"));
-  const linux = join(work.dir, "runtime-linux");
-  mkdirSync(linux, { recursive: true });
-  writeFileSync(join(linux, "electron"), "#!/bin/sh\n", { mode: 0o755 });
-  return { win, linux };
+  return { win: windowsRuntime(work.fresh("runtime-win"), work.binaries), linux: linuxRuntime(work.fresh("runtime-linux")) };
 }
 
 /**
@@ -58,7 +52,7 @@ function makeProject(options: { keyServer?: string; modules?: Record<string, str
 
 function packageProject(project: string, platform: "--win" | "--linux", runtime: string, env: Record<string, string> = {}): Promise<Run> {
   const args = [platform, "dir", "--x64", "--publish", "never", "--projectDir", project];
-  const config = [`-c.electronDist=${runtime}`, `-c.electronVersion=${RUNTIME_VERSION}`, "-c.npmRebuild=false"];
+  const config = [`-c.electronDist=${runtime}`, `-c.electronVersion=${RUNTIME_VERSION}`];
   return runNode(PACKAGER, [...args, ...config], { cwd: project, env });
 }
 
