@@ -86,6 +86,8 @@ describe("the source picker page in Chromium", () => {
     await page.click("#share-btn", { force: true });
     let settled = false;
     void result.then(() => (settled = true));
+    // Neither sends anything, so there is no event to wait on: the pause gives a wrong answer time to
+    // arrive, and a busy machine can only make this pass, never fail.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(settled).toBe(false);
     backed[0].window.close();
