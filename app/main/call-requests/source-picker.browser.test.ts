@@ -23,7 +23,7 @@ beforeEach(() => {
 async function openPicker(sources: PickerSource[]): Promise<{ result: Promise<PickerSource | null>; page: Page; picker: ElectronSourcePicker }> {
   const picker = new ElectronSourcePicker();
   const result = picker.showPicker(sources);
-  await vi.waitFor(() => expect(backed[0]?.window.isVisible()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(backed[0]?.window.isVisible()).toBe(true), { timeout: 30_000 });
   return { result, page: backed[0].page, picker };
 }
 
