@@ -239,6 +239,8 @@ describe("on Windows", () => {
     expect(answer.success).toBe(false);
     expect(answer).toMatchObject({ error: expect.stringMatching(/EACCES|ENOENT|ENOEXEC/) });
     expect(electron.dialog.errorBoxes).toEqual([{ title: "Ошибка обновления", content: (answer as { error: string }).error }]);
+    // No quit follows a failed start, so there is no event to wait on: the pause gives a wrong quit
+    // time to come (a busy machine can only hide one, never invent one).
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(quit).not.toHaveBeenCalled();
   });
