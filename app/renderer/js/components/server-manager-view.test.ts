@@ -5,6 +5,10 @@ import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_SERVER_ICON_URL, DEFAULT_SERVER_URL } from "../../../common/build-config";
 import { loadMainPage, settle } from "../../../../test/renderer/main-page";
 
+// Each test loads the page's modules afresh; on a busy machine a load (the first one transforms
+// every module) takes far longer than the usual limit.
+vi.setConfig({ testTimeout: 120_000 });
+
 const domainFile = (userData: string) => path.join(userData, "config", "domain.json");
 const storedDomains = (userData: string) => JSON.parse(fs.readFileSync(domainFile(userData), "utf8")).domains;
 
