@@ -28,16 +28,22 @@ beforeEach(() => {
 });
 
 /**
- * Holds the main process's timers of these delays until the test releases them, for states that
- * last only that long. Each release runs what was held and lets later timers of that delay run on
- * their own; a release that finds nothing held fails, as the hold would then no longer hold.
+ * Holds the call window's own timers of these delays (those the app's main-process code sets, not
+ * Playwright's, which runs in this process too) until the test releases them, for states that last
+ * only that long. Each release runs what was held and lets later timers of that delay run on their
+ * own; a release that finds nothing held fails, as the hold would then no longer hold.
  */
 function holdTimers(delays: number[]) {
   const held = new Map<number, (() => void)[]>(delays.map((delay) => [delay, []]));
   const realSetTimeout = globalThis.setTimeout;
+  // The first frame of the stack outside the test's tools is the one that set the timer.
+  const fromTheApp = () => {
+    const setter = (new Error().stack ?? "").split("\n").slice(1).find((line) => !/@vitest[\\/]spy|tinyspy|\.test\.ts/.test(line));
+    return /[\\/]app[\\/]main[\\/]call-window[\\/]/.test(setter ?? "");
+  };
   const hold = vi.spyOn(globalThis, "setTimeout").mockImplementation(((callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
     const waiting = delay === undefined ? undefined : held.get(delay);
-    if (!waiting) return realSetTimeout(callback, delay, ...args);
+    if (!waiting || !fromTheApp()) return realSetTimeout(callback, delay, ...args);
     waiting.push(() => callback(...args));
     return realSetTimeout(() => undefined, 0);
   }) as typeof setTimeout);
@@ -105,10 +111,14 @@ describe("the call window on the call-page fixture", () => {
     expect(await page.evaluate(() => (window as unknown as CallPageGlobals).__orvikCallSoundMuted)).toBe(true);
     await expect.poll(() => page.evaluate(() => (window as unknown as CallPageGlobals).__orvikSoundMuteRequest)).toBeUndefined();
 
+    // The closing screen, which hides the buttons, follows the cleanup's half-second pause: held
+    // until both clicks are in, however slow the machine is.
+    const timers = holdTimers([500]);
     await call.click("#hangup-aria-icon");
     await call.click("#hangup-class");
     expect(await call.closeRequests()).toBe(1);
     expect(await call.count("page.ownHangup")).toBe(0);
+    timers.release(500);
     await expect.poll(() => window.isDestroyed(), { timeout: 15_000 }).toBe(true);
     expect(closures).toEqual([["general", String(window.id)]]);
   });
