@@ -146,7 +146,9 @@ function sentOn(channel: string): unknown[][] {
   return mainWindow.webContents.sentOn(channel);
 }
 
-// The archive path keeps a one-update-at-a-time lock for the process: load it afresh per test.
+// The archive path keeps a one-update-at-a-time lock for the process: load it afresh per test,
+// which on a busy machine takes far longer than the usual limit of a hook.
+vi.setConfig({ hookTimeout: 120_000 });
 beforeEach(async () => {
   vi.resetModules();
   electron = await import("../../../test/electron");

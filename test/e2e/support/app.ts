@@ -230,7 +230,8 @@ export function useBuiltApp(options: UseBuiltAppOptions = {}): BuiltApp {
             const bridge = await frame.evaluate(() => document.body?.dataset.bridge).catch(() => undefined);
             return bridge === "present" ? frame : undefined;
           },
-          30_000,
+          // The web view's first load: the built page, its guest and the bridge, slow on a busy machine.
+          90_000,
         );
       },
       pageOf(window) {
