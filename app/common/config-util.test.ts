@@ -6,7 +6,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openSettingsStore, toggle } from "./config-util";
 import { setEnterpriseConfigPathForTesting } from "./enterprise-util";
 import { setErrorReporter } from "./error-reporter";
-import { Logger } from "./logger-util";
+import { Logger, logsFlushed } from "./logger-util";
 
 // Each store stands for one process's copy over the same file.
 async function openProcess(_enterpriseFile?: string) {
@@ -28,7 +28,7 @@ const logText = () => {
   const file = path.join(app.getPath("userData"), "Logs", "config-util.log");
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
 };
-const flushLogs = () => new Promise((resolve) => setTimeout(resolve, 50));
+const flushLogs = logsFlushed;
 
 beforeEach(() => {
   settingsFile = path.join(app.getPath("userData"), "config", "settings.json");

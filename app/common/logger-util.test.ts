@@ -2,10 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { describe, expect, it } from "vitest";
-import { Logger, getTimestamp, trimLog } from "./logger-util";
+import { Logger, getTimestamp, logsFlushed, trimLog } from "./logger-util";
 
 const logsDir = () => path.join(app.getPath("userData"), "Logs");
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe("time stamp", () => {
   it.each([
@@ -25,7 +24,7 @@ describe("Logger", () => {
     logger.error("Error while reloading settings.json: ");
     logger.info("100%s done", 3, { a: 1 });
     logger.warn();
-    await settle();
+    await logger.flushed();
     const lines = fs.readFileSync(path.join(logsDir(), "format.log"), "utf8").split("\n");
     const stamp = lines[0].split(" |")[1].trim();
     expect([before, getTimestamp()]).toContain(stamp);
@@ -38,9 +37,25 @@ describe("Logger", () => {
   it("writes an error with its stack and defaults to console.log", async () => {
     const logger = new Logger();
     logger.log(new Error("boom"));
-    await settle();
+    await logger.flushed();
     const text = fs.readFileSync(path.join(logsDir(), "console.log"), "utf8");
     expect(text).toMatch(/^LOG \| .* \|\t Error: boom\n\s+at /);
+  });
+});
+
+describe("awaiting the writes", () => {
+  it("waits for every logger's entries, and a file that cannot be opened holds nobody up", async () => {
+    fs.mkdirSync(path.join(logsDir(), "a-folder.log"), { recursive: true });
+    const broken = new Logger({ file: "a-folder.log" });
+    const first = new Logger({ file: "first.log" });
+    const second = new Logger({ file: "second.log" });
+    broken.info("lost");
+    for (let i = 0; i < 100; i++) first.info(`entry ${i}`);
+    second.warn("last");
+    await logsFlushed();
+    expect(fs.readFileSync(path.join(logsDir(), "first.log"), "utf8")).toContain("entry 99\n");
+    expect(fs.readFileSync(path.join(logsDir(), "second.log"), "utf8")).toContain("last\n");
+    await expect(broken.flushed()).resolves.toBeUndefined();
   });
 });
 
@@ -55,8 +70,7 @@ describe("cutting a log file", () => {
     fs.mkdirSync(logsDir(), { recursive: true });
     const file = path.join(logsDir(), "trim.log");
     fs.writeFileSync(file, lines(count));
-    new Logger({ file: "trim.log" });
-    await settle();
+    await new Logger({ file: "trim.log" }).flushed();
     const text = fs.readFileSync(file, "utf8");
     expect(text.split("\n").length - 1).toBe(kept);
     expect(text.startsWith(first)).toBe(true);

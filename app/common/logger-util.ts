@@ -54,10 +54,19 @@ function scheduleCut(filePath: string): void {
   else process.nextTick(() => trimLogSync(filePath));
 }
 
+// Every logger made so far, so that all their pending writes can be awaited at once.
+const loggers = new Set<Logger>();
+
+/** Resolves once every logger's entries so far are in their files (or their writes failed). */
+export async function logsFlushed(): Promise<void> {
+  await Promise.all([...loggers].map((logger) => logger.flushed()));
+}
+
 /** One module's log file under the user-data Logs folder; every entry is echoed to the console. */
 export class Logger {
   nodeConsole: Console;
   readonly filePath: string;
+  private readonly stream: fs.WriteStream;
 
   constructor(options: LoggerOptions = {}) {
     const file = options.file ?? "console.log";
@@ -68,7 +77,17 @@ export class Logger {
     const stream = fs.createWriteStream(this.filePath, { flags: "a" });
     // A failed write is not reported; the stream must not crash the process over it.
     stream.on("error", () => undefined);
+    this.stream = stream;
     this.nodeConsole = new Console(stream);
+    loggers.add(this);
+  }
+
+  /** Resolves once every entry logged so far is in the file, or its write failed. */
+  flushed(): Promise<void> {
+    // The stream writes in order, so an empty write's callback comes after every earlier entry's.
+    return new Promise((resolve) => {
+      this.stream.write("", () => resolve());
+    });
   }
 
   _log(level: Level, ...values: unknown[]): void {

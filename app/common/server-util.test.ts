@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { standIn } from "../../test/electron";
 import { startChatServer, TINY_PNG, type ChatServer } from "../../test/fixtures/chat-server";
 import { setErrorReporter } from "./error-reporter";
+import { logsFlushed } from "./logger-util";
 import { _getServerSettings, _isOnline, _saveServerIcon, getIconPath, iconHash, type FetchSession } from "./server-util";
 
 let server: ChatServer;
@@ -13,7 +14,6 @@ const domainLog = () => {
   const file = path.join(app.getPath("userData"), "Logs", "domain-util.log");
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
 };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 beforeAll(async () => {
   // The module's log file stays in the user-data folder it was loaded with.
@@ -95,7 +95,7 @@ describe("online check", () => {
     server.set({ settingsStatus: 404 });
     expect(await _isOnline(server.origin, web())).toBe(false);
     expect(await _isOnline("http://127.0.0.1:9", web())).toBe(false);
-    await settle();
+    await logsFlushed();
     expect(domainLog().trim().split("\n").filter((line) => line.startsWith("LOG"))).toHaveLength(1);
   });
 
@@ -141,7 +141,7 @@ describe("icon cache", () => {
     server.set({ iconStatus: 500 });
     expect(await _saveServerIcon(url, web())).toBeNull();
     expect(fs.readFileSync(kept)).toEqual(TINY_PNG);
-    await settle();
+    await logsFlushed();
     expect(domainLog()).toContain("Could not get server icon.");
   });
 
@@ -160,7 +160,7 @@ describe("icon cache", () => {
     const dir = path.join(app.getPath("userData"), "server-icons");
     const left = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
     expect(left.filter((name) => name.startsWith(String(iconHash(url))))).toEqual([]);
-    await settle();
+    await logsFlushed();
     const lines = domainLog().split("\n").filter((line) => /^\w+ \|/.test(line));
     expect(lines.slice(-2)[0]).toContain("Could not get server icon.");
   });

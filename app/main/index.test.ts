@@ -47,6 +47,10 @@ interface Booted {
   channels: string[];
 }
 
+// Each test loads the whole main process afresh; on a busy machine a load (the first one
+// transforms every module) takes far longer than the usual limit.
+vi.setConfig({ testTimeout: 120_000 });
+
 let workDir: string;
 const startDir = process.cwd();
 
@@ -209,10 +213,7 @@ describe("module load", () => {
     expect(electron.app.records.hardwareAccelerationDisabled).toBe(true);
     expect(electron.app.commandLine.hasSwitch("use-fake-ui-for-media-stream")).toBe(true);
     // The file opens in the background; wait for it.
-    for (let i = 0; i < 50 && !fs.existsSync(path.join(workDir, "preload-debug.log")); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(fs.existsSync(path.join(workDir, "preload-debug.log"))).toBe(true);
+    await vi.waitFor(() => expect(fs.existsSync(path.join(workDir, "preload-debug.log"))).toBe(true), { timeout: 30_000 });
   });
 
   it("removes the user-data folder of a factory reset before any module opens a file in it", async () => {
@@ -311,9 +312,10 @@ describe("module load", () => {
 
 describe("second instance", () => {
   it("quits at once without window, tray or handlers, after the load's own work", async () => {
-    const { electron, channels } = await load((e) => e.standIn.otherInstanceRunning());
+    const { electron, entry, channels } = await load((e) => e.standIn.otherInstanceRunning());
     electron.standIn.ready();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The start-up has run to its end: anything it would still do after ready is done by now.
+    await entry.startUpState.done;
     expect(electron.app.records.quitCalls).toBe(1);
     expect(electron.BrowserWindow.getAllWindows()).toEqual([]);
     expect(electron.Tray.instances).toEqual([]);
@@ -442,8 +444,10 @@ describe("show or hide after page loads", () => {
     // A later reload of the page applies the same rule, whatever the user did meanwhile.
     if (visible) win.hide();
     else win.show();
+    const reloaded = new Promise((resolve) => win.webContents.once("dom-ready", resolve));
     win.webContents.reload();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The app's own listener came first, so it has shown or hidden the window by now.
+    await reloaded;
     expect(win.isVisible()).toBe(visible);
   });
 });

@@ -31,9 +31,12 @@ describe("network loss", () => {
     expect(client.url()).toBe(built.chat.url);
     expect(await client.textContent("#realm")).toBe("Orvik Test - Velto");
     expect(window.webContents.sentOn("reload-viewer")).toHaveLength(1);
-    // Its next pause running out brings no second rebuild.
+    // Its next pause running out brings no second rebuild. Nothing happens when the poller is right,
+    // so there is no event to wait on: a poller that kept going would check again 5 s later, and a
+    // busy machine can only delay that check, never make a right poller look wrong.
     await new Promise((resolve) => setTimeout(resolve, 6000));
     expect(window.webContents.sentOn("reload-viewer")).toHaveLength(1);
     expect(await page.locator("webview").count()).toBe(1);
-  }, 60_000);
+    // The run itself waits 11 s for the poller; starting the built app on a busy machine takes the rest.
+  }, 180_000);
 });

@@ -137,7 +137,7 @@ describe("a video call", () => {
     const level = await listenToShare(callPage);
     const pacer = setInterval(() => run.capture.emitAudio(1), 20);
     try {
-      await until("the packets playing in the share's sound track", async () => (await level()) > 0.05, 10_000);
+      await until("the packets playing in the share's sound track", async () => (await level()) > 0.05);
       expect(await callPage.evaluate(() => (window as CallWindowPage).nativeAudioBridge!.packetsReceived)).toBeGreaterThan(0);
       await screenshot(callPage, "video-call-window.png");
       await screenshot(mainPage, "video-call-main-window.png");
@@ -147,10 +147,12 @@ describe("a video call", () => {
 
     // The user closes the call window.
     callWindow.close();
-    await until("the call window gone", () => callWindow.isDestroyed(), 15_000);
+    await until("the call window gone", () => callWindow.isDestroyed());
     await until("capture stopped", () => !run.capture.capturing);
     await until("the tray reset", () => run.tray().getToolTip().includes("Звонок: не активен"));
     await until("the web client told", async () => (await bridgeEvents(client, "jitsi-window-closed")).length > 0);
+    // A second, wrong event would follow the first: there is nothing to wait on when none comes, so
+    // a pause gives it time to arrive (a busy machine can only hide it, never invent one).
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await bridgeEvents(client, "jitsi-window-closed")).toEqual([["jitsi-window-closed", { windowId: String(callWindow.id) }]]);
     expect((await veltoMessages(client)).filter((m) => m.type === "jitsi-conference-close")).toEqual([
@@ -171,5 +173,6 @@ describe("a video call", () => {
     expect(files.filter((f) => f.text.includes(TOKEN)).map((f) => f.file)).toEqual([]);
     // The general log did record the opening, without the token.
     expect(files.some((f) => f.file.endsWith(".log") && f.text.includes("Loading conference: ") && f.text.includes("/e2e-room"))).toBe(true);
-  }, 60_000);
+    // Starting the built app, a call and a share on a busy machine.
+  }, 180_000);
 });

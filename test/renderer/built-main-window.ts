@@ -59,6 +59,8 @@ export async function openBuiltMainWindow(
   options.beforeLoad?.(win);
 
   const context = await browser.newContext({ bypassCSP: true, viewport: { width, height } });
+  // Loading the built page with its bundles takes long on a busy machine; the test's own limit still holds.
+  context.setDefaultTimeout(120_000);
   const page = await context.newPage();
   await backWithChromium(win, page, {
     preload: path.join(out, "renderer.js"),

@@ -129,3 +129,12 @@ export async function listen(bridge: BridgePage, names: string[]): Promise<void>
 export const heard = (bridge: BridgePage) => bridge.run<unknown[][]>("window.__heard");
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Resolves once the main side has handled every message the page sent before this call. The
+ * page's messages all cross the stand-in's one binding ("__standInIpc", test/electron/chromium.ts),
+ * whose calls are handled in order, so a call of a kind it ignores comes back after all of them.
+ */
+export async function messagesHandled(bridge: BridgePage): Promise<void> {
+  await bridge.page.evaluate(() => (window as unknown as { __standInIpc(message: { kind: string }): Promise<unknown> }).__standInIpc({ kind: "drain" }));
+}

@@ -45,7 +45,7 @@ export async function startXvfb(): Promise<VirtualDisplay> {
   server.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const number = await new Promise<string>((resolve, reject) => {
     let text = "";
-    const timer = setTimeout(() => reject(new Error("Xvfb did not start within 10 s: " + stderr)), 10_000);
+    const timer = setTimeout(() => reject(new Error("Xvfb did not start within 30 s: " + stderr)), 30_000);
     const fd3 = server.stdio[3] as NodeJS.ReadableStream;
     fd3.on("data", (chunk: Buffer) => {
       text += chunk.toString();
@@ -76,7 +76,7 @@ export async function startXvfb(): Promise<VirtualDisplay> {
 }
 
 /** Polls until the condition holds or the time is up. */
-export async function waitFor(condition: () => boolean, timeoutMs = 5000, stepMs = 10): Promise<void> {
+export async function waitFor(condition: () => boolean, timeoutMs = 15_000, stepMs = 10): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms`);

@@ -93,16 +93,21 @@ describe("the screens over the call page", () => {
 
 describe("the picker override", () => {
   it("answers a chosen source within 100 ms and clears the value", async () => {
-    const { page, call } = await openCallPage();
+    const { page, call } = await openCallPage({}, true);
+    // The page's time stands still but for the steps below, so the reserved title's 100 ms and the
+    // answer's lag are the page's own, however long the test's calls into it take.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await run(page, pageScript(installConferenceHandlers));
     expect(await page.evaluate(() => (window as TestWindow).JitsiMeetScreenObtainer!.isSupported!())).toBe(true);
     await call.requestDesktopSource();
     expect(await page.title()).toBe("__SHOW_CUSTOM_PICKER__");
+    await page.clock.runFor(100);
     await expect.poll(() => page.title()).toBe("Jitsi Meet");
     const setAt = await page.evaluate(() => {
       (window as TestWindow).selectedSourceId = "screen:1:0";
       return Date.now();
     });
+    await page.clock.runFor(100);
     await expect.poll(() => call.choices()).toHaveLength(1);
     const [choice] = await call.choices();
     expect(choice.args).toEqual(["screen:1:0", "desktop"]);

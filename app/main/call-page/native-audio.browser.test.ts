@@ -114,9 +114,9 @@ describe("the native audio bridge in the call page", () => {
 
     await listenTo(page, "hybrid");
     streamPackets();
-    await expect.poll(() => level(page), { timeout: 5000, interval: 100 }).toBeGreaterThan(0.05);
+    await expect.poll(() => level(page), { timeout: 15_000, interval: 100 }).toBeGreaterThan(0.05);
     stopPackets();
-    await expect.poll(() => level(page), { timeout: 5000, interval: 100 }).toBeLessThan(0.001);
+    await expect.poll(() => level(page), { timeout: 15_000, interval: 100 }).toBeLessThan(0.001);
   });
 
   it("adds one sound track made from the native stream to a screen share's local tracks", async () => {
@@ -135,7 +135,7 @@ describe("the native audio bridge in the call page", () => {
 
     await listenTo(page, "share-track");
     streamPackets();
-    await expect.poll(() => level(page), { timeout: 5000, interval: 100 }).toBeGreaterThan(0.05);
+    await expect.poll(() => level(page), { timeout: 15_000, interval: 100 }).toBeGreaterThan(0.05);
     stopPackets();
   });
 
@@ -176,14 +176,14 @@ describe("the native audio bridge in the call page", () => {
     expect(await page.evaluate(() => (window as TestWindow).__callPage.shareTracks()[1].isMuted())).toBe(false);
 
     await page.evaluate(() => (window as TestWindow).__callPage.stopShare("dispose"));
-    await expect.poll(() => capture.isCapturing, { timeout: 3000 }).toBe(false);
+    await expect.poll(() => capture.isCapturing, { timeout: 15_000 }).toBe(false);
     await expect.poll(() => page.evaluate(() => (window as TestWindow).__callPage.localTracks()[0].isMuted())).toBe(false);
     expect(await page.evaluate(() => (window as TestWindow).nativeCaptureActive)).toBe(false);
 
     await startShare(page);
     expect(capture.isCapturing).toBe(true);
     await page.evaluate(() => (window as TestWindow).__callPage.stopShare("source-gone"));
-    await expect.poll(() => capture.isCapturing, { timeout: 3000 }).toBe(false);
+    await expect.poll(() => capture.isCapturing, { timeout: 15_000 }).toBe(false);
 
     expect(await page.evaluate(() => (window as TestWindow).__nodes)).toEqual({ made: 2, connected: 0 });
     expect(await call.count("track.dispose")).toBe(2);

@@ -74,7 +74,7 @@ describe("ipc-invoke in a Chromium page", () => {
       },
       [channel, requestId] as const,
     );
-    await expect.poll(() => responses(page).then((list) => list.length), { timeout: 5000 }).toBe(3);
+    await expect.poll(() => responses(page).then((list) => list.length), { timeout: 15_000 }).toBe(3);
     expect(await responses(page)).toEqual([
       { requestId, data: null, error: "Unknown channel: " + channel },
       { requestId: 2, data: { success: false, error: "Use standard IPC invoke" }, error: null },

@@ -227,6 +227,8 @@ describe("opening a call window", () => {
     await vi.waitFor(() => expect(mainState.windowCreating).toBe(true));
     let secondAnswer: unknown = "pending";
     const second = ipc.invoke("jitsi-connect-with-velto-config", { roomName: "room" }).then((answer) => (secondAnswer = answer));
+    // The second request must not answer before the creation ends: no event comes when it is right,
+    // so the pause gives a wrong answer time to arrive (a busy machine can only hide one).
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(secondAnswer).toBe("pending");
 
@@ -590,6 +592,7 @@ describe("the audio-isolation popup", () => {
     const { answer, popup, choose } = await openPopup();
     const other = await serverPage();
     other.ipc.send("audio-isolation-popup-action", "switch");
+    // A refused message has no effect to wait on: the pause gives a wrong close time to happen.
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(popup.isDestroyed()).toBe(false);
     choose("cancel");

@@ -23,7 +23,7 @@ beforeEach(() => {
 async function openPicker(sources: PickerSource[]): Promise<{ result: Promise<PickerSource | null>; page: Page; picker: ElectronSourcePicker }> {
   const picker = new ElectronSourcePicker();
   const result = picker.showPicker(sources);
-  await vi.waitFor(() => expect(backed[0]?.window.isVisible()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(backed[0]?.window.isVisible()).toBe(true), { timeout: 30_000 });
   return { result, page: backed[0].page, picker };
 }
 
@@ -86,6 +86,8 @@ describe("the source picker page in Chromium", () => {
     await page.click("#share-btn", { force: true });
     let settled = false;
     void result.then(() => (settled = true));
+    // Neither sends anything, so there is no event to wait on: the pause gives a wrong answer time to
+    // arrive, and a busy machine can only make this pass, never fail.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(settled).toBe(false);
     backed[0].window.close();

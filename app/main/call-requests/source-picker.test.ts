@@ -115,6 +115,7 @@ describe("showPicker", () => {
     state.page.send("source-picker-select", "screen:1:0");
     state.page.send("source-picker-cancel");
     state.picker.dispose();
+    // Nothing may follow, so there is no event to wait on: the pause gives a second answer time to come.
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(state.settled).toEqual([expected]);
   });
@@ -124,6 +125,7 @@ describe("showPicker", () => {
     const other = new BrowserWindow({ show: false });
     standIn.rendererFor(other.webContents).ipcRenderer.send("source-picker-select", "screen:1:0");
     standIn.rendererFor(other.webContents).ipcRenderer.send("source-picker-cancel");
+    // Refused messages have no effect to wait on: the pause gives a wrong answer time to come.
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(state.settled).toEqual([]);
     state.page.send("source-picker-select", "screen:1:0");

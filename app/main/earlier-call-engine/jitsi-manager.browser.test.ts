@@ -15,10 +15,22 @@ afterEach(() => vi.restoreAllMocks());
 
 type Page = EngineCallWindow["page"];
 const lines = (engine: EngineCallWindow, text: string) => engine.console.filter((line) => line.includes(text));
-const style = (page: Page, id: string) => page.evaluate((element) => {
-  const found = document.getElementById(element);
-  return found ? { background: found.style.background, animation: found.style.animation, display: found.style.display, opacity: found.style.opacity, title: found.title } : null;
-}, id);
+/**
+ * The styles of the elements named, read in one turn of the page; the dots are first painted with
+ * each status given, in that same turn, so the manager's own status tick cannot repaint them in between.
+ */
+const styles = (page: Page, ids: string[], ...statuses: object[]) =>
+  page.evaluate(
+    ({ elements, painted }) => {
+      for (const status of painted) (window as any).updateDebugIndicator(status);
+      return elements.map((element) => {
+        const found = document.getElementById(element);
+        return found ? { background: found.style.background, animation: found.style.animation, display: found.style.display, opacity: found.style.opacity, title: found.title } : null;
+      });
+    },
+    { elements: ids, painted: statuses },
+  );
+const style = async (page: Page, id: string) => (await styles(page, [id]))[0];
 const GREEN = "rgb(76, 175, 80)";
 const RED = "rgb(244, 67, 54)";
 const BLUE = "rgb(33, 150, 243)";
@@ -73,13 +85,15 @@ describe("the overlay", () => {
     ]);
     expect(lines(engine, "No video stream available").length).toBeGreaterThan(0);
 
-    const repaint = (status: object) => page.evaluate((s) => (window as any).updateDebugIndicator(s), status);
-    await repaint({ hasAddon: false, nativeCaptureActive: true, audioFrameCount: 3, isStreamActive: true });
-    expect(await style(page, "plugin-dot")).toMatchObject({ background: RED });
-    expect(await style(page, "audio-dot")).toMatchObject({ background: GREEN, animation: "2s ease 0s infinite normal none running pulse" });
-    await repaint({ nativeCaptureActive: true, audioFrameCount: 0, isStreamActive: true });
-    expect(await style(page, "plugin-dot")).toMatchObject({ background: RED });
-    expect(await style(page, "audio-dot")).toMatchObject({ background: BLUE });
+    const dots = ["plugin-dot", "audio-dot"];
+    const flowing = { hasAddon: false, nativeCaptureActive: true, audioFrameCount: 3, isStreamActive: true };
+    const [plugin, audio] = await styles(page, dots, flowing);
+    expect(plugin).toMatchObject({ background: RED });
+    expect(audio).toMatchObject({ background: GREEN, animation: "2s ease 0s infinite normal none running pulse" });
+    // A status naming no module leaves the plugin dot as the one before it painted it.
+    const [pluginAfter, audioAfter] = await styles(page, dots, flowing, { nativeCaptureActive: true, audioFrameCount: 0, isStreamActive: true });
+    expect(pluginAfter).toMatchObject({ background: RED });
+    expect(audioAfter).toMatchObject({ background: BLUE });
   });
 
   it("without a recognised module: the STANDARD badge and no panel; a double click dims the bar for 3 s", async () => {

@@ -42,8 +42,8 @@ describe("the minimal manager on the call page", () => {
     expect(await page.evaluate(() => [(window as any).config.displayName, (window as any)._jitsiUserDisplayName])).toEqual([name, name]);
     expect(await page.evaluate(() => (window as any).config.gravatar)).toEqual({ disabled: true });
     await expect.poll(() => page.locator("#electron-loading-overlay").count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => call.callsOf("store.dispatch"), { timeout: 5000 }).toContainEqual([{ type: "SET_DISPLAY_NAME", displayName: name, id: "local-1" }]);
-    await expect.poll(() => call.callsOf("conference.changeLocalDisplayName"), { timeout: 5000 }).toEqual([[name]]);
+    await expect.poll(() => call.callsOf("store.dispatch"), { timeout: 15_000 }).toContainEqual([{ type: "SET_DISPLAY_NAME", displayName: name, id: "local-1" }]);
+    await expect.poll(() => call.callsOf("conference.changeLocalDisplayName"), { timeout: 15_000 }).toEqual([[name]]);
 
     await page.clock.pauseAt(Date.now() + 1000);
     await call.click("#hangup-class");

@@ -290,6 +290,8 @@ describe("installFileVault", () => {
     expect(vault["ackTimers"].size).toBe(0);
     const later = uploads.add({ path: "u1/b.png" });
     await ses.webRequest.simulate({ url: later.url });
+    // A stopped vault fetches nothing, so there is no event to wait on: the pause gives a wrong
+    // download time to reach the server (a busy machine can only hide one, never invent one).
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(uploads.requestsFor(later.pathId)).toEqual([]);
     // Stored copies are still served while the app closes.

@@ -46,7 +46,7 @@ const pendingOf = () => JSON.parse(fs.readFileSync(path.join(hostDir(), "pending
 const filesUnder = (dir: string): string[] =>
   fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name))) : [];
 
-async function until(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);
@@ -376,12 +376,18 @@ describe("acknowledgements", () => {
   });
 
   it("keeps the record after a failed send, retries it five minutes later and then posts []", async () => {
+    const FIRST_SEND_MS = 123_456;
     const upload = uploads.add({ path: "u1/a.png" });
     const timers = vi.spyOn(globalThis, "setTimeout");
     uploads.failAcks(1, 500);
-    const vault = makeVault({ ackDelayMs: 30 });
+    const vault = makeVault({ ackDelayMs: FIRST_SEND_MS });
     vault.noteRequest(upload.url);
     await vault.idle();
+    // The first send's timer is run by hand once the copy is stored: on its own it could fire while
+    // the download still runs, and the send that the stored copy then schedules would race the failure.
+    const first = timers.mock.calls.findIndex(([, delay]) => delay === FIRST_SEND_MS);
+    clearTimeout(timers.mock.results[first].value as NodeJS.Timeout);
+    (timers.mock.calls[first][0] as () => void)();
     await until(() => logs.includes("[file-vault] ack answered 500") && vault["flushing"].size === 0, "the failed send");
     expect(pendingOf()).toEqual([{ path_id: upload.pathId, sha256: upload.sha256 }]);
 

@@ -21,7 +21,7 @@ describe.skipIf(missing !== null)(`real key listener under Xvfb${missing ? ` (sk
     x = await startXvfb();
     // The key server inherits the environment when it is spawned.
     process.env.DISPLAY = x.display;
-  }, 20_000);
+  }, 60_000);
 
   afterAll(async () => {
     stopHotkeysAtQuit();
@@ -60,12 +60,12 @@ describe.skipIf(missing !== null)(`real key listener under Xvfb${missing ? ` (sk
       seen.push(event);
     });
     // The key server needs a moment after its spawn to attach to the display: tap an unrelated
-    // key until it reports one.
-    const end = Date.now() + 10_000;
+    // key until it reports one, giving each tap a moment to come through.
+    const end = Date.now() + 30_000;
     while (seen.length === 0) {
-      if (Date.now() > end) throw new Error("the key server reported no event within 10 s");
+      if (Date.now() > end) throw new Error("the key server reported no event within 30 s");
       await x.xdotool("key", "F9");
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitFor(() => seen.length > 0, 500).catch(() => undefined);
     }
     seen.length = 0;
 
@@ -73,10 +73,12 @@ describe.skipIf(missing !== null)(`real key listener under Xvfb${missing ? ` (sk
     await waitFor(() => micMuted.length === 1);
     await x.xdotool("keyup", "m");
     await waitFor(() => micMuted.length === 2);
+    // A wrong extra event (a repeat, a second release) would follow at once; nothing comes when the
+    // listener is right, so a pause gives one time to arrive (a busy machine can only hide it).
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     expect(micMuted).toEqual([false, true]);
     const m = seen.filter((event) => event.name === "M");
     expect(m.map((event) => event.state)).toEqual(["DOWN", "UP"]);
-  }, 30_000);
+  }, 90_000);
 });

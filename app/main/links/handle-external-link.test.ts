@@ -21,7 +21,6 @@ const notifications = () => Notification.instances;
 const shellCalls = (method: string) => shell.callsOf(method);
 const records = () => main.sentOn("download-progress").map(([record]) => record as DownloadProgress);
 const dings = () => main.sentOn("play-ding-sound").length;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function open(url: string): void {
   handleExternalLink(view as unknown as WebContents, { url }, main as unknown as WebContents);
@@ -69,8 +68,7 @@ describe("links that are not uploads of the page's server", () => {
     ["an upload path written in upper case", `${PAGE}/USER_UPLOADS/2/ab/report.pdf`],
   ])("sends %s to the system browser", async (_name, url) => {
     open(url);
-    await flush();
-    expect(shellCalls("openExternal")).toEqual([[url]]);
+    await vi.waitFor(() => expect(shellCalls("openExternal")).toEqual([[url]]), { timeout: 10_000 });
     expect(ses.downloadRequests).toEqual([]);
   });
 
@@ -79,15 +77,14 @@ describe("links that are not uploads of the page's server", () => {
     await view.loadURL(foreign + "/landing");
     const url = `${foreign}/user_uploads/2/ab/setup.exe`;
     open(url);
-    await flush();
-    expect(shellCalls("openExternal")).toEqual([[url]]);
+    await vi.waitFor(() => expect(shellCalls("openExternal")).toEqual([[url]]), { timeout: 10_000 });
     expect(ses.downloadRequests).toEqual([]);
     expect(records()).toEqual([]);
   });
 
   it("hands an ftp link to openBrowser, which opens it through a local redirect page", async () => {
     open("ftp://files.example.org/a.txt");
-    await flush();
+    await vi.waitFor(() => expect(shellCalls("openPath")).toHaveLength(1), { timeout: 10_000 });
     const [[page]] = shellCalls("openPath") as string[][];
     expect(path.basename(page)).toBe("redirect.html");
     expect(fs.readFileSync(page, "utf8")).toContain("ftp://files.example.org/a.txt");
@@ -297,7 +294,9 @@ describe("uploads the vault keeps", () => {
     standIn.dialog.answer("showSaveDialog", { canceled: true, filePath: "" });
     open(url);
     await vi.waitFor(() => expect(standIn.dialog.callsOf("showSaveDialog")).toHaveLength(2));
-    await flush();
+    // Nothing follows a cancelled dialog, so there is no event to wait on: the pause gives a wrong
+    // copy or notice time to show (a busy machine can only hide one, never invent one).
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(records()).toHaveLength(1);
     expect(notifications()).toHaveLength(1);
     expect(dings()).toBe(1);

@@ -7,9 +7,6 @@ import log from "electron-log/main";
 import { DEFAULT_SERVER_URL } from "../../common/build-config";
 import { openBridgeDebugLog, registerPreloadLog } from "./bridge-debug-log";
 
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe("preload-log", () => {
   it("writes one file line, one console line and one general log entry per message", async () => {
@@ -24,7 +21,8 @@ describe("preload-log", () => {
     standIn.rendererFor(server).ipcRenderer.send("preload-log", "hello");
     standIn.rendererFor(server).ipcRenderer.send("preload-log", "second");
 
-    await waitFor(() => fs.existsSync(file) && fs.readFileSync(file, "utf8").split("\n").length > 2);
+    // The file is written in the background.
+    await vi.waitFor(() => expect(fs.existsSync(file) && fs.readFileSync(file, "utf8").split("\n").length > 2).toBe(true), { timeout: 15_000 });
     const lines = fs.readFileSync(file, "utf8").split("\n");
     expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] hello$/);
     expect(lines[1]).toMatch(/\] second$/);
@@ -37,8 +35,7 @@ describe("preload-log", () => {
     const consoleLog = vi.spyOn(console, "log").mockImplementation(() => {});
     const info = vi.spyOn(log, "info").mockImplementation(() => {});
     const debugLog = openBridgeDebugLog(path.join(os.tmpdir(), "no-such-folder-" + process.pid, "x", "preload-debug.log"));
-    await waitFor(() => consoleError.mock.calls.length > 0);
-    expect(consoleError).toHaveBeenCalled();
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalled(), { timeout: 15_000 });
     debugLog.write("after failure");
     expect(consoleLog).toHaveBeenCalledWith("Preload Log: after failure");
     expect(info).toHaveBeenCalledWith("Preload Log: after failure");

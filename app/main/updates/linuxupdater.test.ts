@@ -54,7 +54,7 @@ async function load(settings: Record<string, unknown> = {}, storeText?: string) 
     storeFile: path.join(config, "updates.json"),
     notifications: () => electron.Notification.instances.filter((n) => n.shown).map((n) => [n.title, n.body]),
     log: async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await util.logger.flushed();
       return fs.readFileSync(util.logger.filePath, "utf8");
     },
   };
@@ -160,7 +160,27 @@ describe("the release check", () => {
       response.writeHead(200, { "content-type": "application/json" });
       response.write('{"tag_name": ');
     };
-    await expect(run.check({ timeoutMs: 300 })).resolves.toBeUndefined();
+    // The limit runs on a fake clock that moves only once the answer's head is in, so the check
+    // always gives up while reading the body, however slow the machine is.
+    const session = run.electron.session.fromPartition("persist:webviewsession");
+    const fetch = session.fetch.bind(session);
+    let headIn!: () => void;
+    const headArrived = new Promise<void>((resolve) => (headIn = resolve));
+    const watch = vi.spyOn(session, "fetch").mockImplementation(async (...args) => {
+      const response = await fetch(...args);
+      headIn();
+      return response;
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const checked = run.check({ timeoutMs: 300 });
+      await headArrived;
+      vi.advanceTimersByTime(300);
+      await expect(checked).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+      watch.mockRestore();
+    }
     expect(run.notifications()).toEqual([]);
     expect(await run.log()).toMatch(/Linux update error\.\nERROR \|.*did not answer within 0\.3 s/s);
   });

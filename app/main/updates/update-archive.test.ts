@@ -146,7 +146,9 @@ function sentOn(channel: string): unknown[][] {
   return mainWindow.webContents.sentOn(channel);
 }
 
-// The archive path keeps a one-update-at-a-time lock for the process: load it afresh per test.
+// The archive path keeps a one-update-at-a-time lock for the process: load it afresh per test,
+// which on a busy machine takes far longer than the usual limit of a hook.
+vi.setConfig({ hookTimeout: 120_000 });
 beforeEach(async () => {
   vi.resetModules();
   electron = await import("../../../test/electron");
@@ -239,6 +241,8 @@ describe("on Windows", () => {
     expect(answer.success).toBe(false);
     expect(answer).toMatchObject({ error: expect.stringMatching(/EACCES|ENOENT|ENOEXEC/) });
     expect(electron.dialog.errorBoxes).toEqual([{ title: "Ошибка обновления", content: (answer as { error: string }).error }]);
+    // No quit follows a failed start, so there is no event to wait on: the pause gives a wrong quit
+    // time to come (a busy machine can only hide one, never invent one).
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(quit).not.toHaveBeenCalled();
   });

@@ -98,15 +98,21 @@ describe("the main window page in Chromium", () => {
     await page.mouse.move(600, 400);
 
     // The server goes away: reloading fails and the view shows the network page. Back online,
-    // Reconnect rebuilds the view once, before the poller's first check at 5 s.
+    // Reconnect rebuilds the view once, before the poller's first check at 5 s. The page's clock
+    // stands still meanwhile, so that check cannot come first however slow the machine is.
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await chat.stop();
     await page.locator("#reload-action").click();
-    await expect.poll(() => guestFrame()?.url(), { timeout: 4000, interval: 100 }).toMatch(/app\/renderer\/network\.html$/);
+    await expect.poll(() => guestFrame()?.url(), { timeout: 30_000, interval: 100 }).toMatch(/app\/renderer\/network\.html$/);
     await chat.resume();
     await closingAction(guestFrame()!.locator("#reconnect").click());
-    await expect.poll(() => guestFrame()?.url(), { timeout: 20_000 }).toBe(chat.url);
-    await expect.poll(() => loaded(page), { timeout: 20_000 }).toBe(true);
-    // The poller of the replaced view is cancelled: no second rebuild when its pause runs out.
+    await expect.poll(() => guestFrame()?.url(), { timeout: 30_000 }).toBe(chat.url);
+    await expect.poll(() => loaded(page), { timeout: 30_000 }).toBe(true);
+    await page.clock.resume();
+    // The poller of the replaced view is cancelled: no second rebuild when its pause runs out, 5 s
+    // from now. Nothing happens when it is right, so there is no event to wait on: the pause gives
+    // a wrong rebuild time to arrive, and a busy machine can only delay one, never invent one.
     await new Promise((resolve) => setTimeout(resolve, 6500));
     expect(win.webContents.sentOn("reload-viewer")).toHaveLength(1);
     expect(await page.locator("webview").count()).toBe(1);

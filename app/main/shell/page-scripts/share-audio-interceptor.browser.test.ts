@@ -68,6 +68,8 @@ describe("share-audio interceptor", () => {
     await page.click("#ru");
     await page.click("#late-box");
     await page.waitForFunction(() => (window as unknown as { posted: unknown[] }).posted.length >= 2);
+    // A second copy of the script would post a third message: nothing comes when it is right, so
+    // the pause gives one time to arrive (a busy machine can only hide it, never invent one).
     await page.waitForTimeout(100);
     expect(await posted(page)).toHaveLength(2);
     expect(await page.isChecked("#late-box")).toBe(false);
@@ -122,6 +124,8 @@ describe("share-audio interceptor in the call server's frame inside the web clie
 
     await frame.click("#share-box");
     await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length >= 1);
+    // The script runs twice in the frame; a second message would follow the first, so the pause
+    // gives one time to arrive (a busy machine can only hide it, never invent one).
     await page.waitForTimeout(100);
     expect(await received(page)).toEqual([{ origin: "https://meet.orvik.test", data: { type: "AUDIO_ISOLATION_CLICK" } }]);
     expect(await frame.isChecked("#share-box")).toBe(false);

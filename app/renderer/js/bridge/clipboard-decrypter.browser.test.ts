@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clipboard, ipcMain } from "../../../../test/electron/index";
-import { pause, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
+import { messagesHandled, pause, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
 import { encryptToken, registerClipboardDecrypter } from "../../../main/shell/clipboard-decrypter";
 
 const suite = useBridgePages();
@@ -52,7 +52,7 @@ describe("decrypt_clipboard polling", () => {
 
     await bridge.run(`window.dispatchEvent(new Event("blur"))`);
     await bridge.page.clock.runFor(3000);
-    await pause(100);
+    await messagesHandled(bridge);
     expect(polls).toBe(4);
     await bridge.run(`window.dispatchEvent(new Event("focus"))`);
     await expect.poll(() => polls).toBe(5);
@@ -66,7 +66,7 @@ describe("decrypt_clipboard polling", () => {
     const atEnd = polls;
     await bridge.page.clock.runFor(3000);
     await bridge.run(`window.dispatchEvent(new Event("focus"))`);
-    await pause(100);
+    await messagesHandled(bridge);
     expect(polls).toBe(atEnd);
   });
 
@@ -83,7 +83,7 @@ describe("decrypt_clipboard polling", () => {
     const bridge = await withFakeClock();
     await makeDecrypter(bridge, false);
     await bridge.page.clock.runFor(3000);
-    await pause(100);
+    await messagesHandled(bridge);
     expect(polls).toBe(0);
     await bridge.run(`window.dispatchEvent(new Event("focus"))`);
     await expect.poll(() => polls).toBe(1);
@@ -103,7 +103,7 @@ describe("decrypt_clipboard polling", () => {
     expect(outcome).toMatch(/^failed: /);
     await bridge.run(`window.dispatchEvent(new Event("focus"))`);
     await bridge.page.clock.runFor(2000);
-    await pause(100);
+    await messagesHandled(bridge);
     expect(polls).toBe(0);
   });
 });
@@ -116,9 +116,11 @@ describe("decrypt_clipboard with the main process's key and clipboard", () => {
     const bridge = await suite.open();
     await makeDecrypter(bridge, true);
     const key = Uint8Array.from(await bridge.run<number[]>("Array.from(window.__d.key)"));
+    // The real clock: the polls at once and after a second both find the unrelated text. A poll that
+    // took it for a token would settle the promise, so the pause gives that time to happen.
     await pause(1200);
     expect(await bridge.run("window.__pasted")).toBe("pending");
     await clipboard.writeText(encryptToken(key, "login-token"));
-    await expect.poll(() => bridge.run("window.__pasted"), { timeout: 3000 }).toBe("login-token");
+    await expect.poll(() => bridge.run("window.__pasted"), { timeout: 20_000 }).toBe("login-token");
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ipcMain } from "../../../../test/electron/index";
-import { heard, listen, pause, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
+import { heard, listen, messagesHandled, pause, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
 import { BUILD_CONFIG_DEFAULTS } from "../../../common/build-config";
 
 const suite = useBridgePages();
@@ -39,7 +39,7 @@ describe("send_event", () => {
     const from = bridge.sent.length;
     const answer = await bridge.run(`electron_bridge.send_event(${JSON.stringify(name)}, ...${JSON.stringify(args)})`);
     expect(answer).toBe(result);
-    await pause(60);
+    await messagesHandled(bridge);
     const want = expected?.map((part) => (typeof part === "string" ? part.replace(ORIGIN, suite.server.origin) : part));
     const messages = messagesSince(bridge, from).map((m) => [m.channel, ...m.args]);
     expect(messages).toEqual(want ? [want] : []);
@@ -68,7 +68,7 @@ describe("send_event", () => {
     const from = bridge.sent.length;
     const thrown = await bridge.run(`(() => { try { electron_bridge.send_event(${JSON.stringify(name)}, ${JSON.stringify(payload)}); return "returned"; } catch (e) { return e.name + ": " + e.message; } })()`);
     expect(thrown).toBe(`TypeError: ${message}`);
-    await pause(60);
+    await messagesHandled(bridge);
     expect(messagesSince(bridge, from)).toEqual([]);
     expect(await heard(bridge)).toEqual([]);
   });
@@ -95,7 +95,7 @@ describe("send_event", () => {
     expect(requests[0]).toEqual({ roomUrl: `https://${BUILD_CONFIG_DEFAULTS.callServerHost}/team`, roomName: "team", jwt: "SECRET-TOKEN", userInfo });
     const line = bridge.debugLines().find((l) => l.startsWith("Bridge: Отправлено событие: jitsi-conference-started"));
     expect(line).toBe(`Bridge: Отправлено событие: jitsi-conference-started [{"roomName":"team","userInfo":${JSON.stringify(userInfo)}},{"nested":[{}]}]`);
-    await pause(60);
+    await messagesHandled(bridge);
     const everything = bridge.debugLines().join("\n");
     expect(everything).not.toContain("SECRET-TOKEN");
     expect(everything).not.toContain("OTHER-SECRET");
@@ -156,6 +156,8 @@ describe("requestDesktopSources", () => {
     })()`);
     expect(await bridge.run(`electron_bridge.send_event("requestDesktopSources")`)).toBe(true);
     await expect.poll(() => bridge.run<unknown[]>("window.__responses")).toHaveLength(1);
+    // A second answer would come back from the main process after another round trip; nothing
+    // comes when the bridge is right, so the pause gives one time to arrive (a busy machine can only hide it).
     await pause(150);
     const responses = await bridge.run<unknown[]>("window.__responses");
     expect(responses).toEqual([expected]);
@@ -194,7 +196,8 @@ describe("update events", () => {
     const bridge = await bridgeOn();
     await bridge.run(`electron_bridge.send_event("trigger-update", { version: "6.0.0", downloadUrl: "u", releaseNotes: "" })`);
     await expect.poll(() => bridge.debugLines().some((line) => line.includes(`"action":"${action}"`))).toBe(true);
-    await pause(60);
+    // The reset follows the answer's debug line at once.
+    await messagesHandled(bridge);
     expect(bridge.sentOn("reset-update-button")).toHaveLength(resets);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { backWithChromium } from "../../../../test/electron/chromium";
 import { BrowserWindow, ipcMain } from "../../../../test/electron/index";
-import { heard, listen, pause, useBridgePages } from "../../../../test/support/bridge-page";
+import { heard, listen, messagesHandled, useBridgePages } from "../../../../test/support/bridge-page";
 
 const suite = useBridgePages();
 const bridgeOn = () => suite.open();
@@ -51,7 +51,7 @@ describe("the filtered request API", () => {
       const before = bridge.sent.length;
       const outcome = await bridge.run(`ipcRenderer.invoke(${JSON.stringify(channel)}, "x").then(() => "resolved", (e) => e.message)`);
       expect(outcome).toBe(`Channel ${channel} is not allowed`);
-      await pause(50);
+      await messagesHandled(bridge);
       expect(reached).toBe(0);
       const after = bridge.sent.slice(before);
       expect(after.map((m) => m.channel)).toEqual(["preload-log", "preload-log"]);
@@ -66,7 +66,7 @@ describe("the filtered request API", () => {
       const before = bridge.sent.length;
       const thrown = await bridge.run(`(() => { try { ipcRenderer.send(${JSON.stringify(channel)}, { key: "M" }); return "sent"; } catch (e) { return e.message; } })()`);
       expect(thrown).toBe(`Channel ${channel} is not allowed`);
-      await pause(50);
+      await messagesHandled(bridge);
       expect(bridge.sent.slice(before).map((m) => m.args[0])).toEqual([`Velto: ipcRenderer.send ${channel}`]);
     },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pause, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
+import { messagesHandled, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
 
 const suite = useBridgePages();
 
@@ -89,7 +89,7 @@ describe("the test-stream command", () => {
     bridge.view.send("forward-message", "reload-viewer");
     await expect.poll(() => bridge.debugLines().filter((line) => line.includes("reload-viewer"))).toHaveLength(2);
     await bridge.page.clock.runFor(2000);
-    await pause(50);
+    await messagesHandled(bridge);
     expect(await heardNames(bridge)).toEqual([]);
     expect(await steps(bridge)).toBe(0);
   });

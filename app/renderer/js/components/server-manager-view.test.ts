@@ -5,6 +5,10 @@ import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_SERVER_ICON_URL, DEFAULT_SERVER_URL } from "../../../common/build-config";
 import { loadMainPage, settle } from "../../../../test/renderer/main-page";
 
+// Each test loads the page's modules afresh; on a busy machine a load (the first one transforms
+// every module) takes far longer than the usual limit.
+vi.setConfig({ testTimeout: 120_000 });
+
 const domainFile = (userData: string) => path.join(userData, "config", "domain.json");
 const storedDomains = (userData: string) => JSON.parse(fs.readFileSync(domainFile(userData), "utf8")).domains;
 
@@ -314,7 +318,8 @@ describe("channels from the main process", () => {
     page.send("toggletray");
     expect(page.sentOn("toggletray")).toEqual([[false], [true]]);
     expect(page.settings()).toMatchObject({ trayIcon: true, silent: false });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The page's own logger module: the one loaded since the page's modules were reset.
+    await (await import("../../../common/logger-util")).logsFlushed();
     expect(fs.readFileSync(path.join(page.userData, "Logs", "errors.log"), "utf8")).toContain(
       "[MAIN] toggle-silent received but ignored - sound always enabled for main window",
     );
@@ -480,13 +485,24 @@ describe("rebuilds while the store write is under way", () => {
   it("store the built-in organization once, and a late icon changes nothing on the rebuilt tab", async () => {
     const iconFile = path.join(process.env.TMPDIR ?? "/tmp", `late-icon-${process.pid}.png`);
     fs.writeFileSync(iconFile, "png");
-    const page = await loadMainPage({ saveIcon: () => new Promise((resolve) => setTimeout(() => resolve(iconFile), 40)) });
+    // Every icon is held back until the rebuild has begun, so the first build's store write is under way.
+    let releaseIcons!: () => void;
+    const iconsHeld = new Promise<void>((resolve) => (releaseIcons = resolve));
+    const page = await loadMainPage({ saveIcon: () => iconsHeld.then(() => iconFile) });
     page.send("reload-viewer");
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(storedDomains(page.userData)).toEqual([
-      { url: DEFAULT_SERVER_URL, alias: "Tenvora", icon: iconFile, veltoVersion: "5.27.8" },
-    ]);
+    // The first build asks for the icon twice at most; a third request is the rebuild's.
+    await vi.waitFor(() => expect(page.iconRequests.length).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
+    releaseIcons();
+    // Both builds' icons have landed once the rebuilt tab shows its own.
+    await vi.waitFor(
+      () => {
+        expect(storedDomains(page.userData)).toEqual([
+          { url: DEFAULT_SERVER_URL, alias: "Tenvora", icon: iconFile, veltoVersion: "5.27.8" },
+        ]);
+        expect(document.querySelector(".server-icons")!.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+      },
+      { timeout: 10_000 },
+    );
     expect(document.querySelectorAll(".server-icons")).toHaveLength(1);
-    expect(document.querySelector(".server-icons")!.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
   });
 });

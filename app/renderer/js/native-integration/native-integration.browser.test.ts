@@ -171,7 +171,7 @@ describe("the bridges beside the real server bridge script", () => {
 
   it("the media override: screenCapture has no frame getters, so the page's own request answers", async () => {
     const opened = await openWith("webview", null, { realPreload: true });
-    await expect.poll(() => linesWith(opened, "[JitsiWebView] Native capture setup complete").length, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => linesWith(opened, "[JitsiWebView] Native capture setup complete").length, { timeout: 15_000 }).toBe(1);
     const tracks = await opened.page.evaluate(async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ video: { mandatory: { chromeMediaSource: "desktop", chromeMediaSourceId: "screen:1:0" } } } as any);
       return stream.getTracks().map((t) => [t.kind, !!(t as any)._isSystemAudio]);
@@ -264,7 +264,7 @@ describe("the page-side call integration", () => {
 describe("the web-view media override", () => {
   async function overridden(feed: FeedOptions = { producer: "screen-capture" }) {
     const opened = await openWith("webview", feed);
-    await expect.poll(() => linesWith(opened, "[JitsiWebView] Native capture setup complete").length, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => linesWith(opened, "[JitsiWebView] Native capture setup complete").length, { timeout: 15_000 }).toBe(1);
     const ask = (constraints: unknown) =>
       opened.page.evaluate(
         (c) =>

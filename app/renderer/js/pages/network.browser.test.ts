@@ -1,7 +1,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
-import { pause, useBridgePages } from "../../../../test/support/bridge-page";
+import { messagesHandled, useBridgePages } from "../../../../test/support/bridge-page";
 
 const suite = useBridgePages();
 
@@ -33,7 +33,7 @@ describe("the network-error page's buttons", () => {
     const bridge = await suite.open(`${suite.server.origin}/other.html`);
     await bridge.page.click("#reconnect");
     await bridge.page.click("#settings");
-    await pause(100);
+    await messagesHandled(bridge);
     expect(relays(bridge.sent)).toEqual([]);
   });
 

@@ -76,6 +76,8 @@ describe("new_notification", () => {
     const bridge = await withFakeNotifications();
     await bridge.run(`electron_bridge.new_notification("t", {}, () => ${answer})`);
     expect(await bridge.run(`window.__fire(${JSON.stringify(type)})`)).toBe(prevented);
+    // No focus request is the right outcome, so there is no event to wait on: the pause gives a
+    // wrong one time to arrive (a busy machine can only hide one, never invent one).
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(bridge.sentOn("focus-this-webview")).toEqual([]);
   });
