@@ -23,6 +23,8 @@ const shared = {
   globalSetup: [standInFolder],
   server: { deps: { inline } },
   environment: "node" as const,
+  // A state polled for may take seconds to come on a busy machine.
+  expect: { poll: { timeout: 10_000 } },
 };
 
 export default defineConfig({
