@@ -1,3 +1,4 @@
+import * as fs from "node:fs";
 import Module from "node:module";
 import { afterAll, afterEach } from "vitest";
 import electron, { standIn } from "./index";
@@ -39,6 +40,9 @@ const stubs: Record<string, unknown> = {
   "electron/common": electronView("common"),
   "@electron/remote": remote,
   "@electron/remote/main": remoteMain,
+  // Electron's main process has Node's file system without its archive support under this
+  // name; Node here has no archive support to begin with.
+  "original-fs": fs,
 };
 // electron-log's main entry runs its preload part, which sees the stand-in's ipcRenderer and
 // assigns the global `__electronLog` (undeclared in strict mode); give it the slot to write to.
