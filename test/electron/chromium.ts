@@ -15,7 +15,8 @@ import { startRemoteServer } from "./remote-server";
 import { syncCallTally } from "./sync-calls";
 import type { ContentsBacking, WebContents } from "./web-contents";
 
-const BINDING = "__standInIpc";
+/** The page function every message of a backed page crosses, handled in the order of its calls. */
+export const BINDING = "__standInIpc";
 const SYNC_PATH = "/__standin_sync__";
 
 export interface BackingOptions {

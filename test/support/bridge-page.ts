@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach } from "vitest";
 import { bundleOptions, PROJECT_ROOT } from "../../scripts/build.mjs";
 import { useChromium, type ChromiumHandle } from "./chromium";
-import { backWithChromium } from "../electron/chromium";
+import { backWithChromium, BINDING } from "../electron/chromium";
 import { BrowserWindow, type WebContents } from "../electron/index";
 import { startChatServer, type ChatServer } from "../fixtures/chat-server";
 
@@ -132,9 +132,12 @@ export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve
 
 /**
  * Resolves once the main side has handled every message the page sent before this call. The
- * page's messages all cross the stand-in's one binding ("__standInIpc", test/electron/chromium.ts),
- * whose calls are handled in order, so a call of a kind it ignores comes back after all of them.
+ * page's messages all cross the stand-in's one binding, whose calls are handled in order, so a
+ * call of a kind it ignores comes back after all of them.
  */
 export async function messagesHandled(bridge: BridgePage): Promise<void> {
-  await bridge.page.evaluate(() => (window as unknown as { __standInIpc(message: { kind: string }): Promise<unknown> }).__standInIpc({ kind: "drain" }));
+  await bridge.page.evaluate(
+    (binding) => (window as unknown as Record<string, (message: { kind: string }) => Promise<unknown>>)[binding]({ kind: "drain" }),
+    BINDING,
+  );
 }
