@@ -217,7 +217,7 @@ describe("the manual signing", { timeout: SCRIPT_TIMEOUT }, () => {
     expect(lines(missing.stdout).at(-1)).toBe("[SIGN] OK: Tavro.exe");
   });
 
-  it("names each link and leaves it unsigned, with or without paths, while the check still verifies what it points to", async () => {
+  it("names each link, leaves it unsigned and fails the run for it, with or without paths, while the check still verifies what it points to", async () => {
     const setup = setUp({ "release/win-unpacked/Tavro.exe": false, "elsewhere/shared.dll": false, "elsewhere/module.node": false, "elsewhere/signed.dll": true });
     const abs = (file: string) => join(setup.project, file);
     // A release binary and a fixed target that are links to files outside, and one link to a file signed already.
@@ -236,18 +236,30 @@ describe("the manual signing", { timeout: SCRIPT_TIMEOUT }, () => {
 
     const all = await runScript(setup, "sign-native-addon.mjs");
     expect(targets()).toEqual(before);
-    expect(all.status).toBe(0);
+    expect(all.status).toBe(1);
     const out = lines(all.stdout);
     for (const pair of links) expect(out).toContain(linkLine(pair));
-    expect(out).toEqual(expect.arrayContaining(["Signed:  1", "Failed:  0", "  [VERIFIED] release/win-unpacked/Tavro.exe"]));
+    expect(out).toEqual(expect.arrayContaining(["Signed:  1", "Failed:  3", "  [VERIFIED] release/win-unpacked/Tavro.exe"]));
     expect(out.filter((line) => line.startsWith("  [") && line.includes(".dll"))).toEqual([]);
+    // The links, in the order the run met them: the fixed target first, then the release tree's.
+    const linkPrefix = "[SIGN] Not signed through a link: ";
+    const metLinks = out.filter((line) => line.startsWith(linkPrefix)).map((line) => relative(setup.project, line.slice(linkPrefix.length).split(" -> ")[0]));
+    const failedList = out.slice(out.indexOf("Failed files:") + 1);
+    expect(failedList.slice(0, failedList.findIndex((line) => !line.startsWith("  ")))).toEqual(metLinks.map((link) => `  ${link}`));
+    expect([...metLinks].sort()).toEqual(links.map(([link]) => link).sort());
+
+    // Named on the command line, a link fails the run even beside a file that signs.
     const given = await runScript(setup, "sign-native-addon.mjs", [abs(links[0][0])]);
-    expect(given.status).toBe(0);
+    expect(given.status).toBe(1);
     expect(lines(given.stdout)).toEqual([linkLine(links[0])]);
+    const mixed = await runScript(setup, "sign-native-addon.mjs", [abs(links[1][0]), abs("release/win-unpacked/Tavro.exe")]);
+    expect(mixed.status).toBe(1);
+    expect(lines(mixed.stdout)[0]).toBe(linkLine(links[1]));
+    expect(lines(mixed.stdout).at(-1)).toBe("[SIGN] OK: Tavro.exe");
 
     expect(targets()).toEqual(before);
     for (const [link] of links) expect(lstatSync(abs(link)).isSymbolicLink()).toBe(true);
-    expect(setup.tools.calls().filter((call) => call.argv[0] === "sign").map((call) => call.argv.at(-1))).toEqual([abs("release/win-unpacked/Tavro.exe")]);
+    expect(setup.tools.calls().filter((call) => call.argv[0] === "sign").map((call) => call.argv.at(-1))).toEqual([abs("release/win-unpacked/Tavro.exe"), abs("release/win-unpacked/Tavro.exe")]);
 
     const check = await runScript(setup, "verify-signatures.mjs");
     expect(check.status).toBe(1);

@@ -62,12 +62,15 @@ async function isVerified(path) {
   return result.status === 0;
 }
 
+/** Signs one file unless it is a link; a link left unsigned counts as a failed signing. */
+async function signUnlessLink(file) {
+  return !leftAsLink(file) && (await signFile(file));
+}
+
 async function signGiven(paths) {
   let failed = false;
   for (const path of paths) {
-    const file = resolve(path);
-    if (leftAsLink(file)) continue;
-    if (!(await signFile(file))) failed = true;
+    if (!(await signUnlessLink(resolve(path)))) failed = true;
   }
   return failed ? 1 : 0;
 }
@@ -78,9 +81,7 @@ async function signAll() {
   const signed = [];
   const failed = [];
   const skipped = [];
-  const sign = async (file) => {
-    if (!leftAsLink(file)) ((await signFile(file)) ? signed : failed).push(file);
-  };
+  const sign = async (file) => ((await signUnlessLink(file)) ? signed : failed).push(file);
   for (const file of FIXED_TARGETS) {
     if (existsSync(file)) await sign(file);
     else skipped.push(file);

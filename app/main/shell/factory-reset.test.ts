@@ -156,6 +156,62 @@ describe("the next start", () => {
     expect(refusalReason(folder())).toBe(isOwn ? null : "it is not the application's own folder");
   });
 
+  // A link bears the application's name; what lies behind it is someone else's.
+  describe("when the application's own folder is a link", () => {
+    /** Replaces the user-data folder by a link to `target`, with the marker reached through it. */
+    function linkUserData(target: string): string {
+      const userData = app.getPath("userData");
+      fs.rmSync(userData, { recursive: true, force: true });
+      fs.symlinkSync(target, userData, "dir");
+      fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");
+      return userData;
+    }
+    /** Every entry below a folder that is no folder, relative to it; links are not followed. */
+    const filesBelow = (folder: string, prefix = ""): string[] =>
+      fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+        const name = prefix + entry.name;
+        return entry.isDirectory() ? filesBelow(path.join(folder, entry.name), name + "/") : [name];
+      });
+
+    it.each([
+      ["the home folder", () => app.getPath("home"), ["Documents/report.odt", ".ssh/id_ed25519"]],
+      ["the application-data folder", () => app.getPath("appData"), ["Other/settings.json"]],
+    ])("to %s refuses: says why, drops the marker and removes nothing", (_case, folder, files) => {
+      const target = folder();
+      for (const file of files) {
+        fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+        fs.writeFileSync(path.join(target, file), "theirs");
+      }
+      const userData = linkUserData(target);
+      const before = filesBelow(target).filter((f) => f !== FACTORY_RESET_MARKER).sort();
+      const logged = vi.spyOn(log, "error");
+
+      expect(removeUserDataIfReset(requestLock)).toBe("refused");
+      expect(fs.lstatSync(userData).isSymbolicLink()).toBe(true);
+      for (const file of files) expect(fs.readFileSync(path.join(target, file), "utf8")).toBe("theirs");
+      // Only the lock's entries, which the start wrote through the link, are new.
+      expect(filesBelow(target).filter((f) => !LOCK_ENTRIES.includes(f)).sort()).toEqual(before);
+      expect(fs.existsSync(path.join(target, FACTORY_RESET_MARKER))).toBe(false);
+      const why = `it is not removed, since it is a link to ${target}`;
+      expect(standIn.dialog.errorBoxes).toEqual([{ title: "Не удалось сбросить настройки", content: `Папка данных приложения ${userData} не удалена: ${why}` }]);
+      expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([`Main: the factory reset did not remove ${userData}: ${why}`]);
+    });
+
+    it("but an application-data folder that is itself a link still resets the folder inside it", () => {
+      const realAppData = app.getPath("appData");
+      const linkedAppData = path.join(path.dirname(realAppData), "managed-appData");
+      fs.symlinkSync(realAppData, linkedAppData, "dir");
+      app.setPath("appData", linkedAppData);
+      app.setPath("userData", path.join(linkedAppData, app.getName()));
+      const userData = fillUserData();
+      fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");
+
+      expect(removeUserDataIfReset(requestLock)).toBe("removed");
+      expect(fs.readdirSync(userData).sort()).toEqual(LOCK_ENTRIES);
+      expect(standIn.dialog.errorBoxes).toEqual([]);
+    });
+  });
+
   it("finishes at the next start a removal that a held file cut short", () => {
     const userData = fillUserData();
     fs.writeFileSync(path.join(userData, FACTORY_RESET_MARKER), "");

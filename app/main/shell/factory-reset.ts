@@ -33,12 +33,27 @@ export function singleInstanceLockEntries(): string[] {
   return process.platform === "win32" ? ["lockfile"] : ["SingletonLock", "SingletonSocket", "SingletonCookie"];
 }
 
+/** What the folder's last step points to when it is a link (a junction on Windows too), else null. */
+function linkTarget(folder: string): string | null {
+  // Only the last step: an application-data folder that is a link still holds our own folder.
+  const entry = path.resolve(folder);
+  if (!fs.lstatSync(entry, { throwIfNoEntry: false })?.isSymbolicLink()) return null;
+  try {
+    return fs.readlinkSync(entry);
+  } catch {
+    return "(unreadable)";
+  }
+}
+
 /**
  * Why the folder must not be emptied, or null when it may: only the application's own folder
- * in the application-data folder is, since `--user-data-dir` can name any folder at all.
+ * in the application-data folder is, since `--user-data-dir` can name any folder at all. A
+ * link of that name is refused too: emptying it would empty whatever it points to.
  */
 export function refusalReason(folder: string): string | null {
-  return samePath(folder, path.join(app.getPath("appData"), app.getName())) ? null : "it is not the application's own folder";
+  if (!samePath(folder, path.join(app.getPath("appData"), app.getName()))) return "it is not the application's own folder";
+  const target = linkTarget(folder);
+  return target === null ? null : `it is a link to ${target}`;
 }
 
 /** `clear-app-settings`: marks the user-data folder for removal at the next start; this run goes on unchanged. */

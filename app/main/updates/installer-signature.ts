@@ -2,6 +2,7 @@
 // running application's own signer's.
 
 import { execFile } from "node:child_process";
+import path from "node:path";
 import { app } from "electron";
 
 export const INSTALLER_NOT_TRUSTED = "The installer is not signed by the application's publisher";
@@ -17,19 +18,31 @@ const SIGNATURE_SCRIPT =
   "$s = Get-AuthenticodeSignature -LiteralPath $env:ORVIK_SIGNED_FILE; " +
   "@{ status = [string]$s.Status; subject = [string]$s.SignerCertificate.Subject } | ConvertTo-Json -Compress";
 
+/**
+ * Windows looks a bare program name up in the working folder before PATH, where a planted
+ * copy would both run and answer the check; so PowerShell is named by its place in the system folder.
+ */
+function powerShellPath(): string {
+  return path.win32.join(process.env.SystemRoot || "C:\\Windows", "System32", "WindowsPowerShell", "v1.0", "powershell.exe");
+}
+
+function unreadable(file: string, cause: unknown): Error {
+  return new Error(`The signature of ${file} could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+}
+
 function readSignature(file: string): Promise<Signature> {
   return new Promise((resolve, reject) => {
     execFile(
-      "powershell.exe",
+      powerShellPath(),
       ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", SIGNATURE_SCRIPT],
       { env: { ...process.env, ORVIK_SIGNED_FILE: file }, windowsHide: true, timeout: 60_000 },
       (error, stdout) => {
-        if (error) return reject(error);
+        if (error) return reject(unreadable(file, error));
         try {
           const parsed = JSON.parse(stdout) as Partial<Signature>;
           resolve({ status: String(parsed.status ?? ""), subject: String(parsed.subject ?? "") });
         } catch (parseError: unknown) {
-          reject(parseError);
+          reject(unreadable(file, parseError));
         }
       },
     );
