@@ -13,6 +13,7 @@
 #include <atomic>
 #include <chrono>
 #include <cmath>
+#include <condition_variable>
 #include <map>
 #include <mutex>
 #include <new>
@@ -21,14 +22,19 @@
 #include <thread>
 #include <vector>
 
+#include "device_seams.h"
 #include "wave_convert.h"
 #include "win_common.h"
 
 namespace capture {
 
-/** How a scripted activation point behaves: "system" asks the real system. */
+/**
+ * How a scripted activation point behaves: "system" asks the real system; "held"
+ * keeps the activation worker waiting, as a busy host may, until the test
+ * releases it or the script's `heldMs` has passed, and then activates as "ok".
+ */
 struct ScriptedClientPlan {
-  std::string outcome = "system";  // "system", "ok", "fail", "start-fails"
+  std::string outcome = "system";  // "system", "ok", "fail", "start-fails", "held"
 };
 
 struct AudioScript {
@@ -42,6 +48,10 @@ struct AudioScript {
   int intervalMs = 10;
   int silentEvery = 0;
   long long buffers = -1;
+  /** The wait for one process-loopback activation, the shipped module's unless the script names one. */
+  DWORD activationLimitMs = kActivationLimitMs;
+  /** How long a "held" activation waits before it goes on by itself; below 0, until released. */
+  long long heldMs = -1;
   /** When set, interleaved sample n is pattern[n % size] instead of the generated stream. */
   std::vector<float> pattern;
 };
@@ -72,6 +82,8 @@ struct ScriptReport {
   std::atomic<long long> acquired{0}, released{0}, duplications{0};
   std::atomic<long long> buffersTaken{0}, buffersHanded{0}, clientsStarted{0}, clientsStopped{0};
   std::atomic<long long> sessionPolls{0};
+  /** Scripted audio clients not yet released, whoever holds them. */
+  std::atomic<long long> clientsAlive{0};
 };
 
 inline std::mutex& ScriptMutex() {
@@ -94,6 +106,26 @@ inline SessionScript& Sessions() {
   static SessionScript* s = new SessionScript();
   return *s;
 }
+/** Activation workers held by a "held" plan wait here until the next release. */
+struct HeldActivations {
+  std::mutex mutex;
+  std::condition_variable released;
+  uint64_t releases = 0;
+};
+inline HeldActivations& Held() {
+  static HeldActivations* h = new HeldActivations();
+  return *h;
+}
+
+inline void HoldActivation(long long heldMs) {
+  HeldActivations& held = Held();
+  std::unique_lock<std::mutex> lock(held.mutex);
+  const uint64_t seen = held.releases;
+  auto released = [&] { return held.releases != seen; };
+  if (heldMs < 0) held.released.wait(lock, released);
+  else held.released.wait_for(lock, std::chrono::milliseconds(heldMs), released);
+}
+
 /** Fault points that are to fail, each after passing the given number of times. */
 inline std::map<std::string, long long>& Faults() {
   static std::map<std::string, long long>* f = new std::map<std::string, long long>();
@@ -226,7 +258,10 @@ class ScriptedCaptureClient final : public ComObject<IAudioCaptureClient> {
 class ScriptedAudioClient final : public ComObject<IAudioClient> {
  public:
   ScriptedAudioClient(const AudioScript& script, const ScriptedClientPlan& plan, bool processLoopback)
-      : script_(script), plan_(plan), processLoopback_(processLoopback) {}
+      : script_(script), plan_(plan), processLoopback_(processLoopback) {
+    Report().clientsAlive++;
+  }
+  ~ScriptedAudioClient() override { Report().clientsAlive--; }
   SCRIPTED_UNKNOWN(IAudioClient)
 
   STDMETHODIMP Initialize(AUDCLNT_SHAREMODE, DWORD, REFERENCE_TIME, REFERENCE_TIME, const WAVEFORMATEX*, LPCGUID) override {
@@ -472,6 +507,11 @@ class ScriptedDuplication final : public ComObject<IDXGIOutputDuplication> {
   long long handed_ = 0;
 };
 
+inline DWORD ActivationLimitMs() {
+  std::lock_guard<std::mutex> lock(ScriptMutex());
+  return Audio().activationLimitMs;
+}
+
 inline HRESULT DefaultRenderEndpoint(IMMDeviceEnumerator* enumerator, IMMDevice** device) {
   AudioScript script;
   {
@@ -497,6 +537,7 @@ inline HRESULT ActivateProcessLoopback(PROPVARIANT* params, IActivateAudioInterf
   if (plan.outcome == "system") {
     return ActivateAudioInterfaceAsync(VIRTUAL_AUDIO_DEVICE_PROCESS_LOOPBACK, __uuidof(IAudioClient), params, handler, operation);
   }
+  if (plan.outcome == "held") HoldActivation(script.heldMs);
   // Refused like the system refuses a process it cannot capture: the completion carries the failure.
   ScriptedActivation* op = plan.outcome == "fail"
                                ? new ScriptedActivation(HRESULT_FROM_WIN32(ERROR_FILE_NOT_FOUND), nullptr)
@@ -533,11 +574,16 @@ inline int IntField(const Napi::Object& from, const char* key, int fallback) {
   return from.Has(key) && from.Get(key).IsNumber() ? from.Get(key).As<Napi::Number>().Int32Value() : fallback;
 }
 
-/** scriptDevices({include, exclude, endpoint, format: {...}, buffer: {...}, duplication: {...} | null}) */
+/**
+ * scriptDevices({include, exclude, endpoint, activationLimitMs, heldMs, format: {...}, buffer: {...},
+ * duplication: {...} | null})
+ */
 inline Napi::Value ScriptDevices(const Napi::CallbackInfo& info) {
   Napi::Object script = info[0].As<Napi::Object>();
-  std::lock_guard<std::mutex> lock(ScriptMutex());
   AudioScript audio;
+  int limitMs = IntField(script, "activationLimitMs", 0);
+  if (limitMs > 0) audio.activationLimitMs = static_cast<DWORD>(limitMs);
+  std::lock_guard<std::mutex> lock(ScriptMutex());
   ReadPlan(script, "include", audio.include);
   ReadPlan(script, "exclude", audio.exclude);
   ReadPlan(script, "endpoint", audio.endpoint);
@@ -560,6 +606,7 @@ inline Napi::Value ScriptDevices(const Napi::CallbackInfo& info) {
       for (uint32_t i = 0; i < pattern.Length(); i++) audio.pattern.push_back(pattern.Get(i).As<Napi::Number>().FloatValue());
     }
   }
+  if (script.Has("heldMs") && script.Get("heldMs").IsNumber()) audio.heldMs = script.Get("heldMs").As<Napi::Number>().Int64Value();
   Audio() = audio;
   // faults: {point: passes before it fails}, e.g. {"video-frame": 2}.
   Faults().clear();
@@ -595,7 +642,19 @@ inline Napi::Value ScriptedDeviceReport(const Napi::CallbackInfo& info) {
   r.Set("sessionPolls", Napi::Number::New(env, static_cast<double>(report.sessionPolls)));
   r.Set("clientsStarted", Napi::Number::New(env, static_cast<double>(report.clientsStarted)));
   r.Set("clientsStopped", Napi::Number::New(env, static_cast<double>(report.clientsStopped)));
+  r.Set("clientsAlive", Napi::Number::New(env, static_cast<double>(report.clientsAlive)));
   return r;
+}
+
+/** releaseHeldActivations(): every activation worker that a "held" plan keeps waiting goes on. */
+inline Napi::Value ReleaseHeldActivations(const Napi::CallbackInfo& info) {
+  HeldActivations& held = Held();
+  {
+    std::lock_guard<std::mutex> lock(held.mutex);
+    held.releases++;
+  }
+  held.released.notify_all();
+  return info.Env().Undefined();
 }
 
 /**
@@ -656,6 +715,7 @@ inline void DefineScriptedDeviceFunctions(Napi::Env env, Napi::Object exports) {
   exports.Set("scriptDevices", Napi::Function::New(env, ScriptDevices));
   exports.Set("scriptedDeviceReport", Napi::Function::New(env, ScriptedDeviceReport));
   exports.Set("scriptSessions", Napi::Function::New(env, ScriptSessions));
+  exports.Set("releaseHeldActivations", Napi::Function::New(env, ReleaseHeldActivations));
   exports.Set("openTestWindow", Napi::Function::New(env, OpenTestWindow));
   exports.Set("closeTestWindow", Napi::Function::New(env, CloseTestWindow));
 }

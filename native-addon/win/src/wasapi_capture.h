@@ -370,15 +370,18 @@ class PidLoopbackCapture : public LoopbackEngine {
  private:
   /**
    * Activation needs the multithreaded apartment, so a worker does it. The
-   * caller waits 10 s; a worker that outlives the wait keeps the shared
-   * context alive and releases a client that arrives late.
+   * caller waits the activation limit (10 s), the worker half of it for the
+   * completion, so that a late completion is normally the worker's to report;
+   * a worker that outlives the caller's wait keeps the shared context alive and
+   * releases a client that arrives late.
    */
   static IAudioClient* Activate(DWORD pid, bool exclude, HRESULT* result) {
+    const DWORD limitMs = ActivationLimitMs();
     auto context = std::make_shared<ActivationContext>();
-    std::thread worker([context, pid, exclude] { ActivateOnWorker(context, pid, exclude); });
+    std::thread worker([context, pid, exclude, limitMs] { ActivateOnWorker(context, pid, exclude, limitMs / 2); });
     worker.detach();
     std::unique_lock<std::mutex> lock(context->mutex);
-    if (!context->done.wait_for(lock, std::chrono::milliseconds(10000), [&] { return context->finished; })) {
+    if (!context->done.wait_for(lock, std::chrono::milliseconds(limitMs), [&] { return context->finished; })) {
       context->abandoned = true;
       *result = HRESULT_FROM_WIN32(ERROR_TIMEOUT);
       return nullptr;
@@ -389,13 +392,13 @@ class PidLoopbackCapture : public LoopbackEngine {
     return client;
   }
 
-  static void ActivateOnWorker(std::shared_ptr<ActivationContext> context, DWORD pid, bool exclude) {
+  static void ActivateOnWorker(std::shared_ptr<ActivationContext> context, DWORD pid, bool exclude, DWORD completionMs) {
     HRESULT init = CoInitializeEx(nullptr, COINIT_MULTITHREADED);
     IAudioClient* client = nullptr;
     HRESULT hr = E_FAIL;
     // Whatever the activation throws counts as a failed activation; the waiting caller is told either way.
     try {
-      hr = ActivateClient(init, pid, exclude, &client);
+      hr = ActivateClient(init, pid, exclude, completionMs, &client);
     } catch (const std::exception& error) {
       hr = E_OUTOFMEMORY;
       DebugLine("[PID-LOOPBACK] Activation worker ended by an exception: %s", error.what());
@@ -416,7 +419,7 @@ class PidLoopbackCapture : public LoopbackEngine {
     if (SUCCEEDED(init)) CoUninitialize();
   }
 
-  static HRESULT ActivateClient(HRESULT init, DWORD pid, bool exclude, IAudioClient** client) {
+  static HRESULT ActivateClient(HRESULT init, DWORD pid, bool exclude, DWORD completionMs, IAudioClient** client) {
     ErrorLine("[PID-LOOPBACK] MTA thread CoInitializeEx=0x%08X tid=%lu", HexCode(init),
               static_cast<unsigned long>(GetCurrentThreadId()));
     AUDIOCLIENT_ACTIVATION_PARAMS params = {};
@@ -442,7 +445,7 @@ class PidLoopbackCapture : public LoopbackEngine {
       return hr;
     }
     ErrorLine("[PID-LOOPBACK] ActivateAudioInterfaceAsync OK, waiting...");
-    hr = handler->Wait(5000);
+    hr = handler->Wait(completionMs);
     if (FAILED(hr)) {
       ErrorLine("[PID-LOOPBACK] Activation completion FAILED: 0x%08X", HexCode(hr));
       return hr;

@@ -11,7 +11,7 @@ import { wineContext } from "../../../test/wine-context";
 const run = promisify(execFile);
 const context = wineContext();
 const SYSTEM_DLLS = ["d3d11.dll", "dwmapi.dll", "dxgi.dll", "kernel32.dll", "mmdevapi.dll", "msvcrt.dll", "ole32.dll", "oleaut32.dll", "user32.dll", "propsys.dll", "psapi.dll", "winmm.dll", "advapi32.dll"];
-const TEST_BUILD_NAMES = ["scriptDevices", "scriptedDeviceReport", "openTestWindow", "closeTestWindow", "CaptureTestWindow", "ScriptedDuplication", "ScriptedAudioClient", "start-fails"];
+const TEST_BUILD_NAMES = ["scriptDevices", "scriptedDeviceReport", "releaseHeldActivations", "activationLimitMs", "openTestWindow", "closeTestWindow", "CaptureTestWindow", "ScriptedDuplication", "ScriptedAudioClient", "start-fails"];
 
 async function imports(file: string): Promise<{ dlls: string[]; exports: string }> {
   const { stdout } = await run("x86_64-w64-mingw32-objdump", ["-p", file], { maxBuffer: 64 * 1024 * 1024 });

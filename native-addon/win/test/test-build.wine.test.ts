@@ -8,20 +8,55 @@ import { wineContext } from "../../../test/wine-context";
 
 const context = wineContext();
 
-/** Runs a script with `m` (the test build) and `until(condition)` (resolves once it holds). */
-function scripted(body: string, options: { timeoutMs?: number } = {}): Promise<WindowsRun> {
+/**
+ * How long a script's `until` waits by default: well inside the script's own time limit,
+ * so a condition that never comes fails the script with its name.
+ */
+const UNTIL_LIMIT_MS = 20_000;
+
+/**
+ * The process-loopback activation limit the scripts give the test build: far above the
+ * shipped module's 10 s, so a worker that a busy host starts late still answers in time
+ * and the start keeps the mode the script chose.
+ */
+const ACTIVATION_LIMIT_MS = 30_000;
+
+/**
+ * Runs a script with `m` (the test build), `scriptDevices(script)` (the test build's own,
+ * with the generous activation limit unless the script names one) and
+ * `until(condition, what, limitMs?)`, which resolves once the condition holds and rejects,
+ * naming `what`, when it has not held within the limit. A script that fails rejects with
+ * its error.
+ */
+async function scripted(body: string, options: { timeoutMs?: number } = {}): Promise<WindowsRun> {
   const prelude = `const m = require(${JSON.stringify(windowsPath(context.testModule))});
-const until = (condition) => new Promise((resolve) => { const t = setInterval(() => { if (condition()) { clearInterval(t); resolve(); } }, 5); });
+const scriptDevices = (script) => m.scriptDevices({ activationLimitMs: ${ACTIVATION_LIMIT_MS}, ...script });
+const until = (condition, what, limitMs = ${UNTIL_LIMIT_MS}) => new Promise((resolve, reject) => {
+  if (typeof what !== "string" || !what) throw new TypeError("until needs the name of what it waits for");
+  const end = Date.now() + limitMs;
+  const t = setInterval(() => {
+    if (condition()) { clearInterval(t); resolve(); }
+    else if (Date.now() >= end) { clearInterval(t); reject(new Error(\`waited \${limitMs} ms for \${what}\`)); }
+  }, 5);
+});
 const busy = (ms) => { const end = Date.now() + ms; while (Date.now() < end) {} };
 const floats = (p) => Array.from(new Float32Array(p.data.buffer, p.data.byteOffset, p.data.length / 4));
 `;
-  return runWindowsNode(context, prelude + `(async () => {\n${body}\n})().catch((e) => { report({ error: String(e && e.stack) }); process.exit(3); });`, options);
+  const run = await runWindowsNode(context, prelude + `(async () => {\n${body}\n})().catch((e) => { report({ error: String(e && e.stack) }); process.exit(3); });`, options);
+  if (run.result?.error) throw new Error(`the script failed: ${run.result.error}`);
+  return run;
 }
 
 /** The scripted stream's interleaved sample n, as the test build generates it. */
 const sample = (n: number) => Math.fround(((n * 7) % 2001 - 1000) / 1000);
 
 describe.skipIf(context.skip)("the capture module's test build under Wine", () => {
+  it("a script's wait that never comes ends the script, saying what it waited for", async () => {
+    await expect(scripted(`await until(() => false, "a packet that never comes", 200);`)).rejects.toThrow(
+      "waited 200 ms for a packet that never comes",
+    );
+  });
+
   it("chooses each start mode, and a device that will not start moves the chain on", async () => {
     const run = await scripted(`
       const packets = [];
@@ -30,12 +65,12 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       m.setWebRTCVideoCallback((f) => frames.push(f));
       const out = {};
       const capture = async (key, script, source) => {
-        m.scriptDevices(script);
+        scriptDevices(script);
         if (source) m.setCaptureSource(...source);
         packets.length = 0;
         frames.length = 0;
         out[key] = { answer: m.startCapture() };
-        if (out[key].answer.captureMode !== "none") await until(() => packets.length >= 3);
+        if (out[key].answer.captureMode !== "none") await until(() => packets.length >= 3, "three packets of the start " + key);
         await new Promise((resolve) => setTimeout(resolve, 100));
         out[key].first = packets[0] && { ...packets[0], data: undefined, values: floats(packets[0]).slice(0, 4) };
         out[key].frames = frames.length;
@@ -77,14 +112,44 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
     expect(run.debugLines).toContain("Unsupported audio format: 48000Hz, 0ch, 16bits, tag=0x1");
   });
 
+  it("an activation worker held past a short limit moves the chain on, and the clients it brings late are released", async () => {
+    const run = await scripted(`
+      m.setCaptureSource("window", m.openTestWindow());
+      m.setWebRTCAudioCallback(() => {});
+      scriptDevices({ include: "held", exclude: "held", endpoint: "ok", activationLimitMs: 200 });
+      const began = Date.now();
+      const answer = m.startCapture();
+      const blockedMs = Date.now() - began;
+      m.stopCapture();
+      m.releaseHeldActivations();
+      await until(() => m.scriptedDeviceReport().clientsAlive === 0, "the release of every scripted client");
+      finish({ answer, blockedMs });
+    `);
+    expect(run.result.answer).toEqual({ success: true, message: "Started: audio(legacy-loopback)", captureMode: "legacy-loopback" });
+    // Two attempts at the scripted limit, not at the shipped module's 10 s each.
+    expect(run.result.blockedMs).toBeLessThan(10_000);
+    expect(run.errorLines.filter((line) => line === "[PID-LOOPBACK] Activation result: 0x800705B4")).toHaveLength(2);
+  });
+
+  it("an activation worker later than the shipped module's 10 s still starts process loopback within the scripts' limit", async () => {
+    const run = await scripted(`
+      m.setCaptureSource("window", m.openTestWindow());
+      scriptDevices({ include: "held", heldMs: 11000, exclude: "ok", endpoint: "ok" });
+      const answer = m.startCapture();
+      m.stopCapture();
+      finish(answer);
+    `);
+    expect(run.result).toEqual({ success: true, message: "Started: audio(pid-loopback)", captureMode: "pid-loopback" });
+  });
+
   it("delivers converted packets of the device's own format, numbered across starts", async () => {
     const run = await scripted(`
       const packets = [];
       m.setWebRTCAudioCallback((p) => packets.push(p));
       const out = {};
-      m.scriptDevices({ endpoint: "ok", format: { tag: 1, bits: 16, subFormat: "pcm", channels: 8, rate: 44100 }, buffer: { frames: 1440 } });
+      scriptDevices({ endpoint: "ok", format: { tag: 1, bits: 16, subFormat: "pcm", channels: 8, rate: 44100 }, buffer: { frames: 1440 } });
       m.startCapture();
-      await until(() => packets.length >= 2);
+      await until(() => packets.length >= 2, "two packets of the first start");
       out.firstStart = packets.map((p) => p.frameNumber);
       out.first = { ...packets[0], data: undefined, values: floats(packets[0]) };
       m.stopCapture();
@@ -92,7 +157,7 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       await new Promise((resolve) => setTimeout(resolve, 50));
       packets.length = 0;
       m.startCapture();
-      await until(() => packets.length >= 1);
+      await until(() => packets.length >= 1, "a packet of the second start");
       out.second = packets[0].frameNumber;
       out.lastOfFirst = lastOfFirst;
       m.stopCapture();
@@ -112,16 +177,16 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
     const run = await scripted(`
       const m0 = [];
       const out = {};
-      m.scriptDevices({ include: "ok", exclude: "ok", endpoint: "ok", buffer: { frames: 480, intervalMs: 5 } });
+      scriptDevices({ include: "ok", exclude: "ok", endpoint: "ok", buffer: { frames: 480, intervalMs: 5 } });
       m.setWebRTCAudioCallback((p) => m0.push(p.frameNumber));
       m.startCapture();
-      await until(() => m0.length >= 1);
+      await until(() => m0.length >= 1, "a packet for the first receiver");
       // Hold the main thread so packets wait in the queue, then replace the receiver.
       busy(300);
       const before = m0.length;
       const later = [];
       m.setWebRTCAudioCallback((p) => later.push(p.frameNumber));
-      await until(() => later.length >= 3);
+      await until(() => later.length >= 3, "three packets for the second receiver");
       out.queuedToFirst = m0.length - before;
       // Replace it again and again while the capture posts.
       let others = 0;
@@ -139,12 +204,12 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       const fresh = [];
       m.setWebRTCAudioCallback((p) => fresh.push(p));
       m.startCapture();
-      await until(() => fresh.length >= 2);
+      await until(() => fresh.length >= 2, "two packets for the fresh receiver");
       m.setWebRTCAudioCallback(null);
       await new Promise((resolve) => setTimeout(resolve, 50));
       const seen = fresh.length;
       const handed = m.scriptedDeviceReport().buffersHanded;
-      await until(() => m.scriptedDeviceReport().buffersHanded >= handed + 20);
+      await until(() => m.scriptedDeviceReport().buffersHanded >= handed + 20, "20 more device buffers with no receiver");
       out.afterNull = fresh.length - seen;
       m.stopCapture();
       finish(out);
@@ -161,13 +226,13 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       const caught = [];
       process.on("uncaughtException", (error) => caught.push(error.message));
       let calls = 0;
-      m.scriptDevices({ endpoint: "ok" });
+      scriptDevices({ endpoint: "ok" });
       m.setWebRTCAudioCallback(() => {
         calls++;
         if (calls === 2) throw new Error("receiver failed");
       });
       m.startCapture();
-      await until(() => calls >= 5);
+      await until(() => calls >= 5, "five calls of the receiver");
       m.stopCapture();
       finish({ caught, calls });
     `);
@@ -179,13 +244,13 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
     const run = await scripted(`
       let audio = 0;
       let video = 0;
-      m.scriptDevices({ endpoint: "ok", buffer: { frames: 960, intervalMs: 1 }, duplication: { width: 640, height: 360 } });
+      scriptDevices({ endpoint: "ok", buffer: { frames: 960, intervalMs: 1 }, duplication: { width: 640, height: 360 } });
       m.setCaptureQuality({ width: 640, height: 360, fps: 60 });
       m.setCaptureSource("screen", "0");
       m.setWebRTCAudioCallback(() => audio++);
       m.setWebRTCVideoCallback(() => video++);
       m.startCapture();
-      await until(() => audio >= 1 && video >= 1);
+      await until(() => audio >= 1 && video >= 1, "a packet and a frame");
       const a0 = audio;
       const v0 = video;
       busy(2500);
@@ -213,10 +278,10 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
     const run = await scripted(`
       let packets = 0;
       // A 192 kHz device hands two packets per 10 ms buffer.
-      m.scriptDevices({ endpoint: "ok", format: { rate: 192000 }, buffer: { frames: 1920, intervalMs: 10 } });
+      scriptDevices({ endpoint: "ok", format: { rate: 192000 }, buffer: { frames: 1920, intervalMs: 10 } });
       m.setWebRTCAudioCallback(() => packets++);
       m.startCapture();
-      await until(() => packets >= 5);
+      await until(() => packets >= 5, "five packets");
       busy(3000);
       const delivered = packets;
       const handed = m.scriptedDeviceReport().buffersHanded;
@@ -244,45 +309,45 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
       // The third frame cannot be allocated: the picture ends, its desktop image goes back, the sound goes on.
-      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "video-frame": 2 } });
+      scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "video-frame": 2 } });
       out.frameFails = { answer: m.startCapture() };
-      await until(() => frames >= 2 && packets >= 3);
+      await until(() => frames >= 2 && packets >= 3, "two frames and three packets");
       await settle();
       const afterFrame = counts();
-      await until(() => packets >= afterFrame.packets + 5);
+      await until(() => packets >= afterFrame.packets + 5, "five packets after the picture ended");
       Object.assign(out.frameFails, { frames: frames, after: afterFrame, mode: m.getCaptureMode(), report: m.scriptedDeviceReport() });
       m.stopCapture();
       await settle();
 
       // The fourth device buffer fails in the sound thread: the sound ends, its buffer goes back, the picture goes on.
-      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "audio-buffer": 3 } });
+      scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "audio-buffer": 3 } });
       const before = counts();
       m.startCapture();
-      await until(() => m.scriptedDeviceReport().buffersTaken >= before.buffersTaken + 4);
+      await until(() => m.scriptedDeviceReport().buffersTaken >= before.buffersTaken + 4, "the fourth device buffer");
       await settle();
       const afterBuffer = counts();
-      await until(() => frames >= afterBuffer.frames + 3);
+      await until(() => frames >= afterBuffer.frames + 3, "three frames after the sound ended");
       out.bufferFails = { before, after: afterBuffer, later: counts() };
       m.stopCapture();
       await settle();
 
       // Threads that cannot be started: the picture, then the system sound, then the first sound step of a window.
-      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "video-thread": 0 } });
+      scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "video-thread": 0 } });
       out.videoThread = m.startCapture();
       m.stopCapture();
-      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "audio-thread": 0 } });
+      scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 }, faults: { "audio-thread": 0 } });
       const clients = counts();
       out.audioThread = m.startCapture();
       out.audioThreadClients = { started: m.scriptedDeviceReport().clientsStarted - clients.clientsStarted, stopped: m.scriptedDeviceReport().clientsStopped - clients.clientsStopped };
       m.stopCapture();
       const own = m.openTestWindow();
       m.setCaptureSource("window", own);
-      m.scriptDevices({ include: "ok", exclude: "ok", endpoint: "ok", faults: { "audio-thread": 0 } });
+      scriptDevices({ include: "ok", exclude: "ok", endpoint: "ok", faults: { "audio-thread": 0 } });
       out.includeThread = m.startCapture();
       m.stopCapture();
 
       // Any other function: the exception is a JavaScript error, and the module goes on answering.
-      m.scriptDevices({ faults: { listing: 0 } });
+      scriptDevices({ faults: { listing: 0 } });
       try {
         m.getAvailableSources();
       } catch (error) {
@@ -334,32 +399,32 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       const pid = process.pid;
       m.setCaptureSource("window", own);
       // Each value of the stream, interleaved: two below the gain's limit and two that reach it.
-      m.scriptDevices({ include: "fail", exclude: "fail", endpoint: "ok", buffer: { frames: 480, pattern: [0.2, 0.5, -0.2, -0.5] } });
+      scriptDevices({ include: "fail", exclude: "fail", endpoint: "ok", buffer: { frames: 480, pattern: [0.2, 0.5, -0.2, -0.5] } });
       // The owner's session is there but not playing; another process plays.
       m.scriptSessions([{ pid, state: "inactive", peak: 0.5 }, { pid: pid + 4, state: "active", peak: 0.5 }]);
       out.answer = m.startCapture();
-      await until(() => polls() >= 3 && seen.length >= 5);
+      await until(() => polls() >= 3 && seen.length >= 5, "three session polls and five packets");
       out.closed = seen.slice();
 
       const fromNow = () => { const at = seen.length; return () => seen.slice(at); };
       const quietRun = (list) => list.length >= 5 && list.slice(-5).every((p) => p.zero);
       m.scriptSessions([{ pid, state: "active", volume: 1, peak: 0.5 }]);
       let since = fromNow();
-      await until(() => since().some((p) => p.open));
+      await until(() => since().some((p) => p.open), "a packet through the open gate");
       out.open = since().find((p) => p.open);
 
       // Audible under the gate's level: 0.01 peak at half volume.
       m.scriptSessions([{ pid, state: "active", volume: 0.5, peak: 0.01 }]);
       since = fromNow();
-      await until(() => quietRun(since()));
+      await until(() => quietRun(since()), "five silent packets under the gate's level");
 
       m.scriptSessions([{ pid, state: "active", volume: 1, peak: 0.5 }]);
       since = fromNow();
-      await until(() => since().some((p) => !p.zero));
+      await until(() => since().some((p) => !p.zero), "a packet with sound again");
       const removedAt = polls();
       m.scriptSessions([]);
       since = fromNow();
-      await until(() => quietRun(since()));
+      await until(() => quietRun(since()), "five silent packets after the hold");
       const afterRemoval = since();
       out.hold = {
         lastOpen: Math.max(...afterRemoval.filter((p) => !p.zero).map((p) => p.polls)) - removedAt,
@@ -368,10 +433,10 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       m.stopCapture();
 
       // The legacy step fails when its device or its session monitor will not start: no sound at all.
-      m.scriptDevices({ include: "fail", exclude: "fail", endpoint: "start-fails" });
+      scriptDevices({ include: "fail", exclude: "fail", endpoint: "start-fails" });
       out.legacyWontStart = m.startCapture();
       m.stopCapture();
-      m.scriptDevices({ include: "fail", exclude: "fail", endpoint: "ok", faults: { "monitor-thread": 0 } });
+      scriptDevices({ include: "fail", exclude: "fail", endpoint: "ok", faults: { "monitor-thread": 0 } });
       const report = m.scriptedDeviceReport();
       out.monitorWontStart = m.startCapture();
       out.monitorClients = { started: m.scriptedDeviceReport().clientsStarted - report.clientsStarted, stopped: m.scriptedDeviceReport().clientsStopped - report.clientsStopped };
@@ -413,12 +478,12 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
   ])("a script that %s without stopping ends cleanly", async (_name, ending, tornDown) => {
     const run = await scripted(`
       let packets = 0;
-      m.scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 } });
+      scriptDevices({ endpoint: "ok", duplication: { width: 640, height: 360 } });
       m.setCaptureSource("screen", "0");
       m.setWebRTCAudioCallback(() => packets++);
       m.setWebRTCVideoCallback(() => {});
       m.startCapture();
-      await until(() => packets >= 3);
+      await until(() => packets >= 3, "three packets");
       report({ packets });
       ${ending}
     `);
@@ -433,21 +498,21 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
       m.setWebRTCVideoCallback((f) => frames.push(f));
       m.setCaptureSource("screen", "0");
       m.setCaptureQuality({ width: 1280, height: 720, fps: 30 });
-      m.scriptDevices({ duplication: { width: 1920, height: 1080, framesBeforeLoss: 3 } });
+      scriptDevices({ duplication: { width: 1920, height: 1080, framesBeforeLoss: 3 } });
       const first = m.startCapture();
-      await until(() => frames.length >= 3);
+      await until(() => frames.length >= 3, "three frames before the loss");
       await new Promise((resolve) => setTimeout(resolve, 300));
       const afterLoss = frames.length;
       const modeAfterLoss = m.getCaptureMode();
       const pick = (f, x, y) => Array.from(f.data.subarray((y * f.width + x) * 4, (y * f.width + x) * 4 + 4));
       const points = [[0, 0], [1, 1], [2, 3], [853, 479], [1279, 719]];
       const scaled = { width: frames[0].width, height: frames[0].height, bytes: frames[0].data.length, points: points.map(([x, y]) => pick(frames[0], x, y)) };
-      m.scriptDevices({ duplication: { width: 1280, height: 720 } });
+      scriptDevices({ duplication: { width: 1280, height: 720 } });
       frames.length = 0;
       m.startCapture();
-      await until(() => frames.length >= 1);
+      await until(() => frames.length >= 1, "a frame of the fresh start");
       m.setCaptureQuality({ width: 640, height: 360 });
-      await until(() => frames.some((f) => f.width === 640));
+      await until(() => frames.some((f) => f.width === 640), "a frame of the new size");
       const equal = { width: frames[0].width, points: points.map(([x, y]) => pick(frames[0], x, y)) };
       const resized = frames.find((f) => f.width === 640);
       m.stopCapture();
