@@ -55,9 +55,32 @@ function contentsType(contents: WebContents | undefined): string | undefined {
   }
 }
 
+/** The frame's own origin, "null" for a sandboxed document; undefined where the event gives none. */
+function senderFrameOwnOrigin(event: Parameters<SenderCheck>[0]): string | undefined {
+  try {
+    const origin: unknown = event.senderFrame?.origin;
+    return typeof origin === "string" ? origin : undefined;
+  } catch {
+    // A frame that navigated away or was destroyed throws on access.
+    return undefined;
+  }
+}
+
+/**
+ * The origin the sender frame speaks for: its address's, when the document's own origin agrees.
+ * A document its server sends sandboxed (an uploaded page) sits at the server's address with
+ * the opaque origin "null", and speaks for no one.
+ */
+function senderSiteOrigin(event: Parameters<SenderCheck>[0]): string | undefined {
+  const byAddress = senderOrigin(event);
+  if (!byAddress) return undefined;
+  const own = senderFrameOwnOrigin(event);
+  return own === undefined || own === byAddress ? byAddress : undefined;
+}
+
 /** The sender frame is a page of one of the known servers. */
 export const isKnownServerSender: SenderCheck = (event) => {
-  const origin = senderOrigin(event);
+  const origin = senderSiteOrigin(event);
   return !!origin && knownServerOrigins().has(origin);
 };
 
@@ -119,7 +142,7 @@ function isFromTopFrame(event: Parameters<SenderCheck>[0]): boolean {
  */
 export const isCallWindowSender: SenderCheck = (event) => {
   const origin = conferenceOriginOf(event.sender);
-  return !!origin && isFromTopFrame(event) && senderOrigin(event) === origin;
+  return !!origin && isFromTopFrame(event) && senderSiteOrigin(event) === origin;
 };
 
 /** Allows a sender that any of the checks allows. */
