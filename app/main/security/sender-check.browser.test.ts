@@ -18,7 +18,14 @@ describe("the known-server check against the bridge in a real page", () => {
       res.end("<title>Upload</title>");
     });
     let answered = 0;
-    mainChannels.handle("get-desktop-sources-screens-only", () => (answered += 1, []), { allow: isKnownServerSender });
+    mainChannels.handle(
+      "get-desktop-sources-screens-only",
+      () => {
+        answered += 1;
+        return [];
+      },
+      { allow: isKnownServerSender },
+    );
     const ask = `ipcRenderer.invoke("get-desktop-sources-screens-only").then(() => "answered", (e) => e.message)`;
 
     const webClient = await suite.open();

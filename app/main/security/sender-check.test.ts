@@ -172,8 +172,17 @@ describe("guarded handlers", () => {
       error: SENDER_REFUSED,
     });
     expect(handler).not.toHaveBeenCalled();
+    // A sandboxed document sits at its server's address; the line says why that server was refused.
+    const uploadUrl = new URL("user_uploads/2/ab/page.html", DEFAULT_SERVER_URL).href;
+    standIn.serveSandboxed(uploadUrl);
+    const upload = webContents.create({}, "webview");
+    await upload.loadURL(uploadUrl);
+    await expect(standIn.rendererFor(upload).ipcRenderer.invoke("stop-native-capture")).resolves.toEqual({ success: false, error: SENDER_REFUSED });
     const lines = warn.mock.calls.map((call) => call.join(" "));
-    expect(lines).toEqual(["Main: refused stop-native-capture from https://attacker.example"]);
+    expect(lines).toEqual([
+      "Main: refused stop-native-capture from https://attacker.example",
+      `Main: refused stop-native-capture from ${new URL(DEFAULT_SERVER_URL).origin} (document origin null)`,
+    ]);
 
     const server = pageAt(DEFAULT_SERVER_URL);
     await expect(server.renderer.ipcRenderer.invoke("stop-native-capture")).resolves.toEqual({ success: true });

@@ -8,7 +8,7 @@ import { app } from "electron";
 import type { WebContents } from "electron";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { bundleUrl } from "../../common/paths";
-import { senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
+import { senderDocumentOrigin, senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
 import { originOf, originsOf, pageOf } from "../../common/url-util";
 
 // The channel views apply the checks: `mainChannels.on/handle(channel, listener, { allow, refuse })`.
@@ -55,17 +55,6 @@ function contentsType(contents: WebContents | undefined): string | undefined {
   }
 }
 
-/** The frame's own origin, "null" for a sandboxed document; undefined where the event gives none. */
-function senderFrameOwnOrigin(event: Parameters<SenderCheck>[0]): string | undefined {
-  try {
-    const origin: unknown = event.senderFrame?.origin;
-    return typeof origin === "string" ? origin : undefined;
-  } catch {
-    // A frame that navigated away or was destroyed throws on access.
-    return undefined;
-  }
-}
-
 /**
  * The origin the sender frame speaks for: its address's, when the document's own origin agrees.
  * A document its server sends sandboxed (an uploaded page) sits at the server's address with
@@ -74,7 +63,7 @@ function senderFrameOwnOrigin(event: Parameters<SenderCheck>[0]): string | undef
 function senderSiteOrigin(event: Parameters<SenderCheck>[0]): string | undefined {
   const byAddress = senderOrigin(event);
   if (!byAddress) return undefined;
-  const own = senderFrameOwnOrigin(event);
+  const own = senderDocumentOrigin(event);
   return own === undefined || own === byAddress ? byAddress : undefined;
 }
 
