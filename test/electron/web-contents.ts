@@ -84,12 +84,13 @@ const registry = new Map<number, WebContents>();
 let nextId = 1;
 let focusedId: number | null = null;
 
-/** Per-URL load failures scripted by tests (exact URL or a predicate). */
+/** Addresses a test names: an exact URL, a pattern or a predicate. */
 type UrlMatch = string | RegExp | ((url: string) => boolean);
 function matcher(match: UrlMatch): (url: string) => boolean {
   return typeof match === "string" ? (u: string) => u === match : match instanceof RegExp ? (u: string) => match.test(u) : match;
 }
 
+/** Per-URL load failures scripted by tests. */
 const loadFailures: { match: (url: string) => boolean; failure: LoadFailure }[] = [];
 export function failLoadsOf(match: UrlMatch, failure: LoadFailure = { errorCode: -105, errorDescription: "ERR_NAME_NOT_RESOLVED" }): void {
   loadFailures.push({ match: matcher(match), failure });
