@@ -71,8 +71,12 @@ export function refuseWithFailure(): { success: false; error: string } {
 
 /** Writes a refusal to the general log: the channel and the sender's origin, never the payload. */
 export function logRefusal(channel: string, event: IpcMainEvent | IpcMainInvokeEvent): void {
-  const origin = senderOrigin(event) ?? pageOf(senderUrl(event)) ?? "an unknown sender";
-  log.warn(`Main: refused ${channel} from ${origin}`);
+  const byAddress = senderOrigin(event);
+  const origin = byAddress ?? pageOf(senderUrl(event)) ?? "an unknown sender";
+  // A sandboxed document sits at its server's address: without its own origin the line reads as a refused server.
+  const own = senderDocumentOrigin(event);
+  const document = byAddress && own !== undefined && own !== byAddress ? ` (document origin ${own})` : "";
+  log.warn(`Main: refused ${channel} from ${origin}${document}`);
 }
 
 // The views' implementations take every channel's listener; the typed signatures above check each one.
@@ -205,7 +209,21 @@ export function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | un
   }
 }
 
-/** The origin of the frame that sent the message, or undefined when it cannot be told. */
+/** The origin of the frame that sent the message, by its address, or undefined when it cannot be told. */
 export function senderOrigin(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
   return originOf(senderUrl(event));
+}
+
+/**
+ * The sending frame's own origin, which its address does not always tell: "null" for a
+ * document its server sent sandboxed. Undefined where the event gives none.
+ */
+export function senderDocumentOrigin(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
+  try {
+    const origin: unknown = event.senderFrame?.origin;
+    return typeof origin === "string" ? origin : undefined;
+  } catch {
+    // A frame that navigated away or was destroyed throws on access.
+    return undefined;
+  }
 }

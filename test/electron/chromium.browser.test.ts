@@ -152,6 +152,32 @@ describe("navigation of a Chromium-backed page", () => {
   });
 });
 
+describe("the origin of a Chromium-backed page's frame", () => {
+  it("is the opaque one Chromium gives a document its server sends sandboxed, loaded or navigated to", async () => {
+    const upload = (policy: string) => (_req: unknown, res: import("node:http").ServerResponse) => {
+      res.writeHead(200, { "content-type": "text/html", "content-security-policy": policy });
+      res.end("<title>Upload</title>");
+    };
+    server.route("GET", "/user_uploads/sandboxed.html", upload("default-src 'none'; sandbox allow-scripts"));
+    server.route("GET", "/user_uploads/same-origin.html", upload("sandbox allow-scripts allow-same-origin"));
+    const win = new BrowserWindow({ show: false });
+    await backWithChromium(win, await chromium.newPage());
+    const frame = win.webContents.mainFrame;
+    const pageOrigin = () => win.webContents.executeJavaScript("self.origin");
+
+    await win.loadURL(`${server.origin}/user_uploads/sandboxed.html`);
+    expect([frame.url, frame.origin, await pageOrigin()]).toEqual([`${server.origin}/user_uploads/sandboxed.html`, "null", "null"]);
+    await win.loadURL(`${server.origin}/user_uploads/same-origin.html`);
+    expect([frame.origin, await pageOrigin()]).toEqual([server.origin, server.origin]);
+
+    await win.loadURL(server.url);
+    expect(frame.origin).toBe(server.origin);
+    await win.webContents.executeJavaScript("location.href = '/user_uploads/sandboxed.html'; 1");
+    await expect.poll(() => frame.url).toBe(`${server.origin}/user_uploads/sandboxed.html`);
+    expect(frame.origin).toBe("null");
+  });
+});
+
 describe("closing a Chromium-backed window whose page guards its unloading", () => {
   it("asks the page after the window's close event, keeps the window on a refusal unless will-prevent-unload is prevented; destroy asks nobody", async () => {
     const open = async () => {

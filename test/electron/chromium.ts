@@ -15,6 +15,20 @@ import { startRemoteServer } from "./remote-server";
 import { syncCallTally } from "./sync-calls";
 import type { ContentsBacking, WebContents } from "./web-contents";
 
+/**
+ * Whether a response's `Content-Security-Policy` gives its document an opaque origin: a
+ * `sandbox` directive in any of its policies, unless that directive allows the same origin.
+ */
+export function policySandboxesOrigin(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(/[,\n]/).some((policy) =>
+    policy.split(";").some((directive) => {
+      const [name, ...values] = directive.trim().toLowerCase().split(/\s+/);
+      return name === "sandbox" && !values.includes("allow-same-origin");
+    }),
+  );
+}
+
 /** The page function every message of a backed page crosses, handled in the order of its calls. */
 export const BINDING = "__standInIpc";
 const SYNC_PATH = "/__standin_sync__";
@@ -82,6 +96,21 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
   const contentsOf = (frame: Frame | null | undefined): WebContents | undefined =>
     !frame ? undefined : frame === page.mainFrame() ? contents : guests.get(frame.name());
   if (options.remote) startRemoteServer().enable(contents);
+
+  // Each frame's last document as its response brought it: Chromium gives a document its
+  // server sandboxed an opaque origin, which the frame's address does not show.
+  const lastDocuments = new WeakMap<Frame, { url: string; sandboxed: boolean }>();
+  page.on("response", (response) => {
+    const request = response.request();
+    if (!request.isNavigationRequest()) return;
+    lastDocuments.set(request.frame(), { url: response.url(), sandboxed: policySandboxesOrigin(response.headers()["content-security-policy"]) });
+  });
+  // The frame's committed address, not the one a load asked for, which a redirect may have replaced.
+  const withoutHash = (url: string) => url.replace(/#.*$/s, "");
+  const sandboxedIn = (frame: Frame | undefined): boolean => {
+    const last = frame && lastDocuments.get(frame);
+    return !!last && last.sandboxed && withoutHash(last.url) === withoutHash(frame.url());
+  };
 
   await page.exposeBinding(BINDING, async (source, message: BindingMessage) => {
     const target = contentsOf(source.frame);
@@ -226,6 +255,9 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
       title() {
         return guestFrame(request.name).title();
       },
+      sandboxed() {
+        return sandboxedIn(page.frames().find((f) => f.name() === request.name));
+      },
       async insertCSS(css) {
         await guestFrame(request.name).addStyleTag({ content: css });
       },
@@ -278,6 +310,9 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     },
     title() {
       return page.title();
+    },
+    sandboxed() {
+      return sandboxedIn(page.mainFrame());
     },
     async insertCSS(css) {
       await page.addStyleTag({ content: css });

@@ -1,7 +1,7 @@
 import { app } from "./app";
 import { runResetters } from "./events";
 import { bindDefaultRenderer, rendererFor } from "./ipc";
-import { failLoadsOf, type WebContents } from "./web-contents";
+import { failLoadsOf, serveSandboxed, type WebContents } from "./web-contents";
 import { dialog } from "./dialog";
 import { provideNativeModule } from "./native-modules";
 
@@ -58,6 +58,7 @@ export const standIn = {
   /** The module-level ipcRenderer/contextBridge/webFrame act for this contents from now on. */
   bindDefaultRenderer,
   failLoadsOf,
+  serveSandboxed,
   dialog,
   /** Loading the native module file `file` (process.dlopen) answers `exports` until the next reset. */
   provideNativeModule,

@@ -11,6 +11,12 @@ export class WebFrame {
   name = "";
   detached = false;
   visibilityState: "visible" | "hidden" = "visible";
+  /**
+   * The document's origin is opaque whatever its address, as for one its server sent with
+   * `Content-Security-Policy: sandbox`. Each new document of the frame starts unsandboxed:
+   * loads take it from `standIn.serveSandboxed` or, for a real page, from its response.
+   */
+  sandboxed = false;
   private _url: string;
 
   constructor(
@@ -25,11 +31,20 @@ export class WebFrame {
   get url(): string {
     return this._url;
   }
+  /** A new document at this address (a test's shorthand for a navigation of the frame). */
   set url(value: string) {
     this._url = value;
+    this.sandboxed = false;
   }
-  /** Like Chromium: "null" for opaque origins (file:, data:, about:blank). */
+  /**
+   * The origin of the frame's document, serialised as Chromium does, which the address
+   * alone does not tell: "null" for a sandboxed or otherwise opaque document (data:, a
+   * fresh contents); an about:blank or srcdoc child carries its parent's; a file page's is "file://".
+   */
   get origin(): string {
+    if (this.sandboxed) return "null";
+    if (this._url === "" || /^about:(blank|srcdoc)(?=[?#]|$)/.test(this._url)) return this.parent ? this.parent.origin : "null";
+    if (this._url.startsWith("file:")) return "file://";
     try {
       const origin = new URL(this._url).origin;
       return origin === "null" || origin === "" ? "null" : origin;
@@ -67,9 +82,10 @@ export class WebFrame {
     return true;
   }
   /** Test helper: an iframe inside this frame. */
-  addChild(url: string, name = ""): WebFrame {
+  addChild(url: string, name = "", options: { sandboxed?: boolean } = {}): WebFrame {
     const child = new WebFrame(this.contents, url, this);
     child.name = name;
+    child.sandboxed = options.sandboxed ?? false;
     this.frames.push(child);
     return child;
   }

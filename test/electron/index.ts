@@ -26,6 +26,8 @@
  *   `setPageTitle(t)`, `attachWebview(params, prefs)`, `openWindow(url)` (window-open handler),
  *   `contents.sent` / `sentOn(channel)`, `contents.executed`, `contents.evaluator = code => value`,
  *   `standIn.failLoadsOf(url)`.
+ * - Frames: `mainFrame.addChild(url, name, { sandboxed })`; `frame.origin` is the document's own
+ *   ("null" when sandboxed), which `standIn.serveSandboxed(url)` makes of the pages loaded from there.
  * - Session helpers: `protocol.request(url)`, `webRequest.simulate({ url })`,
  *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`, `holdDownloads` +
  *   `releaseDownload(options)` to let asked-for downloads arrive later, `downloadRequests`,

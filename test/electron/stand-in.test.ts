@@ -134,6 +134,42 @@ describe("BrowserWindow", () => {
   });
 });
 
+describe("a frame's origin", () => {
+  it.each<[string, (contents: ReturnType<typeof webContents.create>) => Promise<{ url: string; origin: string }>, string]>([
+    ["a fresh contents", async (c) => c.mainFrame, "null"],
+    ["a page of a site", async (c) => (await c.loadURL("https://chat.example:8443/a?b"), c.mainFrame), "https://chat.example:8443"],
+    ["a file page", async (c) => (await c.loadURL("file:///app/renderer/main.html"), c.mainFrame), "file://"],
+    ["a data page", async (c) => (await c.loadURL("data:text/html,hi"), c.mainFrame), "null"],
+    ["an about:blank child", async (c) => (await c.loadURL("https://chat.example/"), c.mainFrame.addChild("about:blank")), "https://chat.example"],
+    ["a srcdoc child", async (c) => (await c.loadURL("https://chat.example/"), c.mainFrame.addChild("about:srcdoc")), "https://chat.example"],
+    ["a sandboxed child", async (c) => (await c.loadURL("https://chat.example/"), c.mainFrame.addChild("https://chat.example/x", "", { sandboxed: true })), "null"],
+    ["a page its server sends sandboxed", async (c) => {
+      standIn.serveSandboxed(/\/user_uploads\//);
+      await c.loadURL("https://chat.example/user_uploads/page.html");
+      return c.mainFrame;
+    }, "null"],
+    ["the next page after a sandboxed one", async (c) => {
+      standIn.serveSandboxed(/\/user_uploads\//);
+      await c.loadURL("https://chat.example/user_uploads/page.html");
+      await c.loadURL("https://chat.example/");
+      return c.mainFrame;
+    }, "https://chat.example"],
+  ])("of %s is the document's own, whatever its address", async (_case, frameOf, origin) => {
+    const frame = await frameOf(webContents.create({}, "webview"));
+    expect(frame.origin).toBe(origin);
+  });
+
+  it("is the one the IPC event's sender frame gives, while its address stays the server's", async () => {
+    const win = new BrowserWindow({ show: false });
+    standIn.serveSandboxed("https://chat.example/user_uploads/page.html");
+    await win.loadURL("https://chat.example/user_uploads/page.html");
+    let seen: { url: string; origin: string } | undefined;
+    ipcMain.on("who", (event) => (seen = { url: event.senderFrame!.url, origin: event.senderFrame!.origin }));
+    rendererFor(win.webContents).ipcRenderer.send("who");
+    expect(seen).toEqual({ url: "https://chat.example/user_uploads/page.html", origin: "null" });
+  });
+});
+
 describe("contextBridge", () => {
   it("copies values the way Electron's bridge does", async () => {
     class Api {

@@ -51,6 +51,8 @@ export interface ContentsBacking {
   title(): Promise<string>;
   insertCSS(css: string): Promise<void>;
   close(): Promise<void>;
+  /** Whether the real page's current document came with a sandboxing policy, so its origin is opaque. */
+  sandboxed?(): boolean;
   /** Whether the page's beforeunload handlers refuse to let it go (a real page only). */
   unloadRefused?(): Promise<boolean>;
 }
@@ -82,11 +84,25 @@ const registry = new Map<number, WebContents>();
 let nextId = 1;
 let focusedId: number | null = null;
 
-/** Per-URL load failures scripted by tests (exact URL or a predicate). */
+/** Addresses a test names: an exact URL, a pattern or a predicate. */
+type UrlMatch = string | RegExp | ((url: string) => boolean);
+function matcher(match: UrlMatch): (url: string) => boolean {
+  return typeof match === "string" ? (u: string) => u === match : match instanceof RegExp ? (u: string) => match.test(u) : match;
+}
+
+/** Per-URL load failures scripted by tests. */
 const loadFailures: { match: (url: string) => boolean; failure: LoadFailure }[] = [];
-export function failLoadsOf(match: string | RegExp | ((url: string) => boolean), failure: LoadFailure = { errorCode: -105, errorDescription: "ERR_NAME_NOT_RESOLVED" }): void {
-  const fn = typeof match === "string" ? (u: string) => u === match : match instanceof RegExp ? (u: string) => match.test(u) : match;
-  loadFailures.push({ match: fn, failure });
+export function failLoadsOf(match: UrlMatch, failure: LoadFailure = { errorCode: -105, errorDescription: "ERR_NAME_NOT_RESOLVED" }): void {
+  loadFailures.push({ match: matcher(match), failure });
+}
+
+const sandboxedDocuments: ((url: string) => boolean)[] = [];
+/**
+ * Test helper: the server answers these addresses with `Content-Security-Policy: sandbox`,
+ * so the documents that a contents without a real page loads from them have the opaque origin "null".
+ */
+export function serveSandboxed(match: UrlMatch): void {
+  sandboxedDocuments.push(matcher(match));
 }
 
 /**
@@ -212,8 +228,13 @@ export class WebContents extends EventEmitter {
   _pageNavigated(url: string): void {
     if (url === this.url) return;
     this.url = url;
-    this.mainFrame.url = url;
+    this.commitDocument(url);
     this.emit("did-navigate", makeEvent(), url, 200, "OK");
+  }
+  /** The main frame shows a new document at `url`, sandboxed as its server sent it. */
+  private commitDocument(url: string): void {
+    this.mainFrame.url = url;
+    this.mainFrame.sandboxed = this._backing?.sandboxed ? this._backing.sandboxed() : sandboxedDocuments.some((match) => match(url));
   }
   getURL(): string {
     return this.url;
@@ -274,7 +295,7 @@ export class WebContents extends EventEmitter {
       throw error instanceof Error ? error : new Error(String(error));
     }
     this.url = url;
-    this.mainFrame.url = url;
+    this.commitDocument(url);
     // A persistent partition keeps its data in a folder of its own, from the first page on.
     const storage = this.session.partition.startsWith("persist:") ? this.session.storagePath : null;
     if (storage) fs.mkdirSync(storage, { recursive: true });
@@ -617,4 +638,5 @@ onReset(() => {
   registry.clear();
   focusedId = null;
   loadFailures.length = 0;
+  sandboxedDocuments.length = 0;
 });

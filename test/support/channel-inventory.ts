@@ -20,10 +20,12 @@ type Frame = Contents["mainFrame"];
 type DownloadItem = InstanceType<StandIn["DownloadItem"]>;
 
 /**
- * The pages that talk to the main process, a foreign site that a web view was led to, and a
- * frame of another site embedded in the call page.
+ * The pages that talk to the main process, a foreign site that a web view was led to, a
+ * frame of another site embedded in the call page, and documents that the server and the
+ * conference server send sandboxed (uploaded pages): at their server's address, with the
+ * opaque origin "null".
  */
-type Sender = "main" | "server" | "network" | "call" | "foreign" | "callFrame";
+type Sender = "main" | "server" | "network" | "call" | "foreign" | "callFrame" | "sandboxed" | "sandboxedCall";
 const APP_PAGES: Sender[] = ["main", "server", "network", "call"];
 
 /** How a page reaches a channel: a one-way message, a synchronous request, a call. */
@@ -295,6 +297,14 @@ async function startApp(options: InventoryOptions): Promise<void> {
   checks.trustCallWindow(call as never);
   checks.trustConferencePage(call as never, conference);
   await call.loadURL(conference);
+  // The same pair showing an uploaded page that its server sends sandboxed.
+  const sandboxedUpload = new URL("/user_uploads/1/ef/page.html", DEFAULT_SERVER_URL).href;
+  const sandboxedConference = new URL("/forgedroom/upload.html", buildConfig.defaultCallServerUrl).href;
+  electron.standIn.serveSandboxed((url) => url === sandboxedUpload || url === sandboxedConference);
+  const sandboxedCall = electron.webContents.create({ partition: "persist:webviewsession" }, "window");
+  checks.trustCallWindow(sandboxedCall as never);
+  checks.trustConferencePage(sandboxedCall as never, conference);
+  await sandboxedCall.loadURL(sandboxedConference);
   const senders: Record<Sender, Contents> = {
     main,
     server: await page(DEFAULT_SERVER_URL, "webview"),
@@ -302,6 +312,8 @@ async function startApp(options: InventoryOptions): Promise<void> {
     call,
     foreign: await page("https://evil.example/", "webview"),
     callFrame: call,
+    sandboxed: await page(sandboxedUpload, "webview"),
+    sandboxedCall,
   };
   main.on("did-start-loading", () => (mainLoads += 1));
   const mainWindow = electron.BrowserWindow.getAllWindows().find((w) => w.webContents === main)!;
@@ -506,6 +518,11 @@ export function describeChannelInventory(options: InventoryOptions = {}): void {
         await expectRefused(row, "callFrame");
       },
     );
+
+    it.each(rows)("$channel is refused from a document the server or the conference server sends sandboxed", async (row) => {
+      await expectRefused(row, "sandboxed");
+      await expectRefused(row, "sandboxedCall");
+    });
   });
 
   describe("channels of the dialog windows while they are open", () => {

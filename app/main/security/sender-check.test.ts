@@ -44,6 +44,27 @@ describe("sender checks", () => {
     expect(isKnownServerSender({ sender: contents, senderFrame: contents.mainFrame } as never)).toBe(expected);
   });
 
+  // A document the server sends with `Content-Security-Policy: sandbox` (an uploaded page) has
+  // the opaque origin "null" under the server's own address: it is not the server.
+  it.each<[string, boolean, (contents: ReturnType<typeof webContents.create>) => Promise<unknown>]>([
+    ["the built-in server's page", true, (c) => c.loadURL(builtIn)],
+    ["a document the built-in server sends sandboxed", false, (c) => {
+      standIn.serveSandboxed(/\/user_uploads\//);
+      return c.loadURL(new URL("user_uploads/2/ab/page.html", DEFAULT_SERVER_URL).href);
+    }],
+    ["a srcdoc child of the built-in server's page", false, async (c) => {
+      await c.loadURL(builtIn);
+      return c.mainFrame.addChild("about:srcdoc");
+    }],
+  ])("a web view frame with %s counts as a known server: %s", async (_case, expected, show) => {
+    const contents = webContents.create({}, "webview");
+    const frame = ((await show(contents)) as typeof contents.mainFrame | undefined) ?? contents.mainFrame;
+    let event: unknown;
+    ipcMain.once("probe", (received: unknown) => (event = received));
+    standIn.rendererFor(contents, frame).ipcRenderer.send("probe");
+    expect(isKnownServerSender(event as Electron.IpcMainEvent)).toBe(expected);
+  });
+
   it("counts ORVIK_TEST_SERVER and the stored organizations as known servers", () => {
     const event = (url: string) => {
       const { contents } = pageAt(url);
@@ -113,6 +134,12 @@ describe("sender checks", () => {
         call.mainFrame.url = "https://elsewhere.example/";
         return messageFrom(call);
       }],
+      ["its main frame showing a document the conference server sends sandboxed", false, async () => {
+        const call = await callWindow();
+        standIn.serveSandboxed(`${ROOM}/upload.html`);
+        await call.loadURL(`${ROOM}/upload.html`);
+        return messageFrom(call);
+      }],
       ["a call window given another conference page", false, async () => messageFrom(await callWindow("https://meet.other.example/room"))],
       ["a call window given no conference page yet", false, async () => messageFrom(await callWindow(null))],
       ["the conference page in a window the manager did not make", false, async () => {
@@ -145,8 +172,17 @@ describe("guarded handlers", () => {
       error: SENDER_REFUSED,
     });
     expect(handler).not.toHaveBeenCalled();
+    // A sandboxed document sits at its server's address; the line says why that server was refused.
+    const uploadUrl = new URL("user_uploads/2/ab/page.html", DEFAULT_SERVER_URL).href;
+    standIn.serveSandboxed(uploadUrl);
+    const upload = webContents.create({}, "webview");
+    await upload.loadURL(uploadUrl);
+    await expect(standIn.rendererFor(upload).ipcRenderer.invoke("stop-native-capture")).resolves.toEqual({ success: false, error: SENDER_REFUSED });
     const lines = warn.mock.calls.map((call) => call.join(" "));
-    expect(lines).toEqual(["Main: refused stop-native-capture from https://attacker.example"]);
+    expect(lines).toEqual([
+      "Main: refused stop-native-capture from https://attacker.example",
+      `Main: refused stop-native-capture from ${new URL(DEFAULT_SERVER_URL).origin} (document origin null)`,
+    ]);
 
     const server = pageAt(DEFAULT_SERVER_URL);
     await expect(server.renderer.ipcRenderer.invoke("stop-native-capture")).resolves.toEqual({ success: true });

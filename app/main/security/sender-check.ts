@@ -8,7 +8,7 @@ import { app } from "electron";
 import type { WebContents } from "electron";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { bundleUrl } from "../../common/paths";
-import { senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
+import { senderDocumentOrigin, senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
 import { originOf, originsOf, pageOf } from "../../common/url-util";
 
 // The channel views apply the checks: `mainChannels.on/handle(channel, listener, { allow, refuse })`.
@@ -55,9 +55,21 @@ function contentsType(contents: WebContents | undefined): string | undefined {
   }
 }
 
+/**
+ * The origin the sender frame speaks for: its address's, when the document's own origin agrees.
+ * A document its server sends sandboxed (an uploaded page) sits at the server's address with
+ * the opaque origin "null", and speaks for no one.
+ */
+function senderSiteOrigin(event: Parameters<SenderCheck>[0]): string | undefined {
+  const byAddress = senderOrigin(event);
+  if (!byAddress) return undefined;
+  const own = senderDocumentOrigin(event);
+  return own === undefined || own === byAddress ? byAddress : undefined;
+}
+
 /** The sender frame is a page of one of the known servers. */
 export const isKnownServerSender: SenderCheck = (event) => {
-  const origin = senderOrigin(event);
+  const origin = senderSiteOrigin(event);
   return !!origin && knownServerOrigins().has(origin);
 };
 
@@ -119,7 +131,7 @@ function isFromTopFrame(event: Parameters<SenderCheck>[0]): boolean {
  */
 export const isCallWindowSender: SenderCheck = (event) => {
   const origin = conferenceOriginOf(event.sender);
-  return !!origin && isFromTopFrame(event) && senderOrigin(event) === origin;
+  return !!origin && isFromTopFrame(event) && senderSiteOrigin(event) === origin;
 };
 
 /** Allows a sender that any of the checks allows. */

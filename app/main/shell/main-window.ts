@@ -32,12 +32,12 @@ export interface MainWindowOptions {
  */
 export function confineToPage(contents: WebContents, mainUrl: string): void {
   const ownPage = pageOf(mainUrl);
-  contents.on("will-navigate", (event, url: string) => {
-    if (pageOf(url) === ownPage) return;
+  contents.on("will-navigate", (event) => {
+    if (pageOf(event.url) === ownPage) return;
     event.preventDefault();
     let origin = "an unreadable address";
     try {
-      origin = new URL(url).origin;
+      origin = new URL(event.url).origin;
     } catch {
       // keep the placeholder
     }
@@ -72,8 +72,8 @@ export function attachPageMessages(win: BrowserWindow, mainUrl: string): void {
   win.on("enter-full-screen", () => send(contents, "enter-fullscreen"));
   win.on("leave-full-screen", () => send(contents, "leave-fullscreen"));
   const ownPage = pageOf(mainUrl);
-  contents.on("will-navigate", (event, url: string) => {
-    if (event.defaultPrevented || pageOf(url) !== ownPage) return;
+  contents.on("will-navigate", (event) => {
+    if (event.defaultPrevented || pageOf(event.url) !== ownPage) return;
     send(contents, "destroytray");
   });
 }
