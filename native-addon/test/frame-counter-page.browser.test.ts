@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useChromium } from "../../test/support/chromium";
+import { pauseClock, useChromium } from "../../test/support/chromium";
 import { packageDir } from "./toolchain";
 
 const { pageDocument } = createRequire(import.meta.url)(path.join(packageDir, "examples", "frame-counter", "page.js")) as {
@@ -53,6 +53,9 @@ async function openPage(script: BridgeScript): Promise<Page> {
   // Served under an address of its own, so that the bridge's init script runs before the page's script.
   await page.route("http://frame-counter.test/", (route) => route.fulfill({ body: pageDocument, contentType: "text/html; charset=utf-8" }));
   await page.goto("http://frame-counter.test/");
+  // The page's clock moves only when the test moves it: left running, a slow step lets the
+  // poller tick on its own and show a message twice.
+  await pauseClock(page, 1);
   return page;
 }
 

@@ -62,3 +62,20 @@ export function useChromium(): ChromiumHandle {
   };
   return handle;
 }
+
+/**
+ * Stops an installed page clock `aheadMs` past the page's own now. Until then the clock runs
+ * with the wall clock, so on a busy machine a target read a moment before can be past by the
+ * time the call arrives, which Playwright refuses: read the page's now afresh and try again.
+ */
+export async function pauseClock(page: Page, aheadMs: number): Promise<void> {
+  for (;;) {
+    const target = (await page.evaluate(() => Date.now())) + aheadMs;
+    try {
+      await page.clock.pauseAt(target);
+      return;
+    } catch (error) {
+      if (!String(error).includes("Cannot fast-forward to the past")) throw error;
+    }
+  }
+}

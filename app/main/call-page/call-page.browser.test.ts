@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { BrowserWindow } from "../../../test/electron";
-import { useChromium } from "../../../test/support/chromium";
+import { pauseClock, useChromium } from "../../../test/support/chromium";
 import { backWithChromium } from "../../../test/electron/chromium";
 import { CALL_PAGE_ORIGIN, CallPageDriver, routeCallPage, type CallPageFixtureWindow, type CallPageOptions } from "../../../test/fixtures/call-page";
 import { pageScript } from "../../common/page-script";
@@ -96,7 +96,7 @@ describe("the picker override", () => {
     const { page, call } = await openCallPage({}, true);
     // The page's time stands still but for the steps below, so the reserved title's 100 ms and the
     // answer's lag are the page's own, however long the test's calls into it take.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
     await run(page, pageScript(installConferenceHandlers));
     expect(await page.evaluate(() => (window as TestWindow).JitsiMeetScreenObtainer!.isSupported!())).toBe(true);
     await call.requestDesktopSource();

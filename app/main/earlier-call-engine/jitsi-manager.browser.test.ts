@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureGeneralLog } from "../../../test/support/general-log";
 import { openEngineCallWindow, type EngineCallWindow } from "../../../test/fixtures/call-page/engine";
-import { useChromium } from "../../../test/support/chromium";
+import { pauseClock, useChromium } from "../../../test/support/chromium";
 import { pageScript } from "../shell/page-script";
 import { installCaptureHooks, installLeaveWatch } from "./page-scripts/jitsi-manager-hooks";
 import { triggerShareInPage } from "./page-scripts/jitsi-manager-release";
@@ -140,7 +140,7 @@ describe("the page hooks", () => {
   it("native mode: with the native stream active the picker answers a native id after 100 ms, and a microphone that went is back at 500 ms", async () => {
     const engine = await openEngineCallWindow(chromium, { desktopStream: "display-media" }, { clock: true });
     const { page, call } = engine;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
     await call.join("me");
     expect(await engine.run(pageScript(installCaptureHooks))).toBe(true);
     expect(await engine.run(pageScript(installCaptureHooks))).toBe(true);
@@ -290,7 +290,7 @@ describe("the presenter and the share's media", () => {
   it("a standard share is the page's own toggle; its monitor ends the mode at the first tick without a desktop track", async () => {
     const engine = await openEngineCallWindow(chromium, {}, { clock: true });
     const { page, manager, call } = engine;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
     await call.join("me");
     manager.state.useNativeAudio = false;
     const answer = await manager.injectNativeStream();

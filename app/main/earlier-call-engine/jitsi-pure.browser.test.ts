@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserWindow } from "../../../test/electron";
 import { CallPageDriver } from "../../../test/fixtures/call-page";
 import { backNewWindowsWithCallPage, type BackedCallWindow } from "../../../test/fixtures/call-page/stand-in";
-import { useChromium } from "../../../test/support/chromium";
+import { pauseClock, useChromium } from "../../../test/support/chromium";
 import { buildConfig } from "../../common/build-config";
 import { JitsiPureManager } from "./jitsi-pure";
 
@@ -45,7 +45,7 @@ describe("the minimal manager on the call page", () => {
     await expect.poll(() => call.callsOf("store.dispatch"), { timeout: 15_000 }).toContainEqual([{ type: "SET_DISPLAY_NAME", displayName: name, id: "local-1" }]);
     await expect.poll(() => call.callsOf("conference.changeLocalDisplayName"), { timeout: 15_000 }).toEqual([[name]]);
 
-    await page.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(page, 1);
     await call.click("#hangup-class");
     expect(await page.locator("#electron-closing-overlay").count()).toBe(1);
     await page.clock.runFor(1900);
@@ -68,7 +68,7 @@ describe("the minimal manager on the call page", () => {
     await expect.poll(() => page.evaluate(() => typeof (window as any).APP.conference.hangup === "function" && (window as any).electronClosing === false)).toBe(true);
     await page.clock.runFor(600);
     await expect.poll(() => logged.filter((l) => l.includes("Conference handlers installed")).length).toBeGreaterThan(0);
-    await page.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(page, 1);
     await page.evaluate(() => (window as any).APP.conference.hangup());
     expect(await call.count("conference.hangup")).toBe(1);
     await page.clock.runFor(900);

@@ -1,7 +1,7 @@
 import log from "electron-log/main";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openEngineCallWindow, type EngineCallWindow } from "../../../test/fixtures/call-page/engine";
-import { useChromium } from "../../../test/support/chromium";
+import { pauseClock, useChromium } from "../../../test/support/chromium";
 import { JitsiScreenShareMonitor } from "./jitsi-screen-share-monitor";
 
 const chromium = useChromium();
@@ -20,7 +20,7 @@ const monitorLines = (engine: EngineCallWindow, text: string) => engine.console.
 /** A call window whose page clock moves only when the test moves it. */
 async function paused(options = {}) {
   const engine = await openEngineCallWindow(chromium, options, { clock: true });
-  await engine.page.clock.pauseAt((await engine.page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(engine.page, 1000);
   return engine;
 }
 

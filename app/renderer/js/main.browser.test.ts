@@ -11,6 +11,7 @@ import type { WebClientWindow } from "../../../test/fixtures/chat-server";
 import { startChatServer, type ChatServer } from "../../../test/fixtures/chat-server";
 import { buildApp, launchForMainWindow, mainWindowLoaded as loaded, openBuiltMainWindow, type BuiltMainWindow } from "../../../test/renderer/built-main-window";
 import { closingAction } from "../../../test/support/page-actions";
+import { pauseClock } from "../../../test/support/chromium";
 import { bundlePath } from "../../common/paths";
 
 // The pages come from a build, and the shell takes the build's folder as its bundle folder, as a
@@ -101,7 +102,7 @@ describe("the main window page in Chromium", () => {
     // Reconnect rebuilds the view once, before the poller's first check at 5 s. The page's clock
     // stands still meanwhile, so that check cannot come first however slow the machine is.
     await page.clock.install();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseClock(page, 1);
     await chat.stop();
     await page.locator("#reload-action").click();
     await expect.poll(() => guestFrame()?.url(), { timeout: 30_000, interval: 100 }).toMatch(/app\/renderer\/network\.html$/);

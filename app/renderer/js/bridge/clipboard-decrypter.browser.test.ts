@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clipboard, ipcMain } from "../../../../test/electron/index";
 import { messagesHandled, pause, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
+import { pauseClock } from "../../../../test/support/chromium";
 import { encryptToken, registerClipboardDecrypter } from "../../../main/shell/clipboard-decrypter";
 
 const suite = useBridgePages();
@@ -14,7 +15,7 @@ afterEach(() => {
 async function withFakeClock(): Promise<BridgePage> {
   const bridge = await suite.open(undefined, { beforeBacking: (page) => page.clock.install() });
   // From here on the page's time moves only when the test says so.
-  await bridge.page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(bridge.page, 1000);
   return bridge;
 }
 

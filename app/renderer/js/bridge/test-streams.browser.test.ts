@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { messagesHandled, useBridgePages, type BridgePage } from "../../../../test/support/bridge-page";
+import { pauseClock } from "../../../../test/support/chromium";
 
 const suite = useBridgePages();
 
@@ -7,7 +8,7 @@ const suite = useBridgePages();
 async function streamPage(): Promise<BridgePage> {
   const bridge = await suite.open(undefined, { beforeBacking: (page) => page.clock.install() });
   // From here on the page's time moves only when the test says so.
-  await bridge.page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(bridge.page, 1000);
   await bridge.run(`(() => {
     window.__steps = 0;
     window.__heard = [];
