@@ -29,6 +29,8 @@ const char *capture_rule_message(capture_rule_result result) {
       return "Window not found";
     case CAPTURE_RULE_WINDOW_TOO_SMALL:
       return "Window too small for capture";
+    case CAPTURE_RULE_STREAM_NOT_INITIALIZED:
+      return "Stream not initialized";
   }
   return "";
 }
@@ -302,6 +304,10 @@ uint64_t capture_numbering_begin(capture_numbering *numbering) { return ++number
 
 void capture_numbering_stop(capture_numbering *numbering) { numbering->latest++; }
 
+bool capture_numbering_is_current(const capture_numbering *numbering, uint64_t ticket) {
+  return ticket == numbering->latest;
+}
+
 capture_selection_action capture_selection_end(const capture_numbering *selections, uint64_t ticket, bool succeeded) {
   if (ticket != selections->latest) return CAPTURE_SELECTION_LEAVE;
   return succeeded ? CAPTURE_SELECTION_APPLY : CAPTURE_SELECTION_CLEAR;
@@ -310,4 +316,26 @@ capture_selection_action capture_selection_end(const capture_numbering *selectio
 capture_start_action capture_start_end(const capture_numbering *starts, uint64_t ticket, bool succeeded) {
   if (ticket == starts->latest) return succeeded ? CAPTURE_START_KEEP : CAPTURE_START_CLEAR;
   return succeeded ? CAPTURE_START_STOP_OWN : CAPTURE_START_LEAVE;
+}
+
+bool capture_call_waits_for(capture_call_kind call, capture_call_kind earlier) {
+  switch (call) {
+    case CAPTURE_CALL_START:
+      return earlier == CAPTURE_CALL_STOP;
+    case CAPTURE_CALL_STOP:
+      return earlier == CAPTURE_CALL_START || earlier == CAPTURE_CALL_STOP;
+    case CAPTURE_CALL_SELECTION:
+      break;
+  }
+  return false;
+}
+
+capture_rule_result capture_stop_without_stream(bool waited_for_start) {
+  return waited_for_start ? CAPTURE_RULE_OK : CAPTURE_RULE_STREAM_NOT_INITIALIZED;
+}
+
+bool capture_stream_is_live(uintptr_t live, uintptr_t stream) { return live != 0 && live == stream; }
+
+bool capture_buffer_is_processed(bool capturing, bool streaming, uintptr_t live, uintptr_t stream) {
+  return capturing && streaming && capture_stream_is_live(live, stream);
 }
