@@ -1,6 +1,7 @@
 // The macOS capture module's functions as the main process calls them: the
-// argument rules, promises settled on the script thread after work on the
-// host's worker pool, and the frames and sound packets carried from the
+// argument rules, calls handed to the engine on the script thread in the order
+// asked, promises settled there (a worker thread waits out each time limit),
+// and the frames and sound packets carried from the
 // engine's threads to the script as records. It speaks the host's own
 // interface (node.h, V8, libuv), so the file is built for the host's exact
 // module version; the platform half (engine.h) is supplied by binding_mac.mm.

@@ -144,6 +144,12 @@ typedef enum {
  * leaves the stream and the flags to the newer call. */
 capture_start_action capture_start_end(const capture_numbering *starts, uint64_t ticket, bool succeeded);
 
+/* Writes UTF-16 text as UTF-8, each lone surrogate (a window title cut in the
+ * middle of a character, say) as the replacement character U+FFFD. Answers the
+ * number of bytes the text takes, and writes them, without a terminating zero,
+ * only when `out` is not NULL and `size` holds them all. */
+size_t capture_utf16_to_utf8(const uint16_t *units, size_t count, char *out, size_t size);
+
 /* The calls whose order matters to one another. */
 typedef enum {
   CAPTURE_CALL_SELECTION,
@@ -152,10 +158,12 @@ typedef enum {
 } capture_call_kind;
 
 /* Whether a call, before it reaches the holder, waits for a call of kind
- * `earlier` that was asked before it and has not ended: a start waits for
- * earlier stops (a stop clears the state when it ends), a stop for earlier
- * starts and stops, so that it stops what was started before it was asked. */
-bool capture_call_waits_for(capture_call_kind call, capture_call_kind earlier);
+ * `earlier` that was asked before it and has not ended. A stop clears the
+ * state when it ends, so starts and selections wait for earlier stops; a stop
+ * waits for earlier starts and stops, so that it stops what was started before
+ * it was asked; a start waits for the newest selection asked before it
+ * (`earlier_is_current`), so that it captures the source chosen last. */
+bool capture_call_waits_for(capture_call_kind call, capture_call_kind earlier, bool earlier_is_current);
 
 /* A stop that finds no stream: it succeeds when it waited for a start asked
  * before it (that start has ended with its stream stopped), else "Stream not

@@ -179,13 +179,15 @@ suite("capture rules (host build)", () => {
 
   it("orders starts and stops after the earlier calls they depend on", () => {
     const kinds = ["selection", "start", "stop"];
-    const waits = kinds.flatMap((call) => kinds.map((earlier) => `waits\t${call}\t${earlier}`));
-    // Rows: the later call; columns: the earlier one it may wait for.
+    const waits = kinds.flatMap((call) => kinds.map((earlier) => `waits\t${call}\t${earlier}\tcurrent`));
+    // Rows: the later call; columns: the earlier one, still the newest of its kind, that it may wait for.
     expect(answers(waits)).toEqual([
-      ...["goes on", "goes on", "goes on"],
       ...["goes on", "goes on", "waits"],
+      ...["waits", "goes on", "waits"],
       ...["goes on", "waits", "waits"],
     ]);
+    // A selection that a newer one outdated cannot change the filter: a start does not wait for it.
+    expect(answers(["waits\tstart\tselection\toutdated", "waits\tstop\tstart\toutdated"])).toEqual(["goes on", "waits"]);
     // A stop that finds no stream succeeds only after a start it waited for.
     expect(answers(["stopnostream\t1", "stopnostream\t0"])).toEqual(["ok", "error Stream not initialized"]);
   });
@@ -199,5 +201,18 @@ suite("capture rules (host build)", () => {
       ["1\t1\t0\t0", "dropped not live"], // no stream kept: identity 0 names none
     ];
     expect(answers(cases.map(([flags]) => `processed\t${flags}`))).toEqual(cases.map(([, answer]) => answer));
+  });
+
+  it("writes UTF-16 text as UTF-8, each lone surrogate as the replacement character", () => {
+    const cases: [string, string][] = [
+      ["", "0 "],
+      ["41,e9,20ac", "6 41c3a9e282ac"],
+      ["d83d,de00", "4 f09f9880"], // a pair: one character
+      ["d83d", "3 efbfbd"], // a high half at the end
+      ["de00,41", "4 efbfbd41"], // a low half alone
+      ["d83d,41", "4 efbfbd41"], // a high half before a plain unit
+      ["d83d,d83d,de00", "7 efbfbdf09f9880"],
+    ];
+    expect(answers(cases.map(([units]) => `utf16\t${units}`))).toEqual(cases.map(([, bytes]) => bytes));
   });
 });
