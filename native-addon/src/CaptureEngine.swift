@@ -128,7 +128,7 @@ final class CaptureSettings: @unchecked Sendable {
     }
 
     /// A stopped stream is no longer the live one.
-    func release(_ stream: SCStream) {
+    func stopped(_ stream: SCStream) {
         let stopped = identity(of: stream)
         locked {
             guard capture_stream_is_live(liveStream, stopped) else { return }
@@ -172,7 +172,7 @@ final class CaptureSettings: @unchecked Sendable {
 
 /// What a call took when it was asked: its ticket (starts and selections), the
 /// mode a start runs in, and whether a stop waited for a start asked before it.
-struct CallTicket: Sendable {
+struct CallTicket {
     var number: UInt64 = 0
     var mode: CaptureMode = .audioAndVideo
     var waitedForStart = false
@@ -233,8 +233,9 @@ final class CallOrder: @unchecked Sendable {
             if call.kind == CAPTURE_CALL_START { ticket.waitedForStart = true }
         }
         let asTaken = ticket
+        let waitFor = earlier
         let ended = Task {
-            for call in earlier { await call.value }
+            for call in waitFor { await call.value }
             await body(asTaken)
             self.end(place)
         }
@@ -531,7 +532,7 @@ actor CaptureActor {
     private func stopRunning(_ running: SCStream) async throws {
         settings.setStreaming(false)
         try await running.stopCapture()
-        settings.release(running)
+        settings.stopped(running)
         if stream === running { stream = nil }
     }
 
@@ -555,7 +556,7 @@ actor CaptureActor {
     /// Clears only what the stop found when it began: a capture or a selection
     /// made while it waited stays in place.
     private func finishStop(of stopped: SCStream, filter: SCContentFilter?) {
-        settings.release(stopped)
+        settings.stopped(stopped)
         if stream === stopped { stream = nil }
         if contentFilter === filter { contentFilter = nil }
     }
