@@ -65,6 +65,11 @@ enum CaptureMode {
 typealias FrameReceiver = ([String: Any]) -> Void
 typealias SampleReceiver = (CMSampleBuffer) -> Void
 
+/// A stream's identity for the rule code: never 0, which names no stream.
+func identity(of stream: SCStream) -> UInt {
+    UInt(bitPattern: ObjectIdentifier(stream))
+}
+
 /// The receivers, the quality and the two stream flags. The manager's calls set
 /// them at once, so they reach the holder in call order and ahead of any
 /// operation issued after them; the sample queue reads them without waiting
@@ -74,8 +79,9 @@ final class CaptureSettings: @unchecked Sendable {
     private var quality = capture_clamp_quality(1920, 1080, 30)
     private var capturing = false
     private var streaming = false
-    /// The stream the newest start kept: a superseded stream's buffers never reach the receivers.
-    private var liveStream: ObjectIdentifier?
+    /// The stream the newest start kept (0: none): a superseded stream's buffers
+    /// and end report never reach the receivers or the flags.
+    private var liveStream: UInt = 0
     private var videoBuffer: SampleReceiver?
     private var audioBuffer: SampleReceiver?
     private var webrtcVideo: FrameReceiver?
@@ -97,29 +103,49 @@ final class CaptureSettings: @unchecked Sendable {
 
     /// Buffers are processed only while both flags are set, and only those of the kept stream.
     func isLive(_ stream: SCStream) -> Bool {
-        let identity = ObjectIdentifier(stream)
-        return locked { capturing && streaming && liveStream == identity }
+        let ended = identity(of: stream)
+        return locked { capture_buffer_is_processed(capturing, streaming, liveStream, ended) }
     }
 
     /// The stream a start keeps: both flags set, its buffers the ones processed.
     func keep(_ stream: SCStream) {
-        let identity = ObjectIdentifier(stream)
+        let kept = identity(of: stream)
         locked {
-            liveStream = identity
+            liveStream = kept
             capturing = true
             streaming = true
         }
     }
 
-    func setFlags(capturing newCapturing: Bool, streaming newStreaming: Bool) {
+    /// The system ended a stream with an error: only the live stream's end stops the processing.
+    func streamEnded(_ stream: SCStream) -> Bool {
+        let ended = identity(of: stream)
+        return locked {
+            guard capture_stream_is_live(liveStream, ended) else { return false }
+            streaming = false
+            return true
+        }
+    }
+
+    /// A stopped stream is no longer the live one.
+    func stopped(_ stream: SCStream) {
+        let stopped = identity(of: stream)
         locked {
-            capturing = newCapturing
-            streaming = newStreaming
+            guard capture_stream_is_live(liveStream, stopped) else { return }
+            liveStream = 0
+            capturing = false
+        }
+    }
+
+    func clear() {
+        locked {
+            liveStream = 0
+            capturing = false
+            streaming = false
         }
     }
 
     func setStreaming(_ value: Bool) { locked { streaming = value } }
-    func setCapturing(_ value: Bool) { locked { capturing = value } }
 
     var videoBufferCallback: SampleReceiver? {
         get { locked { videoBuffer } }
@@ -142,6 +168,101 @@ final class CaptureSettings: @unchecked Sendable {
     }
 }
 
+// MARK: - The order of the calls
+
+/// What a call took when it was asked: its ticket (starts and selections), the
+/// mode a start runs in, and whether a stop waited for a start asked before it.
+struct CallTicket {
+    var number: UInt64 = 0
+    var mode: CaptureMode = .audioAndVideo
+    var waitedForStart = false
+}
+
+/// The calls in the order they were asked. Two tasks made back to back can
+/// reach the actor in either order, so the manager's entries take their
+/// tickets and the mode here, at once and under one lock, and each call waits
+/// for the earlier calls it depends on before it reaches the actor.
+final class CallOrder: @unchecked Sendable {
+    private struct Pending {
+        let place: UInt64
+        let kind: capture_call_kind
+        let ticket: UInt64
+        let ended: Task<Void, Never>
+    }
+
+    private let lock = NSLock()
+    private var selections = capture_numbering(latest: 0)
+    private var starts = capture_numbering(latest: 0)
+    private var mode: CaptureMode = .audioAndVideo
+    private var asked: UInt64 = 0
+    private var pending: [Pending] = []
+
+    private func locked<T>(_ body: () -> T) -> T {
+        lock.lock()
+        defer { lock.unlock() }
+        return body()
+    }
+
+    /// Takes the call's place, ticket and mode, and runs `body` once the earlier
+    /// calls it waits for have ended. A start may set the mode it and later starts run in.
+    func ask(_ kind: capture_call_kind, setting newMode: CaptureMode? = nil,
+             _ body: @escaping @Sendable (CallTicket) async -> Void) {
+        lock.lock()
+        defer { lock.unlock() }
+        asked += 1
+        let place = asked
+        var ticket = CallTicket()
+        if kind == CAPTURE_CALL_START {
+            if let newMode { mode = newMode }
+            ticket.number = capture_numbering_begin(&starts)
+        } else if kind == CAPTURE_CALL_STOP {
+            // Even a start or a selection still on its way to the actor is outdated by a stop asked after it.
+            capture_numbering_stop(&starts)
+            capture_numbering_stop(&selections)
+        } else {
+            ticket.number = capture_numbering_begin(&selections)
+        }
+        ticket.mode = mode
+        var earlier: [Task<Void, Never>] = []
+        for call in pending {
+            let current = call.kind == CAPTURE_CALL_SELECTION
+                ? capture_numbering_is_current(&selections, call.ticket)
+                : capture_numbering_is_current(&starts, call.ticket)
+            guard capture_call_waits_for(kind, call.kind, current) else { continue }
+            earlier.append(call.ended)
+            if call.kind == CAPTURE_CALL_START { ticket.waitedForStart = true }
+        }
+        let asTaken = ticket
+        let waitFor = earlier
+        let ended = Task {
+            for call in waitFor { await call.value }
+            await body(asTaken)
+            self.end(place)
+        }
+        pending.append(Pending(place: place, kind: kind, ticket: ticket.number, ended: ended))
+    }
+
+    private func end(_ place: UInt64) {
+        locked { pending.removeAll { $0.place == place } }
+    }
+
+    func isCurrentStart(_ ticket: UInt64) -> Bool {
+        locked { capture_numbering_is_current(&starts, ticket) }
+    }
+
+    func startEnd(_ ticket: UInt64, succeeded: Bool) -> capture_start_action {
+        locked { capture_start_end(&starts, ticket, succeeded) }
+    }
+
+    func isCurrentSelection(_ ticket: UInt64) -> Bool {
+        locked { capture_numbering_is_current(&selections, ticket) }
+    }
+
+    func selectionEnd(_ ticket: UInt64, succeeded: Bool) -> capture_selection_action {
+        locked { capture_selection_end(&selections, ticket, succeeded) }
+    }
+}
+
 // MARK: - Stream delegate
 
 /// The stream's delegate and output receiver: hands each buffer, and the
@@ -154,8 +275,7 @@ final class CaptureOutputDelegate: NSObject, SCStreamDelegate, SCStreamOutput, @
     }
 
     func stream(_ stream: SCStream, didStopWithError error: Error) {
-        guard let holder else { return }
-        Task { await holder.streamEnded(with: error) }
+        holder?.streamEnded(stream, with: error)
     }
 }
 
@@ -202,18 +322,15 @@ actor CaptureActor {
     // One autorelease pool per delivered buffer, so that a frame's objects go with its work item.
     nonisolated let sampleQueue = DispatchQueue(label: "ScreenCaptureManager.SampleBufferQueue", autoreleaseFrequency: .workItem)
     nonisolated let delegate = CaptureOutputDelegate()
+    /// The tickets of selections and starts and the mode, taken when the calls are
+    /// asked: a selection that finishes late cannot override a newer choice or a
+    /// stop, and the start asked last is the one that stays, whichever finishes last.
+    nonisolated let order = CallOrder()
 
     private(set) var errorMessage: String?
     private var stream: SCStream?
     private var contentFilter: SCContentFilter?
-    private var captureMode: CaptureMode = .audioAndVideo
     private var pickerCompletion: ((NSError?, [String: String]?) -> Void)?
-    /// Numbers the selections, so that one that finishes late cannot override a newer choice or a stop.
-    private var selections = capture_numbering(latest: 0)
-    /// Numbers the starts, so that the start asked last is the one that stays, whichever finishes last.
-    private var starts = capture_numbering(latest: 0)
-    /// The stop now running; a start waits for it, since the stop clears state when it ends.
-    private var stopInProgress: Task<Error?, Never>?
 
     init() {
         delegate.holder = self
@@ -229,19 +346,19 @@ actor CaptureActor {
 
     // MARK: Source selection
 
-    func select(type: String, id: String) async throws {
-        let ticket = capture_numbering_begin(&selections)
-        contentFilter = nil
+    func select(type: String, id: String, ticket: UInt64) async throws {
+        // A selection outdated before it got here leaves the newer choice's filter alone.
+        if order.isCurrentSelection(ticket) { contentFilter = nil }
         do {
             let content = try await lookup()
             let filter = try self.filter(type: type, id: id, in: content)
-            if capture_selection_end(&selections, ticket, true) == CAPTURE_SELECTION_APPLY {
+            if order.selectionEnd(ticket, succeeded: true) == CAPTURE_SELECTION_APPLY {
                 contentFilter = filter
             } else {
                 print("⏭️ Source selection \(ticket) finished after a newer selection or a stop: its filter is not applied")
             }
         } catch {
-            if capture_selection_end(&selections, ticket, false) == CAPTURE_SELECTION_CLEAR {
+            if order.selectionEnd(ticket, succeeded: false) == CAPTURE_SELECTION_CLEAR {
                 contentFilter = nil
             }
             throw error
@@ -327,11 +444,11 @@ actor CaptureActor {
 
     // MARK: Start
 
-    func start(setting newMode: CaptureMode?) async throws {
-        let ticket = capture_numbering_begin(&starts)
-        if let newMode { captureMode = newMode }
-        if let stopping = stopInProgress { _ = await stopping.value }
-        print("🚀 startCapture called with mode: \(captureMode.name)")
+    func start(_ ticket: CallTicket) async throws {
+        // An outdated start touches nothing: the stream and the filter belong to the newer call.
+        try stillCurrent(ticket)
+        let mode = ticket.mode
+        print("🚀 startCapture called with mode: \(mode.name)")
         errorMessage = nil
         guard CGPreflightScreenCaptureAccess() else {
             errorMessage = "Screen capture permission denied."
@@ -339,10 +456,14 @@ actor CaptureActor {
         }
         // A second stream would deliver into the same receivers and mix two
         // streams' sound: the earlier one ends before the new one starts.
-        if let running = stream { try await stopRunning(running) }
-        let mode = captureMode
-        if mode == .audioOnly, let content = try? await lookup(), let display = content.displays.first {
-            contentFilter = wholeDisplay(display)
+        if let running = stream {
+            try await stopRunning(running)
+            try stillCurrent(ticket)
+        }
+        if mode == .audioOnly {
+            let content = try? await lookup()
+            try stillCurrent(ticket)
+            if let display = content?.displays.first { contentFilter = wholeDisplay(display) }
         }
         guard let filter = contentFilter else { throw RecordingError("No content filter available") }
         let newStream = SCStream(filter: filter, configuration: configuration(for: mode), delegate: delegate)
@@ -360,20 +481,27 @@ actor CaptureActor {
             try await newStream.startCapture()
         } catch {
             // A newer start or a stop asked meanwhile owns the stream and the flags now.
-            if capture_start_end(&starts, ticket, false) == CAPTURE_START_CLEAR {
+            if order.startEnd(ticket.number, succeeded: false) == CAPTURE_START_CLEAR {
                 stream = nil
-                settings.setFlags(capturing: false, streaming: false)
+                settings.clear()
             }
             throw error
         }
-        guard capture_start_end(&starts, ticket, true) == CAPTURE_START_KEEP else {
+        guard order.startEnd(ticket.number, succeeded: true) == CAPTURE_START_KEEP else {
             // Superseded while it waited for the system: the stream it made is its own to end.
-            print("⏭️ Start \(ticket) finished after a newer start or a stop: its stream is stopped")
+            print("⏭️ Start \(ticket.number) finished after a newer start or a stop: its stream is stopped")
             try? await newStream.stopCapture()
             throw RecordingError("Start superseded by a newer start or a stop")
         }
         stream = newStream
         settings.keep(newStream)
+    }
+
+    private func stillCurrent(_ ticket: CallTicket) throws {
+        guard order.isCurrentStart(ticket.number) else {
+            print("⏭️ Start \(ticket.number) outdated by a newer start or a stop: it leaves the capture alone")
+            throw RecordingError("Start superseded by a newer start or a stop")
+        }
     }
 
     private func configuration(for mode: CaptureMode) -> SCStreamConfiguration {
@@ -404,51 +532,40 @@ actor CaptureActor {
     private func stopRunning(_ running: SCStream) async throws {
         settings.setStreaming(false)
         try await running.stopCapture()
-        if stream === running {
-            stream = nil
-            settings.setCapturing(false)
-        }
+        settings.stopped(running)
+        if stream === running { stream = nil }
     }
 
     // MARK: Stop
 
-    func stop() async throws {
-        // Even a start still waiting for the system is outdated by a stop asked after it.
-        capture_numbering_stop(&starts)
-        if let stopping = stopInProgress { _ = await stopping.value }
-        guard let current = stream else { throw RecordingError("Stream not initialized") }
-        let filterAtStop = contentFilter
-        capture_numbering_stop(&selections)
-        settings.setStreaming(false)
-        let stopping = Task<Error?, Never> {
-            do {
-                try await current.stopCapture()
-            } catch {
-                return error
-            }
-            try? await Task.sleep(nanoseconds: 1_000_000_000)
-            self.finishStop(of: current, filter: filterAtStop)
-            return nil
+    /// The calls asked before the stop that it depends on have ended when it
+    /// gets here: a start asked before it has ended with its own stream stopped.
+    func stop(_ ticket: CallTicket) async throws {
+        guard let current = stream else {
+            let rule = capture_stop_without_stream(ticket.waitedForStart)
+            guard rule == CAPTURE_RULE_OK else { throw ruleError(rule) }
+            return
         }
-        stopInProgress = stopping
-        let failure = await stopping.value
-        if stopInProgress == stopping { stopInProgress = nil }
-        if let failure { throw failure }
+        let filterAtStop = contentFilter
+        settings.setStreaming(false)
+        try await current.stopCapture()
+        try? await Task.sleep(nanoseconds: 1_000_000_000)
+        finishStop(of: current, filter: filterAtStop)
     }
 
     /// Clears only what the stop found when it began: a capture or a selection
     /// made while it waited stays in place.
     private func finishStop(of stopped: SCStream, filter: SCContentFilter?) {
-        if stream === stopped {
-            stream = nil
-            settings.setCapturing(false)
-        }
+        settings.stopped(stopped)
+        if stream === stopped { stream = nil }
         if contentFilter === filter { contentFilter = nil }
     }
 
-    func streamEnded(with error: Error) {
+    /// The system ended a stream with an error. A replaced stream's late report
+    /// must not stop the processing of the stream kept after it.
+    nonisolated func streamEnded(_ ended: SCStream, with error: Error) {
         print("Stream stopped with error: \(error.localizedDescription)")
-        settings.setStreaming(false)
+        if !settings.streamEnded(ended) { print("   (a stream no longer kept: the live stream goes on)") }
     }
 
     // MARK: Picker
@@ -577,15 +694,13 @@ public final class ScreenCaptureManager: NSObject {
     }
 
     /// Hands the operation's outcome to its completion on the main queue.
-    private func run(_ completion: @escaping (NSError?) -> Void, _ operation: @escaping () async throws -> Void) {
-        Task {
-            do {
-                try await operation()
-                onMain { completion(nil) }
-            } catch {
-                let failure = error as NSError
-                onMain { completion(failure) }
-            }
+    private static func finish(_ completion: @escaping (NSError?) -> Void, _ operation: () async throws -> Void) async {
+        do {
+            try await operation()
+            onMain { completion(nil) }
+        } catch {
+            let failure = error as NSError
+            onMain { completion(failure) }
         }
     }
 
@@ -600,9 +715,9 @@ public final class ScreenCaptureManager: NSObject {
             once.finish(managerError(-2, "Operation timeout"))
         }
         let holder = self.holder
-        Task {
+        holder.order.ask(CAPTURE_CALL_SELECTION) { ticket in
             do {
-                try await holder.select(type: type, id: id)
+                try await holder.select(type: type, id: id, ticket: ticket.number)
                 once.finish(nil)
             } catch let error as RecordingError {
                 once.finish(error as NSError)
@@ -612,28 +727,34 @@ public final class ScreenCaptureManager: NSObject {
         }
     }
 
+    private func start(setting mode: CaptureMode?, _ completion: @escaping (NSError?) -> Void) {
+        let holder = self.holder
+        holder.order.ask(CAPTURE_CALL_START, setting: mode) { ticket in
+            await Self.finish(completion) { try await holder.start(ticket) }
+        }
+    }
+
     @objc(startCaptureWithCompletion:)
     public func startCapture(completion: @escaping (NSError?) -> Void) {
-        let holder = self.holder
-        run(completion) { try await holder.start(setting: nil) }
+        start(setting: nil, completion)
     }
 
     @objc(startAudioOnlyCapture:)
     public func startAudioOnlyCapture(_ completion: @escaping (NSError?) -> Void) {
-        let holder = self.holder
-        run(completion) { try await holder.start(setting: .audioOnly) }
+        start(setting: .audioOnly, completion)
     }
 
     @objc(startAudioVideoCapture:)
     public func startAudioVideoCapture(_ completion: @escaping (NSError?) -> Void) {
-        let holder = self.holder
-        run(completion) { try await holder.start(setting: .audioAndVideo) }
+        start(setting: .audioAndVideo, completion)
     }
 
     @objc(stopCaptureWithCompletion:)
     public func stopCapture(completion: @escaping (NSError?) -> Void) {
         let holder = self.holder
-        run(completion) { try await holder.stop() }
+        holder.order.ask(CAPTURE_CALL_STOP) { ticket in
+            await Self.finish(completion) { try await holder.stop(ticket) }
+        }
     }
 
     @objc(getAvailableSourcesWithCompletion:)

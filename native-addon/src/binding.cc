@@ -1,6 +1,7 @@
 // The macOS capture module's functions as the main process calls them: the
-// argument rules, promises settled on the script thread after work on the
-// host's worker pool, and the frames and sound packets carried from the
+// argument rules, calls handed to the engine on the script thread in the order
+// asked, promises settled there (a worker thread waits out each time limit),
+// and the frames and sound packets carried from the
 // engine's threads to the script as records. It speaks the host's own
 // interface (node.h, V8, libuv), so the file is built for the host's exact
 // module version; the platform half (engine.h) is supplied by binding_mac.mm.
@@ -249,6 +250,9 @@ struct WorkData {
   std::string type;
   std::string id;
   uint64_t startTicket = 0;  // starts only
+  // The call's time limit, counted from the moment it was asked; calls
+  // without a limit never reach it.
+  std::chrono::steady_clock::time_point deadline = std::chrono::steady_clock::time_point::max();
 
   std::mutex mutex;
   std::condition_variable signal;
@@ -263,13 +267,27 @@ struct WorkData {
 
 using WorkRef = std::shared_ptr<WorkData>;
 
+bool hasTimeLimit(Operation operation) {
+  return operation != Operation::StartAudioOnlyCapture && operation != Operation::StartAudioVideoCapture &&
+         operation != Operation::GetAvailableSources;
+}
+
+// Tickets, the flag and the time limit are all taken here, on the script
+// thread, when the call is asked.
 std::shared_ptr<WorkData> newWork(Isolate* isolate, Local<Context> context, Operation operation,
                                   Local<Promise>* promise) {
   auto work = std::make_shared<WorkData>();
   work->isolate = isolate;
   work->operation = operation;
   if (isStart(operation)) work->startTicket = startAsked();
-  if (operation == Operation::StopCapture) stopAsked();
+  if (operation == Operation::StopCapture) {
+    stopAsked();
+    captureActive = false;
+  }
+  if (hasTimeLimit(operation)) {
+    int64_t limit = operation == Operation::StartCapture ? startLimitMs.load() : otherLimitMs.load();
+    work->deadline = std::chrono::steady_clock::now() + std::chrono::milliseconds(limit);
+  }
   Local<Promise::Resolver> resolver = Promise::Resolver::New(context).ToLocalChecked();
   work->resolver->Reset(isolate, resolver);
   *promise = resolver->GetPromise();
@@ -321,6 +339,20 @@ void settle(WorkData& work, Isolate* isolate, Local<Context> context) {
   }
 }
 
+void settleNow(const WorkRef& work) {
+  onScriptThread([&](Isolate* isolate, Local<Context> context) {
+    std::lock_guard<std::mutex> lock(work->mutex);
+    settle(*work, isolate, context);
+  });
+}
+
+void answerTimeout(WorkData& work) {
+  work.answered = true;
+  work.success = false;
+  work.error.reset();
+  work.message = "Operation timeout";
+}
+
 // A start that succeeds after its caller was told "Operation timeout" would
 // leave the screen captured with nobody to stop it: stop it at once. Only the
 // latest start gets here, so the capture stopped is the one it started.
@@ -336,8 +368,11 @@ void stopLateStart() {
   }
 }
 
-// What the engine's completion block records. Runs on the main queue.
-void complete(const WorkRef& work, const Failure& failure, std::optional<PickedSource> picked = std::nullopt) {
+// What the engine's completion block records, and the answer it gives when it
+// comes within the call's limit. Runs on the main queue, that is on the
+// script thread.
+void complete(const WorkRef& work, const Failure& failure, std::optional<PickedSource> picked = std::nullopt,
+              std::optional<SourceList> sources = std::nullopt) {
   bool late = false;
   bool latest = false;
   {
@@ -348,16 +383,21 @@ void complete(const WorkRef& work, const Failure& failure, std::optional<PickedS
     // A start outdated by a newer start or a stop leaves the flag, and its stream, to the newer call.
     latest = isStart(work->operation) && !failure && isLatestStart(work->startTicket);
     if (latest) captureActive = true;
+    // Past its limit the call has failed, whether or not a pool thread got round to waiting for it.
+    if (!work->answered && std::chrono::steady_clock::now() >= work->deadline) answerTimeout(*work);
     if (work->answered) {
       late = true;
     } else {
+      work->answered = true;
       work->success = !failure;
       work->error = failure;
       work->message = answerOf(work->operation);
       work->picked = std::move(picked);
+      work->sources = std::move(sources);
     }
   }
   work->signal.notify_all();
+  settleNow(work);
   if (!late || !isStart(work->operation) || failure) return;
   if (latest) {
     stopLateStart();
@@ -366,33 +406,43 @@ void complete(const WorkRef& work, const Failure& failure, std::optional<PickedS
   }
 }
 
+// Handing the call over failed before the engine took it: the call fails at once.
 void failHandOver(const WorkRef& work, const std::string& reason) {
-  {
-    std::lock_guard<std::mutex> lock(work->mutex);
-    if (work->finished || work->answered) return;
-    work->finished = true;
-    work->success = false;
-    work->message = reason;
-  }
-  work->signal.notify_all();
+  std::lock_guard<std::mutex> lock(work->mutex);
+  if (work->finished || work->answered) return;
+  work->finished = true;
+  work->answered = true;
+  work->success = false;
+  work->message = reason;
+  if (work->operation == Operation::GetAvailableSources) work->error = reason;
 }
 
-// Pool thread: hand the call to the engine and wait for its completion block.
-void runTimedWork(uv_work_t* request) {
-  WorkRef work = *static_cast<WorkRef*>(request->data);
-  int64_t limit = work->operation == Operation::StartCapture ? startLimitMs.load() : otherLimitMs.load();
+// Script thread: every call reaches the engine here, in the order asked. The
+// engine's operations return at once; their completions come on the main queue.
+void handOver(const WorkRef& work) {
   try {
     Engine& capture = engine();
+    Completion done = [work](const Failure& failure) { complete(work, failure); };
     switch (work->operation) {
       case Operation::SetCaptureSource:
-        capture.setCaptureSource(work->type, work->id, [work](const Failure& failure) { complete(work, failure); });
+        capture.setCaptureSource(work->type, work->id, done);
         break;
       case Operation::StartCapture:
-        capture.startCapture([work](const Failure& failure) { complete(work, failure); });
+        capture.startCapture(done);
         break;
       case Operation::StopCapture:
-        captureActive = false;
-        capture.stopCapture([work](const Failure& failure) { complete(work, failure); });
+        capture.stopCapture(done);
+        break;
+      case Operation::StartAudioOnlyCapture:
+        capture.startAudioOnlyCapture(done);
+        break;
+      case Operation::StartAudioVideoCapture:
+        capture.startAudioVideoCapture(done);
+        break;
+      case Operation::GetAvailableSources:
+        capture.getAvailableSources([work](const Failure& failure, const std::optional<SourceList>& sources) {
+          complete(work, failure, std::nullopt, sources);
+        });
         break;
       case Operation::SelectSourceWithPicker:
         if (!capture.pickerAvailable()) {
@@ -403,89 +453,54 @@ void runTimedWork(uv_work_t* request) {
           complete(work, failure, picked);
         });
         break;
-      default:
-        failHandOver(work, "Unknown operation");
-        break;
     }
   } catch (const std::exception& exception) {
     failHandOver(work, exception.what());
   } catch (...) {
     failHandOver(work, "Unknown exception");
   }
+}
+
+// Pool thread: wait for the engine's completion until the call's limit, which
+// was fixed when the call was asked.
+void waitForAnswer(uv_work_t* request) {
+  WorkRef work = *static_cast<WorkRef*>(request->data);
   std::unique_lock<std::mutex> lock(work->mutex);
-  bool done = work->signal.wait_for(lock, std::chrono::milliseconds(limit), [&] { return work->finished; });
-  if (!done) {
-    work->success = false;
-    work->error.reset();
-    work->message = "Operation timeout";
-  }
-  work->answered = true;
+  work->signal.wait_until(lock, work->deadline, [&] { return work->finished; });
+  if (!work->answered) answerTimeout(*work);
 }
 
-// Script thread: settle the promise and let go of the pool's reference.
-void afterTimedWork(uv_work_t* request, int) {
+// Script thread: settle a promise the completion has not settled, and let go of the pool's reference.
+void afterWaiting(uv_work_t* request, int) {
   std::unique_ptr<WorkRef> held(static_cast<WorkRef*>(request->data));
-  WorkRef work = *held;
-  onScriptThread([&](Isolate* isolate, Local<Context> context) {
-    std::lock_guard<std::mutex> lock(work->mutex);
-    settle(*work, isolate, context);
-  });
+  settleNow(*held);
 }
 
-Local<Promise> queueTimed(Isolate* isolate, Local<Context> context, Operation operation, std::string type = "",
-                          std::string id = "") {
+Local<Promise> ask(Isolate* isolate, Local<Context> context, Operation operation, std::string type = "",
+                   std::string id = "") {
   Local<Promise> promise;
   WorkRef work = newWork(isolate, context, operation, &promise);
   work->type = std::move(type);
   work->id = std::move(id);
+  handOver(work);
+  {
+    std::lock_guard<std::mutex> lock(work->mutex);
+    if (work->answered) {
+      settle(*work, isolate, context);
+      return promise;
+    }
+  }
+  // Calls without a limit hold no pool thread: the completion alone settles them.
+  if (!hasTimeLimit(operation)) return promise;
   work->request.data = new WorkRef(work);
-  int queued = uv_queue_work(node::GetCurrentEventLoop(isolate), &work->request, runTimedWork, afterTimedWork);
+  int queued = uv_queue_work(node::GetCurrentEventLoop(isolate), &work->request, waitForAnswer, afterWaiting);
   if (queued != 0) {
     delete static_cast<WorkRef*>(work->request.data);
-    work->message = std::string("Failed to queue work: ") + uv_strerror(queued);
-    settle(*work, isolate, context);
-  }
-  return promise;
-}
-
-// Calls without a time limit: the engine completes them exactly once, so the
-// block settles the promise itself and no pool thread waits for it.
-Local<Promise> startUnlimited(Isolate* isolate, Local<Context> context, Operation operation) {
-  Local<Promise> promise;
-  WorkRef work = newWork(isolate, context, operation, &promise);
-  auto settleFromBlock = [work](const Failure& failure, const std::optional<SourceList>& sources) {
-    onScriptThread([&](Isolate* scriptIsolate, Local<Context> scriptContext) {
-      std::lock_guard<std::mutex> lock(work->mutex);
-      if (work->answered) return;
-      work->answered = true;
-      if (isStart(work->operation) && !failure && isLatestStart(work->startTicket)) captureActive = true;
-      work->success = !failure;
-      work->error = failure;
-      work->message = answerOf(work->operation);
-      work->sources = sources;
-      settle(*work, scriptIsolate, scriptContext);
-    });
-  };
-  try {
-    Engine& capture = engine();
-    switch (operation) {
-      case Operation::StartAudioOnlyCapture:
-        capture.startAudioOnlyCapture([settleFromBlock](const Failure& failure) { settleFromBlock(failure, std::nullopt); });
-        break;
-      case Operation::StartAudioVideoCapture:
-        capture.startAudioVideoCapture([settleFromBlock](const Failure& failure) { settleFromBlock(failure, std::nullopt); });
-        break;
-      case Operation::GetAvailableSources:
-        capture.getAvailableSources(settleFromBlock);
-        break;
-      default:
-        break;
-    }
-  } catch (const std::exception& exception) {
     std::lock_guard<std::mutex> lock(work->mutex);
-    work->answered = true;
-    work->message = exception.what();
-    if (operation == Operation::GetAvailableSources) work->error = work->message;
+    if (!work->answered) {
+      work->answered = true;
+      work->message = std::string("Failed to queue work: ") + uv_strerror(queued);
+    }
     settle(*work, isolate, context);
   }
   return promise;
@@ -512,7 +527,7 @@ void SetCaptureSource(const FunctionCallbackInfo<Value>& info) {
   if (info.Length() < 2) return info.GetReturnValue().Set(rejectedWith(isolate, context, "Need type and id arguments"));
   if (!info[0]->IsString() || !info[1]->IsString())
     return info.GetReturnValue().Set(rejectedWith(isolate, context, "Arguments must be strings"));
-  info.GetReturnValue().Set(queueTimed(isolate, context, Operation::SetCaptureSource, describe(isolate, info[0]),
+  info.GetReturnValue().Set(ask(isolate, context, Operation::SetCaptureSource, describe(isolate, info[0]),
                                        describe(isolate, info[1])));
 }
 
@@ -538,7 +553,7 @@ void SetCaptureSourceWithQuality(const FunctionCallbackInfo<Value>& info) {
   (void)width;
   (void)height;
   (void)fps;
-  info.GetReturnValue().Set(queueTimed(isolate, context, Operation::SetCaptureSource, type, id));
+  info.GetReturnValue().Set(ask(isolate, context, Operation::SetCaptureSource, type, id));
 }
 
 void SetCaptureSourceById(const FunctionCallbackInfo<Value>& info) {
@@ -550,37 +565,37 @@ void SetCaptureSourceById(const FunctionCallbackInfo<Value>& info) {
     if (info[1]->IsNumber()) id = int32Of(context, info[1]);
   }
   info.GetReturnValue().Set(
-      queueTimed(isolate, context, Operation::SetCaptureSource, type == 0 ? "display" : "window", std::to_string(id)));
+      ask(isolate, context, Operation::SetCaptureSource, type == 0 ? "display" : "window", std::to_string(id)));
 }
 
 void StartAudioOnlyCapture(const FunctionCallbackInfo<Value>& info) {
   ISOLATE_AND_CONTEXT;
-  info.GetReturnValue().Set(startUnlimited(isolate, context, Operation::StartAudioOnlyCapture));
+  info.GetReturnValue().Set(ask(isolate, context, Operation::StartAudioOnlyCapture));
 }
 
 void StartAudioVideoCapture(const FunctionCallbackInfo<Value>& info) {
   ISOLATE_AND_CONTEXT;
-  info.GetReturnValue().Set(startUnlimited(isolate, context, Operation::StartAudioVideoCapture));
+  info.GetReturnValue().Set(ask(isolate, context, Operation::StartAudioVideoCapture));
 }
 
 void StartCapture(const FunctionCallbackInfo<Value>& info) {
   ISOLATE_AND_CONTEXT;
-  info.GetReturnValue().Set(queueTimed(isolate, context, Operation::StartCapture));
+  info.GetReturnValue().Set(ask(isolate, context, Operation::StartCapture));
 }
 
 void StopCapture(const FunctionCallbackInfo<Value>& info) {
   ISOLATE_AND_CONTEXT;
-  info.GetReturnValue().Set(queueTimed(isolate, context, Operation::StopCapture));
+  info.GetReturnValue().Set(ask(isolate, context, Operation::StopCapture));
 }
 
 void GetAvailableSources(const FunctionCallbackInfo<Value>& info) {
   ISOLATE_AND_CONTEXT;
-  info.GetReturnValue().Set(startUnlimited(isolate, context, Operation::GetAvailableSources));
+  info.GetReturnValue().Set(ask(isolate, context, Operation::GetAvailableSources));
 }
 
 void SelectSourceWithPicker(const FunctionCallbackInfo<Value>& info) {
   ISOLATE_AND_CONTEXT;
-  info.GetReturnValue().Set(queueTimed(isolate, context, Operation::SelectSourceWithPicker));
+  info.GetReturnValue().Set(ask(isolate, context, Operation::SelectSourceWithPicker));
 }
 
 // ---- Delivery ----------------------------------------------------------------

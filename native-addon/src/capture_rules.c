@@ -29,6 +29,8 @@ const char *capture_rule_message(capture_rule_result result) {
       return "Window not found";
     case CAPTURE_RULE_WINDOW_TOO_SMALL:
       return "Window too small for capture";
+    case CAPTURE_RULE_STREAM_NOT_INITIALIZED:
+      return "Stream not initialized";
   }
   return "";
 }
@@ -302,6 +304,10 @@ uint64_t capture_numbering_begin(capture_numbering *numbering) { return ++number
 
 void capture_numbering_stop(capture_numbering *numbering) { numbering->latest++; }
 
+bool capture_numbering_is_current(const capture_numbering *numbering, uint64_t ticket) {
+  return ticket == numbering->latest;
+}
+
 capture_selection_action capture_selection_end(const capture_numbering *selections, uint64_t ticket, bool succeeded) {
   if (ticket != selections->latest) return CAPTURE_SELECTION_LEAVE;
   return succeeded ? CAPTURE_SELECTION_APPLY : CAPTURE_SELECTION_CLEAR;
@@ -310,4 +316,72 @@ capture_selection_action capture_selection_end(const capture_numbering *selectio
 capture_start_action capture_start_end(const capture_numbering *starts, uint64_t ticket, bool succeeded) {
   if (ticket == starts->latest) return succeeded ? CAPTURE_START_KEEP : CAPTURE_START_CLEAR;
   return succeeded ? CAPTURE_START_STOP_OWN : CAPTURE_START_LEAVE;
+}
+
+bool capture_call_waits_for(capture_call_kind call, capture_call_kind earlier, bool earlier_is_current) {
+  switch (call) {
+    case CAPTURE_CALL_START:
+      return earlier == CAPTURE_CALL_STOP || (earlier == CAPTURE_CALL_SELECTION && earlier_is_current);
+    case CAPTURE_CALL_STOP:
+      return earlier == CAPTURE_CALL_START || earlier == CAPTURE_CALL_STOP;
+    case CAPTURE_CALL_SELECTION:
+      return earlier == CAPTURE_CALL_STOP;
+  }
+  return false;
+}
+
+capture_rule_result capture_stop_without_stream(bool waited_for_start) {
+  return waited_for_start ? CAPTURE_RULE_OK : CAPTURE_RULE_STREAM_NOT_INITIALIZED;
+}
+
+bool capture_stream_is_live(uintptr_t live, uintptr_t stream) { return live != 0 && live == stream; }
+
+bool capture_buffer_is_processed(bool capturing, bool streaming, uintptr_t live, uintptr_t stream) {
+  return capturing && streaming && capture_stream_is_live(live, stream);
+}
+
+static size_t put_code_point(uint32_t point, unsigned char *bytes) {
+  if (point < 0x80) {
+    bytes[0] = (unsigned char)point;
+    return 1;
+  }
+  if (point < 0x800) {
+    bytes[0] = (unsigned char)(0xC0 | (point >> 6));
+    bytes[1] = (unsigned char)(0x80 | (point & 0x3F));
+    return 2;
+  }
+  if (point < 0x10000) {
+    bytes[0] = (unsigned char)(0xE0 | (point >> 12));
+    bytes[1] = (unsigned char)(0x80 | ((point >> 6) & 0x3F));
+    bytes[2] = (unsigned char)(0x80 | (point & 0x3F));
+    return 3;
+  }
+  bytes[0] = (unsigned char)(0xF0 | (point >> 18));
+  bytes[1] = (unsigned char)(0x80 | ((point >> 12) & 0x3F));
+  bytes[2] = (unsigned char)(0x80 | ((point >> 6) & 0x3F));
+  bytes[3] = (unsigned char)(0x80 | (point & 0x3F));
+  return 4;
+}
+
+size_t capture_utf16_to_utf8(const uint16_t *units, size_t count, char *out, size_t size) {
+  size_t needed = 0;
+  for (int pass = 0; pass < 2; pass++) {
+    if (pass == 1 && (out == NULL || size < needed)) break;
+    size_t written = 0;
+    for (size_t i = 0; i < count; i++) {
+      uint32_t point = units[i];
+      if (point >= 0xD800 && point <= 0xDBFF && i + 1 < count && units[i + 1] >= 0xDC00 && units[i + 1] <= 0xDFFF) {
+        point = 0x10000 + ((point - 0xD800) << 10) + (units[i + 1] - 0xDC00u);
+        i++;
+      } else if (point >= 0xD800 && point <= 0xDFFF) {
+        point = 0xFFFD;
+      }
+      unsigned char bytes[4];
+      size_t length = put_code_point(point, bytes);
+      if (pass == 1) memcpy(out + written, bytes, length);
+      written += length;
+    }
+    needed = written;
+  }
+  return needed;
 }

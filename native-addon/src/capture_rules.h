@@ -1,7 +1,8 @@
 /* The plain rules of the macOS capture module: id cleaning, window checks, the
  * source list's filter and order, quality limits, frame and sound buffer sizes,
  * and the numbering that keeps an old source selection or start from
- * overriding a newer one. The Swift engine imports this header as a C module
+ * overriding a newer one, the order in which calls wait for each other, and
+ * which stream is the live one. The Swift engine imports this header as a C module
  * and the binding includes it, so both run exactly this code. */
 #ifndef CAPTURE_RULES_H
 #define CAPTURE_RULES_H
@@ -24,7 +25,8 @@ typedef enum {
   CAPTURE_RULE_NO_DISPLAYS,
   CAPTURE_RULE_INVALID_WINDOW_ID,
   CAPTURE_RULE_WINDOW_NOT_FOUND,
-  CAPTURE_RULE_WINDOW_TOO_SMALL
+  CAPTURE_RULE_WINDOW_TOO_SMALL,
+  CAPTURE_RULE_STREAM_NOT_INITIALIZED
 } capture_rule_result;
 
 /* The text reported for a failed rule ("" for CAPTURE_RULE_OK). */
@@ -103,8 +105,9 @@ size_t capture_zero_block_bytes(int64_t frames, uint32_t bytes_per_frame, uint32
                                 uint32_t channels, bool non_interleaved);
 
 /* Numbering of calls that finish late. A call takes a ticket when it is asked
- * for; a newer call, or a stop, outdates it. Source selections and starts are
- * numbered apart, each by a numbering of its own. */
+ * for, before it is handed to the engine's state holder; a newer call, or a
+ * stop, outdates it. Source selections and starts are numbered apart, each by
+ * a numbering of its own. */
 typedef struct {
   uint64_t latest;
 } capture_numbering;
@@ -112,6 +115,11 @@ typedef struct {
 uint64_t capture_numbering_begin(capture_numbering *numbering);
 /* A stop outdates every call begun before it. */
 void capture_numbering_stop(capture_numbering *numbering);
+
+/* Whether the call holding `ticket` is still the newest: a start checks this on
+ * reaching the holder and after each wait, before it touches the stream or the
+ * filter, and a selection before it clears the filter. */
+bool capture_numbering_is_current(const capture_numbering *numbering, uint64_t ticket);
 
 typedef enum {
   CAPTURE_SELECTION_APPLY,
@@ -135,6 +143,38 @@ typedef enum {
  * an outdated one that succeeded stops its own new stream, and either way it
  * leaves the stream and the flags to the newer call. */
 capture_start_action capture_start_end(const capture_numbering *starts, uint64_t ticket, bool succeeded);
+
+/* Writes UTF-16 text as UTF-8, each lone surrogate (a window title cut in the
+ * middle of a character, say) as the replacement character U+FFFD. Answers the
+ * number of bytes the text takes, and writes them, without a terminating zero,
+ * only when `out` is not NULL and `size` holds them all. */
+size_t capture_utf16_to_utf8(const uint16_t *units, size_t count, char *out, size_t size);
+
+/* The calls whose order matters to one another. */
+typedef enum {
+  CAPTURE_CALL_SELECTION,
+  CAPTURE_CALL_START,
+  CAPTURE_CALL_STOP
+} capture_call_kind;
+
+/* Whether a call, before it reaches the holder, waits for a call of kind
+ * `earlier` that was asked before it and has not ended. A stop clears the
+ * state when it ends, so starts and selections wait for earlier stops; a stop
+ * waits for earlier starts and stops, so that it stops what was started before
+ * it was asked; a start waits for the newest selection asked before it
+ * (`earlier_is_current`), so that it captures the source chosen last. */
+bool capture_call_waits_for(capture_call_kind call, capture_call_kind earlier, bool earlier_is_current);
+
+/* A stop that finds no stream: it succeeds when it waited for a start asked
+ * before it (that start has ended with its stream stopped), else "Stream not
+ * initialized". */
+capture_rule_result capture_stop_without_stream(bool waited_for_start);
+
+/* Streams are named by an identity that is never 0 (0: none). Only the live
+ * stream's end report clears the streaming state, and only its buffers reach
+ * the receivers, while both flags are set. */
+bool capture_stream_is_live(uintptr_t live, uintptr_t stream);
+bool capture_buffer_is_processed(bool capturing, bool streaming, uintptr_t live, uintptr_t stream);
 
 #ifdef __cplusplus
 }

@@ -303,6 +303,42 @@ suite("macOS binding (Linux build, scripted engine)", () => {
     expect(engineCalls(addon)).toEqual(["startCapture", "stopCapture", "setCaptureSource display 1", "startCapture"]);
   });
 
+  it("hands every call to the engine in the order asked while slow selections hold the worker pool", async () => {
+    const addon = freshBinding();
+    addon.fake.setTimeLimits(10_000, 10_000);
+    const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const holdPool = (delayMs: number) => {
+      addon.fake.script("setCaptureSource", Array.from({ length: poolThreads }, () => ({ delayMs })));
+      return Array.from({ length: poolThreads }, () => addon.setCaptureSource("display", "9"));
+    };
+    const orderedCalls = () => engineCalls(addon).filter((call) => call !== "setCaptureSource display 9");
+    const pairs: [string, () => Promise<unknown>, () => Promise<unknown>, string[]][] = [
+      ["stop, then audio-only start", () => addon.stopCapture(), () => addon.startAudioOnlyCapture(), ["stopCapture", "startAudioOnlyCapture"]],
+      ["start, then audio-and-video start", () => addon.startCapture(), () => addon.startAudioVideoCapture(), ["startCapture", "startAudioVideoCapture"]],
+      ["selection, then audio-and-video start", () => addon.setCaptureSource("window", "77"), () => addon.startAudioVideoCapture(), ["setCaptureSource window 77", "startAudioVideoCapture"]],
+    ];
+    for (const [pair, first, second, calls] of pairs) {
+      const before = orderedCalls().length;
+      const held = holdPool(400);
+      const answers = [first(), second()];
+      await Promise.all([...held, ...answers]);
+      expect(orderedCalls().slice(before), pair).toEqual(calls);
+      // The start asked last succeeded: the capture runs.
+      expect(addon.getFrameStats().isActive, pair).toBe(true);
+    }
+
+    // A start's limit counts from its call, not from when a pool thread is free to wait for it.
+    addon.fake.setTimeLimits(200, 10_000);
+    addon.fake.clearLog();
+    const held = holdPool(600);
+    addon.fake.script("startCapture", [{ delayMs: 400 }]);
+    expect(await rejection(addon.startCapture())).toBe("Operation timeout");
+    await Promise.all(held);
+    expect(addon.fake.log()).toEqual(["Start completed after its time limit - stopping capture"]);
+    expect(orderedCalls().slice(-2)).toEqual(["startCapture", "stopCapture"]);
+    expect(addon.getFrameStats().isActive).toBe(false);
+  });
+
   it("hands frames and packets to the script in the engine's order, as records of their own", async () => {
     const addon = freshBinding();
     const seen: [string, Record<string, unknown>][] = [];

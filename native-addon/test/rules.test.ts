@@ -140,8 +140,12 @@ suite("capture rules (host build)", () => {
         "sel\tbegin", // 5: alone, it applies or clears
         "sel\tend\t5\tfail",
         "sel\tend\t5\tok",
+        // Only a current selection clears the filter as it begins: one that reaches the holder after a newer one was asked leaves it.
+        "sel\tcurrent\t5",
+        "sel\tbegin",
+        "sel\tcurrent\t5",
       ]),
-    ).toEqual(["ticket 1", "ticket 2", "apply", "leave", "leave", "ticket 3", "ok", "leave", "ticket 5", "clear", "apply"]);
+    ).toEqual(["ticket 1", "ticket 2", "apply", "leave", "leave", "ticket 3", "ok", "leave", "ticket 5", "clear", "apply", "current", "ticket 6", "outdated"]);
   });
 
   it("keeps the start asked last: an older one that finishes later stops only its own stream", () => {
@@ -161,7 +165,54 @@ suite("capture rules (host build)", () => {
       ["end\t7\tfail", "clear"],
       ["begin", "ticket 8"],
       ["end\t8\tok", "keep"],
+      // Outdated when it reaches the holder, or after a wait: it must not touch the newer start's stream.
+      ["begin", "ticket 9"],
+      ["current\t9", "current"],
+      ["begin", "ticket 10"],
+      ["current\t9", "outdated"],
+      ["current\t10", "current"],
+      ["stop", "ok"],
+      ["current\t10", "outdated"],
     ];
     expect(answers(steps.map(([step]) => `start\t${step}`))).toEqual(steps.map(([, answer]) => answer));
+  });
+
+  it("orders starts and stops after the earlier calls they depend on", () => {
+    const kinds = ["selection", "start", "stop"];
+    const waits = kinds.flatMap((call) => kinds.map((earlier) => `waits\t${call}\t${earlier}\tcurrent`));
+    // Rows: the later call; columns: the earlier one, still the newest of its kind, that it may wait for.
+    expect(answers(waits)).toEqual([
+      ...["goes on", "goes on", "waits"],
+      ...["waits", "goes on", "waits"],
+      ...["goes on", "waits", "waits"],
+    ]);
+    // A selection that a newer one outdated cannot change the filter: a start does not wait for it.
+    expect(answers(["waits\tstart\tselection\toutdated", "waits\tstop\tstart\toutdated"])).toEqual(["goes on", "waits"]);
+    // A stop that finds no stream succeeds only after a start it waited for.
+    expect(answers(["stopnostream\t1", "stopnostream\t0"])).toEqual(["ok", "error Stream not initialized"]);
+  });
+
+  it("processes buffers and end reports of the live stream alone", () => {
+    const cases: [string, string][] = [
+      ["1\t1\t7\t7", "processed live"],
+      ["1\t1\t7\t8", "dropped not live"], // a replaced stream's late buffers or end report
+      ["1\t0\t7\t7", "dropped live"], // stopping: streaming cleared first
+      ["0\t1\t7\t7", "dropped live"],
+      ["1\t1\t0\t0", "dropped not live"], // no stream kept: identity 0 names none
+    ];
+    expect(answers(cases.map(([flags]) => `processed\t${flags}`))).toEqual(cases.map(([, answer]) => answer));
+  });
+
+  it("writes UTF-16 text as UTF-8, each lone surrogate as the replacement character", () => {
+    const cases: [string, string][] = [
+      ["", "0 "],
+      ["41,e9,20ac", "6 41c3a9e282ac"],
+      ["d83d,de00", "4 f09f9880"], // a pair: one character
+      ["d83d", "3 efbfbd"], // a high half at the end
+      ["de00,41", "4 efbfbd41"], // a low half alone
+      ["d83d,41", "4 efbfbd41"], // a high half before a plain unit
+      ["d83d,d83d,de00", "7 efbfbdf09f9880"],
+    ];
+    expect(answers(cases.map(([units]) => `utf16\t${units}`))).toEqual(cases.map(([, bytes]) => bytes));
   });
 });

@@ -85,7 +85,8 @@ std::vector<uint8_t> paddedFrame(size_t width, size_t height, size_t stride) {
 capture_numbering selections{};
 capture_numbering starts{};
 
-// "begin", "stop", or "end<TAB>ticket<TAB>ok|fail" on one numbering; `end` names what the ending call does.
+// "begin", "stop", "current<TAB>ticket", or "end<TAB>ticket<TAB>ok|fail" on one numbering; `end` names what the
+// ending call does.
 template <class End>
 std::string numbered(capture_numbering& numbering, const std::vector<std::string>& p, End end) {
   const std::string& step = at(p, 1);
@@ -94,6 +95,8 @@ std::string numbered(capture_numbering& numbering, const std::vector<std::string
     capture_numbering_stop(&numbering);
     return "ok";
   }
+  if (step == "current")
+    return capture_numbering_is_current(&numbering, std::strtoull(at(p, 2).c_str(), nullptr, 10)) ? "current" : "outdated";
   return end(std::strtoull(at(p, 2).c_str(), nullptr, 10), at(p, 3) == "ok");
 }
 
@@ -178,6 +181,35 @@ std::string run(const std::vector<std::string>& p) {
       }
       return "leave";
     });
+  }
+  if (command == "waits") {
+    auto kind = [](const std::string& name) {
+      return name == "start" ? CAPTURE_CALL_START : name == "stop" ? CAPTURE_CALL_STOP : CAPTURE_CALL_SELECTION;
+    };
+    return capture_call_waits_for(kind(at(p, 1)), kind(at(p, 2)), at(p, 3) == "current") ? "waits" : "goes on";
+  }
+  if (command == "stopnostream") {
+    capture_rule_result result = capture_stop_without_stream(at(p, 1) == "1");
+    return result == CAPTURE_RULE_OK ? "ok" : std::string("error ") + capture_rule_message(result);
+  }
+  if (command == "processed") {
+    uintptr_t live = std::strtoull(at(p, 3).c_str(), nullptr, 10);
+    uintptr_t stream = std::strtoull(at(p, 4).c_str(), nullptr, 10);
+    std::string answer = capture_buffer_is_processed(at(p, 1) == "1", at(p, 2) == "1", live, stream) ? "processed" : "dropped";
+    return answer + (capture_stream_is_live(live, stream) ? " live" : " not live");
+  }
+  if (command == "utf16") {
+    // Code units in hex, comma-separated; the answer is the UTF-8 bytes in hex, after the size it measured.
+    std::vector<uint16_t> units;
+    std::istringstream in(at(p, 1));
+    std::string unit;
+    while (std::getline(in, unit, ',')) units.push_back(static_cast<uint16_t>(std::strtoul(unit.c_str(), nullptr, 16)));
+    size_t needed = capture_utf16_to_utf8(units.data(), units.size(), nullptr, 0);
+    std::vector<char> out(needed + 1, '\x55');
+    size_t written = capture_utf16_to_utf8(units.data(), units.size(), out.data(), needed);
+    // Nothing past the measured size is touched.
+    if (written != needed || out[needed] != '\x55') return "overrun";
+    return std::to_string(needed) + " " + hex(std::vector<uint8_t>(out.begin(), out.begin() + static_cast<std::ptrdiff_t>(needed)));
   }
   if (command == "copy") {
     size_t width = std::strtoul(at(p, 1).c_str(), nullptr, 10);
