@@ -71,6 +71,8 @@ describe.skipIf(context.skip)("the capture module's test build under Wine", () =
         frames.length = 0;
         out[key] = { answer: m.startCapture() };
         if (out[key].answer.captureMode !== "none") await until(() => packets.length >= 3, "three packets of the start " + key);
+        // A start with a picture waits for its first frame: a loaded host may deliver it after the sound.
+        if (script.duplication && out[key].answer.message.includes("video")) await until(() => frames.length > 0, "a frame of the start " + key);
         await new Promise((resolve) => setTimeout(resolve, 100));
         out[key].first = packets[0] && { ...packets[0], data: undefined, values: floats(packets[0]).slice(0, 4) };
         out[key].frames = frames.length;
