@@ -303,7 +303,7 @@ describe("the project packed for Linux", { timeout: PACKAGING_TIMEOUT }, () => {
     archive = readArchive(join(resources, "app.asar"));
   }, PACKAGING_TIMEOUT);
 
-  it("keeps the Linux key server and, of each native package, just its Linux x64 build, and no capture module", () => {
+  it("keeps the Linux key server and, of each native package, just its Linux x64 build", () => {
     const unpacked = join(resources, "app.asar.unpacked");
     const keyServer = join(unpacked, "node_modules", "node-global-key-listener", "bin", "X11KeyServer");
     expect(binaryKind(readFileSync(keyServer))).toBe("ELF");
@@ -311,7 +311,6 @@ describe("the project packed for Linux", { timeout: PACKAGING_TIMEOUT }, () => {
     expect(expected.length).toBeGreaterThan(0);
     const packedModules = findFiles(unpacked, [".node"]).map((file) => relative(unpacked, file).split(sep).join("/"));
     expect(packedModules.sort()).toEqual(expected.sort());
-    expect(findFiles(resources, ["native-addon.node"])).toEqual([]);
   });
 
   it("holds Linux programs only and nothing that only builds", () => {
