@@ -1,20 +1,23 @@
 // The real packager on the project itself: a copy of its tree with its
 // installed packages, built, with the Windows capture module cross-built by
 // MinGW (a Linux build writes none), packed with the project's own settings
-// for Windows and for macOS against stand-in runtime folders; then the packed
-// applications are read back.
+// for Windows, macOS and Linux against stand-in runtime folders; then the
+// packed applications are read back.
 
 import { execFile } from "node:child_process";
-import { copyFileSync, existsSync, readFileSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { isBuiltin } from "node:module";
 import { basename, dirname, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
+import { APP_USER_MODEL_ID } from "../app/main/shell/app-identity";
 import { readArchive, type Archive } from "../test/fixtures/release/archive";
+import { binaryKind, machOBundle, type BinaryKind } from "../test/fixtures/release/binary-kind";
 import { selfSigningEnv, verifiesWith } from "../test/fixtures/release/certificates";
 import { installFakeTools } from "../test/fixtures/release/fake-tools";
+import { applicationFiles, executableResources, fuseStates, iconFileShapes, plistString, type PackedFile } from "../test/fixtures/release/packed-app";
 import { copyProject, runNode, type Run } from "../test/fixtures/release/project";
-import { macRuntime, windowsRuntime } from "../test/fixtures/release/runtime-folders";
+import { linuxRuntime, macRuntime, windowsRuntime } from "../test/fixtures/release/runtime-folders";
 import { releaseWorkspace } from "../test/fixtures/release/workspace";
 import { bundleOptions } from "./build.mjs";
 import { findFiles } from "./find-files.mjs";
@@ -59,10 +62,14 @@ function installedFolder(from: string, name: string): string | undefined {
   }
 }
 
-/** The installed folders, relative to the project, of `names` and everything they depend on. */
+// Declared by the native packages for their builds only: nothing loads it when the app runs.
+const BUILD_ONLY_PACKAGES = new Set(["node-addon-api"]);
+
+/** The installed folders, relative to the project, of `names` and everything they depend on at run time. */
 function runtimePackages(names: string[]): string[] {
   const found = new Set<string>();
   const visit = (from: string, name: string, optional: boolean) => {
+    if (BUILD_ONLY_PACKAGES.has(name)) return;
     const folder = installedFolder(from, name);
     if (!folder) {
       if (optional) return;
@@ -85,6 +92,19 @@ function packedPackages(archive: Archive): string[] {
   return archive.files.flatMap((file) => description.exec(file.path)?.[1].slice(0, -1) ?? []).sort();
 }
 
+/** The packed scripts that `require` one of `names` (or a file inside it), each as "<package> (<script>)". */
+function requiresOf(archive: Archive, unpacked: string, names: Set<string>): string[] {
+  const found: string[] = [];
+  for (const file of archive.files.filter((entry) => /\.c?js$/.test(entry.path))) {
+    const text = (file.unpacked ? readFileSync(join(unpacked, file.path)) : archive.read(file.path)).toString("utf8");
+    for (const [, name] of text.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)) {
+      const pkg = name.split("/").slice(0, name.startsWith("@") ? 2 : 1).join("/");
+      if (names.has(pkg)) found.push(`${pkg} (${file.path})`);
+    }
+  }
+  return found;
+}
+
 /** Packages with native code of their own, which a rebuild would compile. */
 function nativePackages(folders: string[]): string[] {
   return folders.filter((folder) => existsSync(join(project, folder, "binding.gyp")));
@@ -104,11 +124,37 @@ async function registersThroughNodeApi(file: string): Promise<boolean> {
 }
 
 /** A Windows program or library (a PE image), the only kind the Windows signing tools sign. */
-function isWindowsImage(file: string): boolean {
-  const bytes = readFileSync(file);
-  if (bytes.length < 64 || bytes.toString("latin1", 0, 2) !== "MZ") return false;
-  const header = bytes.readUInt32LE(0x3c);
-  return header + 4 <= bytes.length && bytes.toString("latin1", header, header + 4) === "PE\0\0";
+const isWindowsImage = (file: string) => binaryKind(readFileSync(file)) === "PE";
+
+// What only builds a native module or tests a package; nothing loads it at run time.
+const BUILD_ONLY = [
+  /\/node_modules\/node-addon-api\//,
+  /\.(c|cc|cpp|h|hh|hpp|m|mm|gyp|gypi)$/,
+  /\/node_modules\/node-global-key-listener\/build\/ts\/_tests\//,
+];
+
+/** Every program of the application is one of the target system's, and no build-only file is packed. */
+function expectOnlyTargetFiles(files: PackedFile[], target: BinaryKind): void {
+  const foreign = files.flatMap((file) => {
+    const kind = binaryKind(file.data);
+    return kind && kind !== target ? [`${file.path} (${kind})`] : [];
+  });
+  const buildOnly = files.map((file) => file.path).filter((path) => BUILD_ONLY.some((pattern) => pattern.test(`/${path}`)));
+  expect({ foreign, buildOnly }).toEqual({ foreign: [], buildOnly: [] });
+}
+
+/** The three fuses that let the signed executable run any script it is handed are off; the rest keep the runtime's defaults. */
+async function expectFuses(binary: string): Promise<void> {
+  expect(await fuseStates(binary)).toEqual({
+    RunAsNode: "0",
+    EnableCookieEncryption: "0",
+    EnableNodeOptionsEnvironmentVariable: "0",
+    EnableNodeCliInspectArguments: "0",
+    EnableEmbeddedAsarIntegrityValidation: "0",
+    OnlyLoadAppFromAsar: "0",
+    LoadBrowserProcessSpecificV8Snapshot: "0",
+    GrantFileProtocolExtraPrivileges: "1",
+  });
 }
 
 function expectNoSourceMaps(archive: Archive): void {
@@ -138,6 +184,8 @@ describe("the project packed for Windows", { timeout: PACKAGING_TIMEOUT }, () =>
     const description = JSON.parse(readFileSync(join(project, "package.json"), "utf8"));
     expect(Object.keys(description.dependencies)).toContain("@electron/rebuild");
     expect(needed.some((folder) => folder.startsWith("node_modules/@electron/rebuild"))).toBe(false);
+    // Left out as build-only, so nothing packed may load them.
+    expect(requiresOf(archive, join(resources, "app.asar.unpacked"), BUILD_ONLY_PACKAGES)).toEqual([]);
     const native = nativePackages(needed);
     expect(native.length).toBeGreaterThan(0);
     for (const folder of native) {
@@ -176,20 +224,55 @@ describe("the project packed for Windows", { timeout: PACKAGING_TIMEOUT }, () =>
     for (const map of ["index.js.map", "renderer.js.map"]) expect(existsSync(join(project, "dist-electron", map)), map).toBe(true);
     expectNoSourceMaps(archive);
   });
+
+  it("holds Windows programs only and nothing that only builds", () => {
+    expectOnlyTargetFiles(applicationFiles(resources, archive), "PE");
+  });
+
+  it("gives Tavro.exe the application's icon and the company's name", () => {
+    const { strings, icons } = executableResources(join(packed, "Tavro.exe"));
+    expect(icons.sort()).toEqual(iconFileShapes(join(project, "public", "resources", "Icon.ico")).sort());
+    // The product's version in Windows' four parts; the file's as the package gives it.
+    expect(strings).toMatchObject({ CompanyName: "Orvik", ProductName: "Tavro", ProductVersion: "5.27.8.0", FileVersion: "5.27.8" });
+  });
+
+  it("turns off the fuses that would run Tavro.exe as a plain Node interpreter", async () => {
+    await expectFuses(join(packed, "Tavro.exe"));
+  });
 });
 
 describe("the project packed for macOS", { timeout: PACKAGING_TIMEOUT }, () => {
+  let bundle = "";
   let resources = "";
   let archive: Archive;
 
   beforeAll(async () => {
+    // A macOS build carries the capture module built on a Mac; this one is its header alone.
+    writeFileSync(join(project, "dist-electron", "native-addon.node"), machOBundle());
     // The packager skips its own signing off a Mac; the hook after signing signs through a recording codesign.
     const tools = installFakeTools(work.fresh("mac-tools"));
     const runtime = macRuntime(work.fresh("runtime-mac"));
     await packageProject(["--mac", "dir", "--x64", `-c.electronDist=${runtime}`], { ...tools.env, CERTIFICATE_NAME: MAC_IDENTITY });
-    resources = join(project, "release", "mac", "Tavro.app", "Contents", "Resources");
+    bundle = join(project, "release", "mac", "Tavro.app");
+    resources = join(bundle, "Contents", "Resources");
     archive = readArchive(join(resources, "app.asar"));
   }, PACKAGING_TIMEOUT);
+
+  it("names the bundle with the application's identity and gives it the application's icon", () => {
+    const info = join(bundle, "Contents", "Info.plist");
+    expect(plistString(info, "CFBundleIdentifier")).toBe(APP_USER_MODEL_ID);
+    const icon = plistString(info, "CFBundleIconFile");
+    expect(icon).toBeDefined();
+    expect(readFileSync(join(resources, icon ?? "")).equals(readFileSync(join(project, "public", "resources", "icon.icns")))).toBe(true);
+  });
+
+  it("holds macOS programs only and nothing that only builds", () => {
+    expectOnlyTargetFiles(applicationFiles(resources, archive), "Mach-O");
+  });
+
+  it("turns off the Node fuses in the runtime framework's binary", async () => {
+    await expectFuses(bundle);
+  });
 
   it("keeps the capture module where the capture manager looks, and the macOS builds of the native packages, outside the archive", () => {
     const unpacked = join(resources, "app.asar.unpacked");
@@ -202,5 +285,40 @@ describe("the project packed for macOS", { timeout: PACKAGING_TIMEOUT }, () => {
     const packedModules = findFiles(unpacked, [".node"]).map((file) => relative(unpacked, file).split(sep).join("/"));
     expect(packedModules.sort()).toEqual(["dist-electron/native-addon.node", ...macBuilds].sort());
     expectNoSourceMaps(archive);
+  });
+});
+
+describe("the project packed for Linux", { timeout: PACKAGING_TIMEOUT }, () => {
+  let packed = "";
+  let resources = "";
+  let archive: Archive;
+
+  beforeAll(async () => {
+    // A Linux build places no capture module.
+    rmSync(join(project, "dist-electron", "native-addon.node"));
+    const runtime = linuxRuntime(work.fresh("runtime-linux"));
+    await packageProject(["--linux", "dir", "--x64", `-c.electronDist=${runtime}`], {});
+    packed = join(project, "release", "linux-unpacked");
+    resources = join(packed, "resources");
+    archive = readArchive(join(resources, "app.asar"));
+  }, PACKAGING_TIMEOUT);
+
+  it("keeps the Linux key server and, of each native package, just its Linux x64 build", () => {
+    const unpacked = join(resources, "app.asar.unpacked");
+    const keyServer = join(unpacked, "node_modules", "node-global-key-listener", "bin", "X11KeyServer");
+    expect(binaryKind(readFileSync(keyServer))).toBe("ELF");
+    const expected = nativePackages(packedPackages(archive)).flatMap((folder) => shippedBuilds(folder, "linux-x64"));
+    expect(expected.length).toBeGreaterThan(0);
+    const packedModules = findFiles(unpacked, [".node"]).map((file) => relative(unpacked, file).split(sep).join("/"));
+    expect(packedModules.sort()).toEqual(expected.sort());
+  });
+
+  it("holds Linux programs only and nothing that only builds", () => {
+    expectOnlyTargetFiles(applicationFiles(resources, archive), "ELF");
+  });
+
+  it("turns off the Node fuses in the executable", async () => {
+    // The packager names the Linux executable after the package.
+    await expectFuses(join(packed, "orvik-desktop"));
   });
 });

@@ -183,14 +183,15 @@ describe("packaging for Windows with odd files and the packager's own certificat
 
 describe("packaging for Linux", () => {
   it(
-    "runs the hook, which logs the skip line and changes nothing",
+    "runs the hook, which logs the skip line and changes nothing, and takes no capture module",
     async () => {
       const project = makeProject();
       const run = await packageProject(project, "--linux", runtimeTrees().linux, selfSigningEnv(work.maker));
       expect(run.status, run.stderr).toBe(0);
       expect(lines(run.stdout)).toEqual(expect.arrayContaining(["[afterpack] Running...", "[afterpack] Skipping non-Windows platform: linux"]));
       const resources = join(project, "release", "linux-unpacked", "resources");
-      expect(existsSync(join(resources, "native-addon.node"))).toBe(true);
+      // A Linux build writes no capture module; a stale one from another system's build stays out of the resources.
+      expect(existsSync(join(resources, "native-addon.node"))).toBe(false);
       expect(existsSync(join(resources, "app"))).toBe(false);
       expect(run.stdout).not.toContain("[afterpack] Scanning");
       // Nothing was signed, so the packager skips the hook after signing.

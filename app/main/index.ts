@@ -30,6 +30,7 @@ import {
   syncAutoLaunch,
   initializeTrayManager,
   prepareWebviewSession,
+  APP_USER_MODEL_ID,
 } from "./shell";
 import { configureUpdateClient, updateChannels } from "./updates";
 import { callRequestChannels, conferenceClose } from "./call-requests";
@@ -40,7 +41,7 @@ import { JitsiSDKManager } from "./call-window";
 import { closeLibraryChannels, installPermissionHandlers } from "./security";
 import { NativeCaptureManager } from "./native-capture";
 
-export const APP_USER_MODEL_ID = "org.orvik.orvik-electron";
+export { APP_USER_MODEL_ID };
 const GDK_BACKEND_REPORT = "https://github.com/electron/electron/issues/31164";
 
 declare const __filename: string | undefined;

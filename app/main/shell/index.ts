@@ -12,6 +12,7 @@ import { registerClipboardDecrypter } from "./clipboard-decrypter";
 import { registerFactoryReset } from "./factory-reset";
 import { registerRendererChannels, registerRestartAppTest } from "./renderer-channels";
 
+export { APP_USER_MODEL_ID } from "./app-identity";
 export { openBridgeDebugLog } from "./bridge-debug-log";
 export { store, type KeyValueStore } from "./kv-store";
 export { removeUserDataIfReset } from "./factory-reset";
