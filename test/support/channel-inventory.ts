@@ -10,6 +10,7 @@
 
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -194,6 +195,8 @@ function reporterRows(reporting: boolean): Row[] {
 }
 
 let electron: StandIn;
+/** The crash reporter's library as the main process loads it: its CommonJS build, in Node's own module cache. */
+const loadReporter = () => createRequire(import.meta.url)("@sentry/electron/main") as typeof import("@sentry/electron/main");
 let run: Run;
 let workDir: string;
 const startDir = process.cwd();
@@ -333,7 +336,7 @@ async function startApp(options: InventoryOptions): Promise<void> {
 
   if (options.crashReportDsn) {
     reporterCache = path.join(electron.app.getPath("userData"), "sentry");
-    const reporter = await import("@sentry/electron/main");
+    const reporter = loadReporter();
     observeReporter = () => {
       const scope = reporter.getCurrentScope().getScopeData();
       return {
@@ -560,7 +563,7 @@ export function describeChannelInventory(options: InventoryOptions = {}): void {
 
     it.runIf(!!options.crashReportDsn)("carry the main window page's reports and scope to the reporter, over the road that page gives its reporter", async () => {
       const { linkCrashReporter } = await import("../../app/renderer/js/utils/crash-report-link");
-      const reporter = await import("@sentry/electron/main");
+      const reporter = loadReporter();
       const holder: import("../../app/renderer/js/utils/crash-report-link").CrashReportLinkHolder = {};
       // The page code's messages leave from the main window page.
       electron.standIn.bindDefaultRenderer(run.senders.main);
