@@ -11,9 +11,9 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BUILD_CONFIG_GLOBAL, startMainProcess } from "./main-process-run";
 
 type StandIn = typeof import("../electron");
 type Contents = InstanceType<StandIn["WebContents"]>;
@@ -247,32 +247,13 @@ export interface InventoryOptions {
   crashReportDsn?: string;
 }
 
-// The build fills this in from its ORVIK_* variables; a test run sets it before the app loads.
-const BUILD_CONFIG_GLOBAL = "__ORVIK_BUILD_CONFIG__";
-
 /** What the crash reporter keeps that a page's message could change. */
 let observeReporter: () => unknown = () => null;
 
 async function startApp(options: InventoryOptions): Promise<void> {
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-channels-"));
-  // The bridge's debug log is opened in the working folder.
-  process.chdir(workDir);
-  (globalThis as Record<string, unknown>)[BUILD_CONFIG_GLOBAL] = { crashReportDsn: options.crashReportDsn ?? "" };
-  vi.resetModules();
-  electron = await import("../electron");
-  const updates = await import("../../app/main/updates/auto-updater");
-  updates.setUpdateClient({
-    autoDownload: false,
-    autoInstallOnAppQuit: false,
-    logger: null,
-    on: () => undefined,
-    downloadUpdate: async () => void (updater.downloadUpdate += 1),
-    quitAndInstall: () => void (updater.quitAndInstall += 1),
-  });
-  const entry = await import("../../app/main/index");
-  process.removeListener("uncaughtException", entry.onUncaughtException);
-  electron.standIn.ready();
-  await entry.startUpState.done;
+  const started = await startMainProcess({ buildConfig: { crashReportDsn: options.crashReportDsn ?? "" }, updater });
+  ({ electron, workDir } = started);
+  const entry = started.entry;
 
   // The stand-in's remote-object bridge registers no channels; the real bridge's main side,
   // which the app's initialize() starts in Electron, serves here the pages the app enabled.

@@ -6,9 +6,9 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
 import { expect, vi } from "vitest";
+import { startMainProcess } from "./main-process-run";
 
 type StandIn = typeof import("../electron");
 type Entry = typeof import("../../app/main/index");
@@ -34,9 +34,6 @@ export interface RunOptions {
   /** Writes into the reporter's folder before the app loads. */
   leave?: (folder: string) => void;
 }
-
-// The build fills this in from its ORVIK_* variables; a test run sets it before the app loads.
-const BUILD_CONFIG_GLOBAL = "__ORVIK_BUILD_CONFIG__";
 
 /** The run record of a run that never ended cleanly, as the reporter keeps it on disk. */
 export function leaveRunRecord(folder: string): string {
@@ -76,32 +73,19 @@ export function queuedReports(folder: string): unknown[] {
 }
 
 export async function startReportingApp(options: RunOptions): Promise<ReportingRun> {
-  // The bridge's debug log is opened in the working folder.
-  process.chdir(fs.mkdtempSync(path.join(os.tmpdir(), "orvik-reports-")));
-  (globalThis as Record<string, unknown>)[BUILD_CONFIG_GLOBAL] = { crashReportDsn: options.dsn };
-  vi.resetModules();
-  const electron = await import("../electron");
-  const app = electron.app as unknown as { isPackaged: boolean };
-  app.isPackaged = options.packaged;
-  const userData = electron.app.getPath("userData");
-  const folder = path.join(userData, "sentry");
-  fs.mkdirSync(path.join(userData, "config"), { recursive: true });
-  fs.writeFileSync(path.join(userData, "config", "settings.json"), JSON.stringify({ errorReporting: options.errorReporting }));
-  options.leave?.(folder);
-  if (options.otherInstance) electron.standIn.otherInstanceRunning();
-  const updates = await import("../../app/main/updates/auto-updater");
-  updates.setUpdateClient({
-    autoDownload: false,
-    autoInstallOnAppQuit: false,
-    logger: null,
-    on: () => undefined,
-    downloadUpdate: async () => undefined,
-    quitAndInstall: () => undefined,
+  let folder = "";
+  const { electron, entry } = await startMainProcess({
+    buildConfig: { crashReportDsn: options.dsn },
+    beforeLoad: (electron) => {
+      (electron.app as unknown as { isPackaged: boolean }).isPackaged = options.packaged;
+      const userData = electron.app.getPath("userData");
+      folder = path.join(userData, "sentry");
+      fs.mkdirSync(path.join(userData, "config"), { recursive: true });
+      fs.writeFileSync(path.join(userData, "config", "settings.json"), JSON.stringify({ errorReporting: options.errorReporting }));
+      options.leave?.(folder);
+      if (options.otherInstance) electron.standIn.otherInstanceRunning();
+    },
   });
-  const entry = await import("../../app/main/index");
-  process.removeListener("uncaughtException", entry.onUncaughtException);
-  electron.standIn.ready();
-  await entry.startUpState.done;
   const reporter = createRequire(import.meta.url)("@sentry/electron/main") as Reporter;
   return { electron, entry, reporter, folder, mainPage: entry.startUpState.mainPage as unknown as ReportingRun["mainPage"] };
 }
