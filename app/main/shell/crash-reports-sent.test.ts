@@ -2,20 +2,30 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCrashReportEndpoint, type CrashReportEndpoint } from "../../../test/support/crash-report-endpoint";
-import { leaveRunRecord, quitApp, startReportingApp } from "../../../test/support/crash-report-run";
+import { leaveQueuedReport, leaveRunRecord, queuedReports, quitApp, startReportingApp } from "../../../test/support/crash-report-run";
 
 describe("crash reports in a packaged run with reporting on", () => {
   let endpoint: CrashReportEndpoint;
   beforeAll(async () => void (endpoint = await startCrashReportEndpoint()));
   afterAll(() => endpoint.close());
 
-  it("sends the error report, the unclean end of the previous run and this run's end", async () => {
-    const run = await startReportingApp({ dsn: endpoint.dsn, packaged: true, errorReporting: true, leave: leaveRunRecord });
+  it("sends the error report, the report an earlier run queued, the unclean end of the previous run and this run's end", async () => {
+    const run = await startReportingApp({
+      dsn: endpoint.dsn,
+      packaged: true,
+      errorReporting: true,
+      leave: (folder) => {
+        leaveRunRecord(folder);
+        leaveQueuedReport(folder, "queued by an earlier run");
+      },
+    });
     run.electron.standIn.keepStateBetweenTests(true);
     try {
       run.reporter.captureException(new Error("settings.json is not valid JSON"));
-      await expect.poll(() => endpoint.arrived.filter((envelope) => envelope.kinds.includes("event")).map((envelope) => envelope.body.includes("settings.json is not valid JSON"))).toEqual([true]);
+      await expect.poll(() => endpoint.arrived.filter((envelope) => envelope.kinds.includes("event") && envelope.body.includes("settings.json is not valid JSON")).length).toBe(1);
       await expect.poll(() => endpoint.arrived.some((envelope) => envelope.kinds.includes("session") && envelope.body.includes('"status":"abnormal"'))).toBe(true);
+      await expect.poll(() => endpoint.arrived.some((envelope) => envelope.body.includes("queued by an earlier run"))).toBe(true);
+      expect(queuedReports(run.folder)).toEqual([]);
       await quitApp(run);
       await expect.poll(() => endpoint.arrived.some((envelope) => envelope.kinds.includes("session") && envelope.body.includes('"status":"exited"'))).toBe(true);
     } finally {
