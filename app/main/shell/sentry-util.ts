@@ -57,9 +57,9 @@ export function beforeSend(event: SentryEvent, hint?: SentryHint): SentryEvent |
  * sent: a rejection (like a `shouldSend` answering false) would put it into the disk queue,
  * from which it would leave once reporting is on again.
  */
-function sendOnlyWhenAllowed(base: Transport, allowed: () => boolean = reportsMayLeave): Transport {
+function sendOnlyWhenAllowed(base: Transport): Transport {
   return {
-    send: (envelope) => (allowed() ? base.send(envelope) : Promise.resolve({})),
+    send: (envelope) => (reportsMayLeave() ? base.send(envelope) : Promise.resolve({})),
     flush: (timeout) => base.flush(timeout),
   };
 }
