@@ -9,6 +9,8 @@ import zlib from "node:zlib";
 export interface ArrivedEnvelope {
   /** The item types in order: "event", "session", "client_report", "log", "trace_metric" … */
   kinds: string[];
+  /** The messages of the errors its event items report. */
+  errors: string[];
   body: string;
 }
 
@@ -21,20 +23,25 @@ export interface CrashReportEndpoint {
   close(): Promise<void>;
 }
 
-function kindsOf(body: string): string[] {
+function itemsOf(body: string): { kinds: string[]; errors: string[] } {
   const lines = body.split("\n");
   const kinds: string[] = [];
+  const errors: string[] = [];
   // After the envelope's header, each item is a header line followed by its payload line.
-  for (let i = 1; i < lines.length; i += 2) {
-    if (!lines[i]) continue;
+  for (let i = 1; i + 1 < lines.length; i += 2) {
+    let type: string | undefined;
     try {
-      const header = JSON.parse(lines[i]) as { type?: string };
-      if (header.type) kinds.push(header.type);
+      type = (JSON.parse(lines[i]) as { type?: string }).type;
     } catch {
-      // A binary attachment's payload; its header was read already.
+      continue;
     }
+    if (!type) continue;
+    kinds.push(type);
+    if (type !== "event") continue;
+    const event = JSON.parse(lines[i + 1]) as { exception?: { values?: { value?: string }[] } };
+    for (const value of event.exception?.values ?? []) errors.push(value.value ?? "");
   }
-  return kinds;
+  return { kinds, errors };
 }
 
 export async function startCrashReportEndpoint(): Promise<CrashReportEndpoint> {
@@ -45,7 +52,7 @@ export async function startCrashReportEndpoint(): Promise<CrashReportEndpoint> {
     request.on("end", () => {
       const raw = Buffer.concat(chunks);
       const body = (request.headers["content-encoding"] === "gzip" ? zlib.gunzipSync(raw) : raw).toString("utf8");
-      arrived.push({ kinds: kindsOf(body), body });
+      arrived.push({ ...itemsOf(body), body });
       response.writeHead(200, { "content-type": "application/json" });
       response.end("{}");
     });

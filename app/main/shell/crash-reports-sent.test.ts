@@ -22,10 +22,11 @@ describe("crash reports in a packaged run with reporting on", () => {
     run.electron.standIn.keepStateBetweenTests(true);
     try {
       run.reporter.captureException(new Error("settings.json is not valid JSON"));
-      await expect.poll(() => endpoint.arrived.filter((envelope) => envelope.kinds.includes("event") && envelope.body.includes("settings.json is not valid JSON")).length).toBe(1);
+      // A send that fails on a busy machine is queued and retried a few seconds later.
+      const errors = () => endpoint.arrived.flatMap((envelope) => envelope.errors).sort();
+      await expect.poll(errors, { timeout: 20_000 }).toEqual(["queued by an earlier run", "settings.json is not valid JSON"]);
       await expect.poll(() => endpoint.arrived.some((envelope) => envelope.kinds.includes("session") && envelope.body.includes('"status":"abnormal"'))).toBe(true);
-      await expect.poll(() => endpoint.arrived.some((envelope) => envelope.body.includes("queued by an earlier run"))).toBe(true);
-      expect(queuedReports(run.folder)).toEqual([]);
+      await expect.poll(() => queuedReports(run.folder)).toEqual([]);
       await quitApp(run);
       await expect.poll(() => endpoint.arrived.some((envelope) => envelope.kinds.includes("session") && envelope.body.includes('"status":"exited"'))).toBe(true);
     } finally {
