@@ -8,7 +8,8 @@ import fs from "node:fs";
 import Module from "node:module";
 import path from "node:path";
 import { chromium as playwright, type Browser, type Frame, type Page } from "playwright-core";
-import { build } from "../scripts/build.mjs";
+import * as esbuild from "esbuild";
+import { build, bundleOptions } from "../scripts/build.mjs";
 import { chromiumArgs, chromiumPath } from "../test/support/chromium";
 import electron, { app, BrowserWindow, ipcMain, standIn } from "../test/electron";
 import { backEveryWindowWithChromium } from "../test/electron/auto-back";
@@ -71,6 +72,52 @@ function showSyncCalls(title: string, runs: SyncCallCounts[]): void {
     for (const run of runs) for (const [member, n] of run.members[kind]) summed.members[kind].set(member, (summed.members[kind].get(member) ?? 0) + n);
     for (const [member, n] of topMembers(summed, kind)) console.log(`      ${(n / runs.length).toFixed(1).replace(/\.0$/, "").padStart(6)}  ${member}`);
   }
+}
+
+// Any address will do: nothing is sent from a run that never becomes ready.
+const CRASH_REPORT_ADDRESS = "https://0123456789abcdef0123456789abcdef@o1.ingest.sentry.invalid/1";
+
+/**
+ * The time to load the main bundle alone (its module load and the start-up's steps before
+ * ready), built without a crash-report address and with one: the reporter's library is
+ * evaluated only in the second. The two builds load in turns, so a busy moment of the
+ * machine weighs on both alike.
+ */
+export async function runMainBundleLoadBench(): Promise<void> {
+  fs.mkdirSync(path.join(root, "tmp"), { recursive: true });
+  const out = fs.mkdtempSync(path.join(root, "tmp", "bench-main-load-"));
+  const builds = [
+    { name: "without a crash-report address", buildConfig: {} as Record<string, string>, times: [] as number[] },
+    { name: "with ORVIK_SENTRY_DSN set", buildConfig: { crashReportDsn: CRASH_REPORT_ADDRESS }, times: [] as number[] },
+  ];
+  const originalConsole = { log: console.log, info: console.info, warn: console.warn, error: console.error, debug: console.debug };
+  try {
+    const files = await Promise.all(
+      builds.map(async (variant, index) => {
+        const outDir = path.join(out, String(index));
+        await esbuild.build({ ...bundleOptions({ root, outDir, buildConfig: variant.buildConfig }).index, logLevel: "error" });
+        return path.join(outDir, "index.js");
+      }),
+    );
+    for (const method of ["log", "info", "warn", "error", "debug"] as const) console[method] = () => undefined;
+    for (let run = 0; run <= RUNS; run += 1) {
+      for (const [index, variant] of builds.entries()) {
+        standIn.reset();
+        ipcMain.removeHandler("__ELECTRON_LOG__");
+        const started = performance.now();
+        loadMainBundle(files[index]);
+        const loaded = performance.now() - started;
+        // The first round warms the file cache; it is not counted.
+        if (run > 0) variant.times.push(loaded);
+      }
+    }
+  } finally {
+    Object.assign(console, originalConsole);
+    standIn.reset();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+  console.log(`Loading the main bundle on the stand-in (${RUNS} runs each, in turns):`);
+  for (const variant of builds) console.log(`  ${variant.name.padEnd(32)} ${show(variant.times)}`);
 }
 
 export async function runStartupBench(): Promise<void> {

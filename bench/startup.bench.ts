@@ -1,10 +1,12 @@
-// Start-up times of the built app (scenarios in startup-scenarios.ts). The scenarios load the
+// Start-up times of the built app (scenarios in startup-scenarios.ts), after the load time of
+// the main bundle alone, built without and with a crash-report address. The scenarios load the
 // built main-process bundle and back its windows with Chromium, so the stand-in is bundled
 // with them here in one copy, as the tests see it; the browser driver stays outside.
 
 import { importBundled } from "./support";
 
-const { runStartupBench } = await importBundled<typeof import("./startup-scenarios")>("startup-bench", "bench/startup-scenarios.ts", {
+const { runMainBundleLoadBench, runStartupBench } = await importBundled<typeof import("./startup-scenarios")>("startup-bench", "bench/startup-scenarios.ts", {
   external: ["playwright-core", "esbuild", "vite", "node-global-key-listener", "@jitsi/electron-sdk"],
 });
+await runMainBundleLoadBench();
 await runStartupBench();

@@ -16,7 +16,7 @@ function mockTracedModules(): void {
   for (const id of ["../common/sentry-util", "./bridge-debug-log", "./auto-updater"]) vi.doUnmock(id);
   vi.doMock("./shell/sentry-util", async (importOriginal) => {
     const real = await importOriginal<typeof import("./shell/sentry-util")>();
-    return { ...real, sentryInit: () => trace.push("sentryInit") };
+    return { ...real, sentryInit: () => trace.push("sentryInit"), sentryStartRun: () => trace.push("sentryStartRun") };
   });
   vi.doMock("./shell/bridge-debug-log", async (importOriginal) => {
     const real = await importOriginal<typeof import("./shell/bridge-debug-log")>();
@@ -204,6 +204,7 @@ describe("module load", () => {
       "configureUpdateClient",
       "sentryInit",
       "requestSingleInstanceLock",
+      "sentryStartRun",
       "appendSwitch:use-fake-ui-for-media-stream before ready",
       "disableHardwareAcceleration before ready",
       "on:restart_app",
@@ -321,6 +322,7 @@ describe("second instance", () => {
     expect(electron.Tray.instances).toEqual([]);
     expect(channels).toContain("preload-log");
     expect(trace).toContain("sentryInit");
+    expect(trace).not.toContain("sentryStartRun");
     expect(channels).not.toContain("get-server-settings");
     expect(channels).not.toContain("forward-message");
     expect(trace).not.toContain("disableHardwareAcceleration before ready");

@@ -18,6 +18,7 @@ import { errorMessage } from "../common/error-message";
 import { bundleUrl, publicPath } from "../common/paths";
 import {
   sentryInit,
+  sentryStartRun,
   openBridgeDebugLog,
   shellChannels,
   holdSingleInstanceLock,
@@ -152,6 +153,8 @@ async function startUp(): Promise<void> {
     app.quit();
     return;
   }
+  // The previous run's records in the user-data folder are this instance's alone from here on.
+  sentryStartRun();
   setFeaturesApp();
   app.disableHardwareAcceleration();
 

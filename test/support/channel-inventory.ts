@@ -10,9 +10,10 @@
 
 import { createHash } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BUILD_CONFIG_GLOBAL, startMainProcess } from "./main-process-run";
 
 type StandIn = typeof import("../electron");
 type Contents = InstanceType<StandIn["WebContents"]>;
@@ -196,6 +197,8 @@ function reporterRows(reporting: boolean): Row[] {
 }
 
 let electron: StandIn;
+/** The crash reporter's library as the main process loads it: its CommonJS build, in Node's own module cache. */
+const loadReporter = () => createRequire(import.meta.url)("@sentry/electron/main") as typeof import("@sentry/electron/main");
 let run: Run;
 let workDir: string;
 const startDir = process.cwd();
@@ -246,32 +249,13 @@ export interface InventoryOptions {
   crashReportDsn?: string;
 }
 
-// The build fills this in from its ORVIK_* variables; a test run sets it before the app loads.
-const BUILD_CONFIG_GLOBAL = "__ORVIK_BUILD_CONFIG__";
-
 /** What the crash reporter keeps that a page's message could change. */
 let observeReporter: () => unknown = () => null;
 
 async function startApp(options: InventoryOptions): Promise<void> {
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvik-channels-"));
-  // The bridge's debug log is opened in the working folder.
-  process.chdir(workDir);
-  (globalThis as Record<string, unknown>)[BUILD_CONFIG_GLOBAL] = { crashReportDsn: options.crashReportDsn ?? "" };
-  vi.resetModules();
-  electron = await import("../electron");
-  const updates = await import("../../app/main/updates/auto-updater");
-  updates.setUpdateClient({
-    autoDownload: false,
-    autoInstallOnAppQuit: false,
-    logger: null,
-    on: () => undefined,
-    downloadUpdate: async () => void (updater.downloadUpdate += 1),
-    quitAndInstall: () => void (updater.quitAndInstall += 1),
-  });
-  const entry = await import("../../app/main/index");
-  process.removeListener("uncaughtException", entry.onUncaughtException);
-  electron.standIn.ready();
-  await entry.startUpState.done;
+  const started = await startMainProcess({ buildConfig: { crashReportDsn: options.crashReportDsn ?? "" }, updater });
+  ({ electron, workDir } = started);
+  const entry = started.entry;
 
   // The stand-in's remote-object bridge registers no channels; the real bridge's main side,
   // which the app's initialize() starts in Electron, serves here the pages the app enabled.
@@ -345,7 +329,7 @@ async function startApp(options: InventoryOptions): Promise<void> {
 
   if (options.crashReportDsn) {
     reporterCache = path.join(electron.app.getPath("userData"), "sentry");
-    const reporter = await import("@sentry/electron/main");
+    const reporter = loadReporter();
     observeReporter = () => {
       const scope = reporter.getCurrentScope().getScopeData();
       return {
@@ -577,7 +561,7 @@ export function describeChannelInventory(options: InventoryOptions = {}): void {
 
     it.runIf(!!options.crashReportDsn)("carry the main window page's reports and scope to the reporter, over the road that page gives its reporter", async () => {
       const { linkCrashReporter } = await import("../../app/renderer/js/utils/crash-report-link");
-      const reporter = await import("@sentry/electron/main");
+      const reporter = loadReporter();
       const holder: import("../../app/renderer/js/utils/crash-report-link").CrashReportLinkHolder = {};
       // The page code's messages leave from the main window page.
       electron.standIn.bindDefaultRenderer(run.senders.main);

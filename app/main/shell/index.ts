@@ -20,7 +20,7 @@ export { holdSingleInstanceLock } from "./single-instance";
 export { liveMainWindow, mainState } from "./main-state";
 export { createMainWindow } from "./main-window";
 export { setMenu } from "./menu";
-export { sentryInit } from "./sentry-util";
+export { sentryInit, sentryStartRun } from "./sentry-util";
 export { shouldStartHidden, syncAutoLaunch } from "./startup-login";
 export { getTrayCallState, initializeTrayManager, resetTrayCallState, updateTrayCallState } from "./tray";
 export { cutConsoleLine, installWebContentsRules, shareAudioInterceptorScript } from "./web-contents-rules";
