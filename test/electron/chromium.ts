@@ -8,6 +8,7 @@ import { pageNodeModules } from "./page-node";
 import { runNodeCall } from "./page-node-host";
 import { pageRuntime } from "./page-runtime";
 import { RUNTIME_VERSIONS } from "./versions";
+import { WEBVIEW_ELEMENT_EVENTS, webviewEventFields } from "./webview-events";
 import { pageWebviews } from "./page-webviews";
 import type { BackedPageGlobals, BindingMessage, PageElectron } from "./page-binding";
 import { pageDesktopCapture } from "./page-desktop-capture";
@@ -42,7 +43,6 @@ export interface BackingOptions {
   desktopCapture?: boolean;
 }
 
-const FORWARDED_GUEST_EVENTS = ["did-start-loading", "did-stop-loading", "dom-ready", "did-navigate", "did-navigate-in-page", "did-finish-load"];
 /** A guest's first load waits until its element reported its id (the page's listeners are then in place). */
 const GUEST_FIRST_LOAD_DELAY_MS = 100;
 
@@ -231,10 +231,13 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
       },
       async close() {},
     };
-    for (const type of FORWARDED_GUEST_EVENTS) {
-      guest.on(type, () => {
+    for (const type of WEBVIEW_ELEMENT_EVENTS) {
+      guest.on(type, (_event: unknown, ...args: unknown[]) => {
         if (page.isClosed()) return;
-        void page.evaluate(([name, t]) => (window as Window & BackedPageGlobals).__standInWebviewEvent?.(name, t), [request.name, type] as const).catch(() => undefined);
+        const fields = webviewEventFields(type, args);
+        void page
+          .evaluate(([name, t, f]) => (window as Window & BackedPageGlobals).__standInWebviewEvent?.(name, t, f), [request.name, type, fields] as const)
+          .catch(() => undefined);
       });
     }
     if (request.src) {
