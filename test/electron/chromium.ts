@@ -43,8 +43,6 @@ export interface BackingOptions {
   desktopCapture?: boolean;
 }
 
-/** A guest's first load waits until its element reported its id (the page's listeners are then in place). */
-const GUEST_FIRST_LOAD_DELAY_MS = 100;
 
 export interface ChromiumBacking {
   page: Page;
@@ -111,9 +109,6 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
         return undefined;
       case "attachWebview":
         return target === contents ? attachGuest(message) : undefined;
-      case "webviewIdAsked":
-        guestIdAsked.get(message.name)?.();
-        return undefined;
       case "detachWebview": {
         const guest = guests.get(message.name);
         guests.delete(message.name);
@@ -185,7 +180,6 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     if (target && !target.isDestroyed()) target._pageNavigated(frame.url());
   });
 
-  const guestIdAsked = new Map<string, () => void>();
   const guestFrame = (name: string): Frame => {
     const frame = page.frames().find((f) => f.name() === name);
     if (!frame) throw new Error(`The web view's frame ${name} is gone`);
@@ -240,16 +234,9 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
           .catch(() => undefined);
       });
     }
-    if (request.src) {
-      let started = false;
-      const start = () => {
-        if (started || guest.isDestroyed()) return;
-        started = true;
-        void guest.loadURL(request.src).catch(() => undefined);
-      };
-      guestIdAsked.set(request.name, () => setTimeout(start, GUEST_FIRST_LOAD_DELAY_MS));
-      setTimeout(start, 10 * GUEST_FIRST_LOAD_DELAY_MS);
-    }
+    // As in Electron, the guest starts its first load once attached, whether or not the page
+    // has learnt its id yet.
+    if (request.src) setTimeout(() => void (guest.isDestroyed() ? undefined : guest.loadURL(request.src).catch(() => undefined)), 0);
     return { id: guest.id };
   };
 

@@ -13,7 +13,7 @@ export type BindingMessage =
   | { kind: "title"; title: string }
   | { kind: "unloadGuard" }
   | AttachWebviewMessage
-  | { kind: "webviewIdAsked" | "detachWebview"; name: string };
+  | { kind: "detachWebview"; name: string };
 
 export interface InvokeMessage {
   kind: "invoke";

@@ -29,7 +29,6 @@ export function pageWebviews(binding: PageBinding): void {
     let url = "";
     element.getWebContentsId = () => {
       if (id === null) throw new Error("The webview is not attached yet");
-      void binding({ kind: "webviewIdAsked", name });
       return id;
     };
     element.getURL = () => url;
