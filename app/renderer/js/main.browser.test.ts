@@ -4,7 +4,7 @@
 // and come back on its port).
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { app, ipcMain } from "../../../test/electron";
 import type { WebClientWindow } from "../../../test/fixtures/chat-server";
@@ -70,6 +70,23 @@ function openMainWindow(): Promise<BuiltMainWindow> {
   });
 }
 
+/**
+ * Stops the page's installed clock where it stands. The clock runs on while the moment is read
+ * and sent back, and pausing at a moment already past fails: on a busy machine the moment is
+ * read again, a little further ahead each time.
+ */
+async function pauseClockNow(page: Page): Promise<void> {
+  for (let ahead = 1; ; ahead *= 2) {
+    const moment = await page.evaluate((ms) => Date.now() + ms, ahead);
+    try {
+      await page.clock.pauseAt(moment);
+      return;
+    } catch (error) {
+      if (!String(error).includes("Cannot fast-forward to the past")) throw error;
+    }
+  }
+}
+
 describe("the main window page in Chromium", () => {
   it("shows the organization, reports its unread count, and recovers from a lost connection once", async () => {
     const { win, page, guestFrame } = await openMainWindow();
@@ -101,7 +118,7 @@ describe("the main window page in Chromium", () => {
     // Reconnect rebuilds the view once, before the poller's first check at 5 s. The page's clock
     // stands still meanwhile, so that check cannot come first however slow the machine is.
     await page.clock.install();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseClockNow(page);
     await chat.stop();
     await page.locator("#reload-action").click();
     await expect.poll(() => guestFrame()?.url(), { timeout: 30_000, interval: 100 }).toMatch(/app\/renderer\/network\.html$/);
