@@ -1,15 +1,22 @@
 // Network loss in the built app: the chat server goes away, the web view shows the network
 // page; the server comes back and one reconnect rebuilds the view on the server's page.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { screenshot, until, useBuiltApp } from "./support/app";
+import { holdGuestIdAnswers } from "./support/held-guest-id";
 
 const built = useBuiltApp();
 
 describe("network loss", () => {
   it("shows the network page while the server is gone and reloads the view once when it is back", async () => {
+    // Each web view's first load ends before the page has learnt which guest is its own.
+    const held = holdGuestIdAnswers();
+    onTestFinished(() => held.release());
     const run = await built.launch();
     const { window, page } = await run.mainWindow();
     await run.webClient();
+    await until("the reload button in place of the loading one", () =>
+      page.evaluate(() => !document.querySelector("#reload-action")!.classList.contains("hidden") && document.querySelector("#loading-action")!.classList.contains("hidden")),
+    );
 
     await built.chat.stop();
     try {
@@ -20,6 +27,8 @@ describe("network loss", () => {
         return frame && /app\/renderer\/network\.html$/.test(frame.url()) ? frame : undefined;
       });
       await until("its title", async () => (await network.textContent("#title").catch(() => null)) === "We can't connect to this organization");
+      for (const button of ["#reconnect", "#settings"]) expect(await network.locator(button).isVisible(), button).toBe(true);
+      await until("the reload button beside the network page", () => page.locator("#reload-action").isVisible());
       await screenshot(page, "network-loss-main-window.png");
       expect(window.webContents.sentOn("reload-viewer")).toHaveLength(0);
     } finally {

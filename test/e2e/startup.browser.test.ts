@@ -78,7 +78,9 @@ describe("start-up of the built app", () => {
     // Quitting stops the key servers.
     app.quit();
     if (!noX) await until("the key servers stopped", () => (keyServers().length === 0 ? true : undefined), 10_000);
-  }, 60_000);
+    // The web client alone may take 90 s to come up on a busy machine (see `webClient`); the
+    // rest of the road, a few seconds alone, took four times as long beside one other suite.
+  }, 180_000);
 
   it("quits at once, with no window, when another instance holds the lock", async () => {
     const run = await built.launch({ beforeLoad: () => standIn.otherInstanceRunning() });

@@ -25,5 +25,7 @@ describe("a new unread message", () => {
     await client.evaluate(() => (window as WebClientWindow).__setUnread(0));
     await until("the badge cleared", () => app.getBadgeCount() === 0);
     await until("the tray tooltip cleared", () => run.tray().getToolTip().includes("Сообщения: 0"));
-  }, 60_000);
+    // The web client alone may take 90 s to come up on a busy machine (see `webClient`); the
+    // rest of the road, a few seconds alone, took four times as long beside one other suite.
+  }, 180_000);
 });

@@ -8,6 +8,7 @@ import { pageNodeModules } from "./page-node";
 import { runNodeCall } from "./page-node-host";
 import { pageRuntime } from "./page-runtime";
 import { RUNTIME_VERSIONS } from "./versions";
+import { WEBVIEW_ELEMENT_EVENTS, webviewEventFields } from "./webview-events";
 import { pageWebviews } from "./page-webviews";
 import type { BackedPageGlobals, BindingMessage, PageElectron } from "./page-binding";
 import { pageDesktopCapture } from "./page-desktop-capture";
@@ -56,9 +57,6 @@ export interface BackingOptions {
   desktopCapture?: boolean;
 }
 
-const FORWARDED_GUEST_EVENTS = ["did-start-loading", "did-stop-loading", "dom-ready", "did-navigate", "did-navigate-in-page", "did-finish-load"];
-/** A guest's first load waits until its element reported its id (the page's listeners are then in place). */
-const GUEST_FIRST_LOAD_DELAY_MS = 100;
 
 export interface ChromiumBacking {
   page: Page;
@@ -140,9 +138,6 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
         return undefined;
       case "attachWebview":
         return target === contents ? attachGuest(message) : undefined;
-      case "webviewIdAsked":
-        guestIdAsked.get(message.name)?.();
-        return undefined;
       case "detachWebview": {
         const guest = guests.get(message.name);
         guests.delete(message.name);
@@ -214,7 +209,6 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
     if (target && !target.isDestroyed()) target._pageNavigated(frame.url());
   });
 
-  const guestIdAsked = new Map<string, () => void>();
   const guestFrame = (name: string): Frame => {
     const frame = page.frames().find((f) => f.name() === name);
     if (!frame) throw new Error(`The web view's frame ${name} is gone`);
@@ -263,22 +257,18 @@ export async function backWithChromium(target: BrowserWindow | WebContents, page
       },
       async close() {},
     };
-    for (const type of FORWARDED_GUEST_EVENTS) {
-      guest.on(type, () => {
+    for (const type of WEBVIEW_ELEMENT_EVENTS) {
+      guest.on(type, (_event: unknown, ...args: unknown[]) => {
         if (page.isClosed()) return;
-        void page.evaluate(([name, t]) => (window as Window & BackedPageGlobals).__standInWebviewEvent?.(name, t), [request.name, type] as const).catch(() => undefined);
+        const fields = webviewEventFields(type, args);
+        void page
+          .evaluate(([name, t, f]) => (window as Window & BackedPageGlobals).__standInWebviewEvent?.(name, t, f), [request.name, type, fields] as const)
+          .catch(() => undefined);
       });
     }
-    if (request.src) {
-      let started = false;
-      const start = () => {
-        if (started || guest.isDestroyed()) return;
-        started = true;
-        void guest.loadURL(request.src).catch(() => undefined);
-      };
-      guestIdAsked.set(request.name, () => setTimeout(start, GUEST_FIRST_LOAD_DELAY_MS));
-      setTimeout(start, 10 * GUEST_FIRST_LOAD_DELAY_MS);
-    }
+    // As in Electron, the guest starts its first load once attached, whether or not the page
+    // has learnt its id yet.
+    if (request.src) setTimeout(() => void (guest.isDestroyed() ? undefined : guest.loadURL(request.src).catch(() => undefined)), 0);
     return { id: guest.id };
   };
 

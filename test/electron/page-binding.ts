@@ -13,7 +13,7 @@ export type BindingMessage =
   | { kind: "title"; title: string }
   | { kind: "unloadGuard" }
   | AttachWebviewMessage
-  | { kind: "webviewIdAsked" | "detachWebview"; name: string };
+  | { kind: "detachWebview"; name: string };
 
 export interface InvokeMessage {
   kind: "invoke";
@@ -100,5 +100,5 @@ export interface BackedPageGlobals {
   /** Delivers a message of the main process to the page's ipcRenderer listeners. */
   __standInDeliver?: (channel: string, args: unknown[], senderId: number) => void;
   /** Fires a guest's loading event on its `<webview>` element. */
-  __standInWebviewEvent?: (name: string, type: string) => void;
+  __standInWebviewEvent?: (name: string, type: string, fields: Record<string, unknown>) => void;
 }

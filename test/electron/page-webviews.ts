@@ -12,7 +12,7 @@ export function pageWebviews(binding: PageBinding): void {
   let counter = 0;
   Object.defineProperty(window, "__standInWebviewEvent", {
     enumerable: false,
-    value: (name: string, type: string) => elements.get(name)?.dispatchEvent(new Event(type)),
+    value: (name: string, type: string, fields: Record<string, unknown> = {}) => elements.get(name)?.dispatchEvent(Object.assign(new Event(type), fields)),
   });
   const attach = (element: HTMLElement & Record<string, unknown>) => {
     if (element.__standInGuestName) return;
@@ -29,7 +29,6 @@ export function pageWebviews(binding: PageBinding): void {
     let url = "";
     element.getWebContentsId = () => {
       if (id === null) throw new Error("The webview is not attached yet");
-      void binding({ kind: "webviewIdAsked", name });
       return id;
     };
     element.getURL = () => url;

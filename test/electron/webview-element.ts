@@ -9,11 +9,15 @@
  * unless a test set its own `evaluator`. For Chromium-backed pages see chromium.ts.
  */
 import type { WebContents } from "./web-contents";
+import { WEBVIEW_ELEMENT_EVENTS, webviewEventFields } from "./webview-events";
 
 const HOST = "__standInWebviewHost";
-const FORWARDED = ["did-start-loading", "did-stop-loading", "dom-ready", "did-navigate", "did-navigate-in-page", "did-finish-load", "did-fail-load"];
 
 type DomWindow = Window & typeof globalThis;
+
+function elementEvent(win: DomWindow, name: string, args: unknown[]): Event {
+  return Object.assign(new win.Event(name), webviewEventFields(name, args));
+}
 
 interface StandInWebview extends HTMLElement {
   guest?: WebContents;
@@ -48,7 +52,7 @@ export function defineWebviewElement(host: WebContents, win: DomWindow = globalT
     element.guest = guest;
     element.getWebContentsId = () => guest.id;
     element.getURL = () => guest.getURL();
-    for (const name of FORWARDED) guest.on(name, () => element.dispatchEvent(new win.Event(name)));
+    for (const name of WEBVIEW_ELEMENT_EVENTS) guest.on(name, (_event: unknown, ...args: unknown[]) => element.dispatchEvent(elementEvent(win, name, args)));
     element.dispatchEvent(new win.Event("did-attach"));
     if (src) setTimeout(() => void guest.loadURL(src).catch(() => undefined), 0);
   };

@@ -66,11 +66,12 @@ export function useChromium(): ChromiumHandle {
 /**
  * Stops an installed page clock `aheadMs` past the page's own now. Until then the clock runs
  * with the wall clock, so on a busy machine a target read a moment before can be past by the
- * time the call arrives, which Playwright refuses: read the page's now afresh and try again.
+ * time the call arrives, which Playwright refuses: read the page's now afresh and try again,
+ * further ahead each time.
  */
 export async function pauseClock(page: Page, aheadMs: number): Promise<void> {
-  for (;;) {
-    const target = (await page.evaluate(() => Date.now())) + aheadMs;
+  for (let ahead = aheadMs; ; ahead *= 2) {
+    const target = (await page.evaluate(() => Date.now())) + ahead;
     try {
       await page.clock.pauseAt(target);
       return;

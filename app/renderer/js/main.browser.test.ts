@@ -71,6 +71,11 @@ function openMainWindow(): Promise<BuiltMainWindow> {
   });
 }
 
+/**
+ * Stops the page's installed clock where it stands. The clock runs on while the moment is read
+ * and sent back, and pausing at a moment already past fails: on a busy machine the moment is
+ * read again, a little further ahead each time.
+ */
 describe("the main window page in Chromium", () => {
   it("shows the organization, reports its unread count, and recovers from a lost connection once", async () => {
     const { win, page, guestFrame } = await openMainWindow();

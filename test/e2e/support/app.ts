@@ -13,7 +13,7 @@ import { chromium as playwright, type Browser, type Frame, type Page } from "pla
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { build } from "../../../scripts/build.mjs";
 import { chromiumArgs, chromiumPath } from "../../support/chromium";
-import { app, BrowserWindow, ipcMain, session, standIn, Tray, webContents } from "../../electron";
+import { app, BrowserWindow, ipcMain, session, standIn, Tray } from "../../electron";
 import { backEveryWindowWithChromium, type AutoBackedWindow } from "../../electron/auto-back";
 import { loadMainBundle } from "../../electron/bundle";
 import { createFakeCaptureModule, type FakeCaptureModule, type FakeFlavour } from "../../fakes/capture-module";
@@ -227,10 +227,6 @@ export function useBuiltApp(options: UseBuiltAppOptions = {}): BuiltApp {
           async () => {
             const frame = running.guestFrame();
             if (!frame || frame.isDetached()) return undefined;
-            // The guest may finish loading before the main window page has wired its web view; what
-            // the web client does before then (a new title) would reach nobody.
-            const guests = webContents.getAllWebContents().filter((c) => c.getType() === "webview" && !c.isDestroyed());
-            if (guests.length === 0 || guests.some((guest) => guest.listenerCount("page-title-updated") === 0)) return undefined;
             const bridge = await frame.evaluate(() => document.body?.dataset.bridge).catch(() => undefined);
             return bridge === "present" ? frame : undefined;
           },

@@ -401,6 +401,50 @@ describe("functional tabs and the context menu", () => {
   });
 });
 
+describe("a first load that ends before the page knows its web view's guest", () => {
+  type Page = Awaited<ReturnType<typeof loadMainPage>>;
+  type Guest = ReturnType<Page["electron"]["webContents"]["getAllWebContents"]>[number];
+
+  /** Holds the page's question for the guest's id until the guest's first load has ended, then runs `inTheGap`. */
+  const holdGuestId = (inTheGap: (guest: Guest) => void) => (page: Page) => {
+    let firstLoadEnded!: Promise<Guest>;
+    page.win.webContents.once("did-attach-webview", (_event: unknown, guest: Guest) => {
+      firstLoadEnded = new Promise((resolve) => guest.once("did-stop-loading", () => resolve(guest)));
+    });
+    const evaluate = page.win.webContents.evaluator!;
+    page.win.webContents.evaluator = async (code, frame) => {
+      const answer = evaluate(code, frame);
+      if (!code.includes("getWebContentsId")) return answer;
+      inTheGap(await firstLoadEnded);
+      return answer;
+    };
+  };
+
+  it("leaves loading and shows the title's count that the web client set meanwhile", async () => {
+    const page = await loadMainPage({ beforeInit: holdGuestId((guest) => guest.setPageTitle("(4) Tenvora")) });
+    await settle();
+    expect(document.querySelector("#webviews-container")!.classList.contains("loaded")).toBe(true);
+    expect(document.querySelector("#reload-action")!.classList.contains("hidden")).toBe(false);
+    expect(document.querySelector("#loading-action")!.classList.contains("hidden")).toBe(true);
+    expect(page.sentOn("update-badge").at(-1)).toEqual([4]);
+    expect(document.querySelector(".server-tab-badge")!.textContent).toBe("4");
+  });
+
+  it("shows the network page when that load failed for a lost connection", async () => {
+    const page = await loadMainPage({
+      beforeInit: (loaded) => {
+        loaded.electron.standIn.failLoadsOf(DEFAULT_SERVER_URL, { errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED" });
+        holdGuestId(() => undefined)(loaded);
+      },
+    });
+    await vi.waitFor(() => expect(page.view.reconnectPollers.size).toBe(1));
+    const guest = page.electron.webContents.getAllWebContents().find((c) => c.getType() === "webview")!;
+    await vi.waitFor(() => expect(guest.getURL()).toMatch(/app\/renderer\/network\.html$/));
+    await settle();
+    expect(document.querySelector("#reload-action")!.classList.contains("hidden")).toBe(false);
+  });
+});
+
 describe("connectivity failures", () => {
   it("loads the network page and keeps one reconnect poller per organization", async () => {
     const page = await loadMainPage();

@@ -16,6 +16,7 @@ import type { TabRole } from "../../../common/types";
 import { WEBVIEW_PARTITION } from "../../../common/webview-partition";
 import { generateNodeFromHtml } from "./base";
 import { contextMenu } from "./context-menu";
+import { WebviewLoadEvents, type LoadEventsView, type LoadFailure } from "./webview-load-events";
 import { cssString } from "../utils/format";
 
 /** Load failures that mean the server cannot be reached, rather than a page problem. */
@@ -72,7 +73,7 @@ function guestIdOf(selector: string): unknown {
   return element?.getWebContentsId?.();
 }
 
-export class WebView {
+export class WebView implements LoadEventsView {
   readonly properties: WebViewProperties;
   readonly webContentsId: number;
   badgeCount = 0;
@@ -126,12 +127,21 @@ export class WebView {
     const attached = new Promise<void>((resolve) => {
       $webview.addEventListener("did-attach", () => resolve(), { once: true, capture: true });
     });
+    // The guest starts loading as soon as the element is in the page, while learning its id
+    // takes a round trip: the element's loading events are heard from the start, and what
+    // comes before the view exists waits for it.
+    const loadEvents = new WebviewLoadEvents($webview, (loading) => properties.switchLoading(loading, properties.url));
     properties.$root.append($pane);
     await attached;
     const selector = `webview[data-tab-id="${cssString(String(properties.tabIndex))}"]`;
     const id: unknown = await properties.rootWebContents.executeJavaScript(pageScript(guestIdOf, selector));
-    if (typeof id !== "number") throw new TypeError("Failed to get WebContents ID");
-    return new WebView(properties, id, $pane, $webview);
+    if (typeof id !== "number") {
+      loadEvents.stop();
+      throw new TypeError("Failed to get WebContents ID");
+    }
+    const view = new WebView(properties, id, $pane, $webview);
+    loadEvents.handOver(view);
+    return view;
   }
 
   getWebContents(): WebContents {
@@ -142,7 +152,6 @@ export class WebView {
 
   private registerListeners(): void {
     const guest = this.getWebContents();
-    const { url } = this.properties;
 
     if (shouldSilentWebview) guest.setAudioMuted(true);
 
@@ -150,6 +159,10 @@ export class WebView {
       this.badgeCount = unreadCountFromTitle(title);
       this.properties.onTitleChange();
     });
+    // A title set before the listener above existed would stay unseen until the next one. The
+    // guest answers at any time (with its address while the page has none, which counts 0).
+    this.badgeCount = unreadCountFromTitle(guest.getTitle());
+    if (this.badgeCount > 0) this.properties.onTitleChange();
 
     this.$webview.addEventListener("did-navigate-in-page", () => this.canGoBackButton());
     this.$webview.addEventListener("did-navigate", () => this.canGoBackButton());
@@ -157,31 +170,6 @@ export class WebView {
     guest.on("page-favicon-updated", (_event, favicons: string[]) => this.signalPrivateMessage(favicons));
 
     guest.on("context-menu", (event, params) => contextMenu(guest, event, params));
-
-    this.$webview.addEventListener("dom-ready", () => {
-      this.loading = false;
-      this.properties.switchLoading(false, url);
-      this.show();
-      if (this.properties.onPageReady) {
-        try {
-          this.properties.onPageReady(guest.getURL());
-        } catch {
-          // A guest that went away meanwhile has nothing to report.
-        }
-      }
-    });
-
-    guest.on("did-fail-load", (_event, _errorCode: number, errorDescription: string, _url: string, isMainFrame: boolean) => {
-      // A frame inside the chat (an embed, a preview) that cannot load says nothing of the
-      // server; taking the chat away for it would reload it into the same failure, again and again.
-      if (!isMainFrame) return;
-      if (!connectivityError.includes(errorDescription)) return;
-      console.error("error", errorDescription);
-      if (!guest.getURL().includes("network.html")) this.properties.onNetworkError(this.properties.index);
-    });
-
-    this.$webview.addEventListener("did-start-loading", () => this.properties.switchLoading(true, url));
-    this.$webview.addEventListener("did-stop-loading", () => this.properties.switchLoading(false, url));
 
     this.$unsupportedDismiss.addEventListener("click", () => {
       this.unsupportedDismissed = true;
@@ -192,6 +180,30 @@ export class WebView {
       if (zoomDirection === "in") this.zoomIn();
       else if (zoomDirection === "out") this.zoomOut();
     });
+  }
+
+  /** The guest's document is ready. */
+  pageReady(): void {
+    this.loading = false;
+    this.properties.switchLoading(false, this.properties.url);
+    this.show();
+    if (this.properties.onPageReady) {
+      try {
+        this.properties.onPageReady(this.getWebContents().getURL());
+      } catch {
+        // A guest that went away meanwhile has nothing to report.
+      }
+    }
+  }
+
+  /** A load failed; a lost connection hands the view over to the network page. */
+  loadFailed(failure: LoadFailure): void {
+    // A frame inside the chat (an embed, a preview) that cannot load says nothing of the
+    // server; taking the chat away for it would reload it into the same failure, again and again.
+    if (!failure.isMainFrame) return;
+    if (!connectivityError.includes(failure.errorDescription)) return;
+    console.error("error", failure.errorDescription);
+    if (!this.getWebContents().getURL().includes("network.html")) this.properties.onNetworkError(this.properties.index);
   }
 
   /** The web client marks a private message by its page icon; macOS shows it on the dock. */
