@@ -15,6 +15,7 @@ import { JitsiManager } from "../app/main/earlier-call-engine/jitsi-manager";
 import type { NativeCaptureManager } from "../app/main/native-capture/manager";
 import { chromiumArgs, chromiumPath } from "../test/support/chromium";
 import { measureBest } from "./support";
+import { sized } from "./quick";
 
 const PACKET_MS = 20;
 const FRAMES = 960;
@@ -30,27 +31,27 @@ function packet(channels: number, rate: number, planar = false): Buffer {
 
 /** The page's time for one carriage script, the rings made fresh each round. */
 async function pageRun(page: import("playwright-core").Page, code: string): Promise<number> {
-  return page.evaluate((script) => {
+  return page.evaluate(({ script, rounds, runs }) => {
     const w = window as any;
     const Ring = (0, eval)("RingBuffer");
     const quiet = console.log;
     console.log = () => {};
     let best = Infinity;
     try {
-      for (let round = 0; round < 5; round++) {
+      for (let round = 0; round < rounds; round++) {
         w.leftRingBuffer = new Ring(48000);
         w.rightRingBuffer = new Ring(48000);
         w.isNativeActive = true;
         w.audioCounter = 0;
         const start = performance.now();
-        for (let i = 0; i < 500; i++) (0, eval)(script);
-        best = Math.min(best, ((performance.now() - start) * 1000) / 500);
+        for (let i = 0; i < runs; i++) (0, eval)(script);
+        best = Math.min(best, ((performance.now() - start) * 1000) / runs);
       }
     } finally {
       console.log = quiet;
     }
     return best;
-  }, code);
+  }, { script: code, rounds: sized(5), runs: sized(500, 10) });
 }
 
 log.transports.console.level = false;

@@ -23,10 +23,11 @@ import { downloadThroughSession } from "../app/main/file-vault/session-fetch";
 import { FileVault } from "../app/main/file-vault/vault";
 import { startChatServer } from "../test/fixtures/chat-server";
 import { serveUploads } from "../test/fixtures/chat-server/uploads";
+import { sized } from "./quick";
 
 const MiB = 1 << 20;
-const SIZE = 256 * MiB;
-const ROUNDS = 5;
+const SIZE = sized(256 * MiB, 8 * MiB);
+const ROUNDS = sized(5);
 const SERVE_TARGET = 0.8;
 const DOWNLOAD_TARGET = 0.95;
 

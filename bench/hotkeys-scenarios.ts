@@ -10,9 +10,10 @@ import log from "electron-log/main";
 import { missingXTools, startXvfb } from "../test/support/xvfb";
 import { configureHotkeys, resetHotkeys, setupMic, stopHotkeysAtQuit, type HotkeyListener } from "../app/main/hotkeys/hotkeys";
 import { CustomKeyboardListener, type KeyListenerEvent, type KeyListenerFunction } from "../app/main/hotkeys/keyboard-listener";
+import { sized } from "./quick";
 
-const EVENTS = 10_000;
-const X_PRESSES = 100;
+const EVENTS = sized(10_000, 100);
+const X_PRESSES = sized(100, 5);
 
 // The hotkeys write a log line per change; the bench measures the path, not the console.
 for (const transport of Object.values(log.transports) as Array<{ level: unknown } | undefined>) if (transport) transport.level = false;

@@ -7,6 +7,7 @@
 import { buildRulesDriver, runRules } from "../native-addon/test/build-rules";
 import { freshBinding } from "../native-addon/test/mac-binding";
 import { isSkip } from "../native-addon/test/toolchain";
+import { sized } from "./quick";
 
 const PACKET_MS = 20;
 const FRAME_MS = 33;
@@ -16,7 +17,7 @@ const FRAME_TARGET = 0.05;
 /** Microseconds per packet from the engine's hand-over to the receiver's call, best of several bursts. */
 async function packetCost(): Promise<number> {
   const addon = freshBinding();
-  const burst = 5_000;
+  const burst = sized(5_000, 100);
   let received = 0;
   let done: () => void = () => {};
   addon.setWebRTCAudioCallback((packet: { dataSize?: number }) => {
@@ -24,7 +25,8 @@ async function packetCost(): Promise<number> {
     if (++received === burst) done();
   });
   let best = Infinity;
-  for (let round = 0; round < 8; round++) {
+  // The first round only warms up.
+  for (let round = 0; round < sized(8, 2); round++) {
     received = 0;
     addon.fake.clearLog();
     const arrived = new Promise<void>((resolve) => (done = resolve));
@@ -47,7 +49,7 @@ if (packetShare < PACKET_TARGET) met++;
 
 const rules = buildRulesDriver();
 if (isSkip(rules)) throw new Error(rules.skip);
-const [copyMicros] = runRules(rules.driver, ["bench-copy\t200"]).map(Number);
+const [copyMicros] = runRules(rules.driver, [`bench-copy\t${sized(200, 2)}`]).map(Number);
 const frameShare = copyMicros / 1000 / FRAME_MS;
 console.log(`1920 × 1080 frame copy with row trimming: ${copyMicros.toFixed(1)} µs = ${percent(frameShare)} of ${FRAME_MS} ms (target under ${FRAME_TARGET * 100}%)`);
 if (frameShare < FRAME_TARGET) met++;

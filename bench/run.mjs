@@ -3,6 +3,7 @@
 // it is imported from (our code, ESM or CommonJS packages), is the test stand-in, one
 // instance per process, as in the tests.
 //   npm run bench [-- word ...]   only the files whose names hold one of the words
+//   npm run bench -- --quick      one short round of each measurement (bench/quick.ts)
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -16,7 +17,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.join(root, "node_modules/.bench");
 const standInDir = outDir;
 
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
+const only = args.filter((arg) => arg !== "--quick");
 const files = fs
   .readdirSync(path.join(root, "bench"))
   .filter((name) => name.endsWith(".bench.ts"))
@@ -48,7 +51,10 @@ const standInFiles = [...new Set(Object.values(standInModules))];
 fs.rmSync(outDir, { recursive: true, force: true });
 await build({
   ...common,
-  entryPoints: Object.fromEntries(standInFiles.map((file) => [bundleName(file), path.join(root, "test/electron", file)])),
+  entryPoints: {
+    ...Object.fromEntries(standInFiles.map((file) => [bundleName(file), path.join(root, "test/electron", file)])),
+    [bundleName("versions.ts")]: path.join(root, "test/electron/versions.ts"),
+  },
   outdir: standInDir,
   splitting: true,
   outExtension: { ".js": ".mjs" },
@@ -70,6 +76,11 @@ export function resolve(specifier, context, next) {
 fs.writeFileSync(
   path.join(outDir, "preload.mjs"),
   `import Module, { register } from "node:module";
+import { RUNTIME_VERSIONS } from ${JSON.stringify(url("versions.ts"))};
+// The runtime's versions, as the tests' stand-in sets them: libraries such as the crash
+// reporter's read them at import.
+process.versions.electron ??= RUNTIME_VERSIONS.electron;
+process.versions.chrome ??= RUNTIME_VERSIONS.chrome;
 const map = ${JSON.stringify(map)};
 register("./hooks.mjs", import.meta.url, { data: { map } });
 // A require of Electron's own names gets Electron's object (the stand-in's default export);
@@ -102,6 +113,7 @@ for (const name of files) {
   const run = spawnSync(process.execPath, ["--expose-gc", "--import", pathToFileURL(path.join(outDir, "preload.mjs")).href, outfile], {
     stdio: "inherit",
     cwd: root,
+    env: quick ? { ...process.env, ORVIK_BENCH_QUICK: "1" } : process.env,
   });
   if (run.status !== 0) {
     failed += 1;

@@ -19,8 +19,9 @@ import type { WebContents } from "../test/electron/web-contents";
 import { RUNTIME_VERSIONS } from "../test/electron/versions";
 import { startCallPageServer } from "../test/fixtures/call-page";
 import { startChatServer, type WebClientWindow } from "../test/fixtures/chat-server";
+import { sized } from "./quick";
 
-const RUNS = 10;
+const RUNS = sized(10);
 const root = process.cwd();
 
 // The built bundle requires "electron" through Node's loader: give it this copy of the stand-in.

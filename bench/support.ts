@@ -4,6 +4,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import standInModules from "../test/electron/stand-in-modules.json" with { type: "json" };
+import { sized } from "./quick";
 
 export const root = process.cwd();
 /** Every name Electron is imported by, each mapped to its stand-in file. */
@@ -48,7 +49,10 @@ export async function importBundled<T>(
 }
 
 /** Best of several rounds, in microseconds per call, so that a busy moment of the machine weighs less. */
-export function measureBest(run: () => void, { warmUp = 5_000, iterations = 50_000, rounds = 7 } = {}): number {
+export function measureBest(run: () => void, options: { warmUp?: number; iterations?: number; rounds?: number } = {}): number {
+  const warmUp = sized(options.warmUp ?? 5_000, 10);
+  const iterations = sized(options.iterations ?? 50_000, 100);
+  const rounds = sized(options.rounds ?? 7);
   for (let i = 0; i < warmUp; i++) run();
   let best = Infinity;
   for (let round = 0; round < rounds; round++) {

@@ -11,6 +11,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { runWindowsNode, windowsPath } from "../test/wine";
 import { prepareWine } from "../test/wine-setup";
+import { sized } from "./quick";
 
 const run = promisify(execFile);
 const root = process.cwd();
@@ -53,7 +54,7 @@ try {
           setImmediate(() => {
             const took = Number(process.hrtime.bigint() - start) / 1000;
             rounds.push(took / Math.max(1, count - before));
-            if (rounds.length < 7) round();
+            if (rounds.length < ${sized(7)}) round();
             else { m.stopCapture(); finish({ us: Math.min(...rounds) }); }
           });
         };

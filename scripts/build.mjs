@@ -14,7 +14,9 @@ import * as esbuild from "esbuild";
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-const NODE_BUILTINS = [...new Set(builtinModules.filter((m) => !m.startsWith("_")))].flatMap((m) => [m, `node:${m}`]);
+// Each built-in by its plain name and with the prefix; Node lists the prefix-only ones
+// (node:sqlite, node:test…) with it already.
+const NODE_BUILTINS = [...new Set(builtinModules.filter((m) => !m.startsWith("_")))].flatMap((m) => (m.startsWith("node:") ? [m] : [m, `node:${m}`]));
 
 // Syntax the bundles may keep as written. Lowering to an older target would wrap functions in
 // helpers, and page-script functions are sent to pages as their own source text.

@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { isBuiltin } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -216,6 +217,14 @@ describe("the bundles' module rules", () => {
     const doc = { title: "Chat" };
     new Function("document", `(${markTitle.toString()})("(1) ")`)(doc);
     expect(doc.title).toBe("(1) Chat");
+  });
+
+  it("names as built-ins only modules that Node has", () => {
+    // Node lists some built-ins (node:sqlite, node:test…) only with their prefix.
+    const options = bundleOptions({ root: PROJECT_ROOT, outDir: out, buildConfig: {} });
+    const prefixed = Object.values(options).flatMap((o) => (o.external ?? []).filter((name) => name.startsWith("node:")));
+    expect(prefixed.filter((name) => !isBuiltin(name))).toEqual([]);
+    expect(prefixed).toEqual(expect.arrayContaining(["node:fs", "node:path"]));
   });
 
   it("preload: leaves the runtime module, built-ins, native modules and the remote bridge to run time", () => {

@@ -5,13 +5,24 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { findFiles } from "./find-files.mjs";
-import { failureText, runTool } from "./run-tool.mjs";
+import { canStart, failureText, runTool } from "./run-tool.mjs";
 
 export const HELPER_ENTITLEMENTS = "build/macEntitlements.plist";
 export const APP_ENTITLEMENTS = "build/entitlements.mac.plist";
 const FRAMEWORK = "Electron Framework.framework";
 const HELPERS = [" Helper", " Helper (GPU)", " Helper (Plugin)", " Helper (Renderer)"];
 const LIBRARIES = ["libEGL.dylib", "libvk_swiftshader.dylib", "libGLESv2.dylib", "libffmpeg.dylib"];
+
+/**
+ * What keeps the signing from starting at all: no identity, or no codesign to run. Told
+ * once, before any piece, instead of by each piece's refusal.
+ */
+export function missingForSigning() {
+  const missing = [];
+  if (!process.env.CERTIFICATE_NAME) missing.push("не задано имя сертификата (CERTIFICATE_NAME)");
+  if (!canStart("codesign")) missing.push("не удаётся запустить codesign");
+  return missing;
+}
 
 /** Signs one piece with the hardened runtime and a timestamp; raises with codesign's error output when it fails. */
 export async function signPiece(path, entitlements, extra = []) {
@@ -52,6 +63,8 @@ export default async function afterSign(context) {
     console.log("Пропуск подписи: платформа не macOS или MAS");
     return;
   }
+  const missing = missingForSigning();
+  if (missing.length > 0) throw new Error(`❌ Подпись macOS не начата: ${missing.join("; ")}`);
   const name = context.packager.appInfo.productFilename;
   const app = join(context.appOutDir, `${name}.app`);
   for (const piece of pieces(app, name)) {

@@ -94,14 +94,21 @@ describe("the macOS hook after signing", { timeout: SCRIPT_TIMEOUT }, () => {
     expect(run.stdout).not.toContain("✅ Успешно подписан: " + gpu);
   });
 
-  it("passes an unset identity as empty text, so codesign refuses the first piece", async () => {
+  it.each([
+    ["no identity", { CERTIFICATE_NAME: undefined }, false, "не задано имя сертификата (CERTIFICATE_NAME)"],
+    ["an empty identity", { CERTIFICATE_NAME: "" }, false, "не задано имя сертификата (CERTIFICATE_NAME)"],
+    ["no codesign to start", {}, true, "не удаётся запустить codesign"],
+    ["neither", { CERTIFICATE_NAME: undefined }, true, "не задано имя сертификата (CERTIFICATE_NAME); не удаётся запустить codesign"],
+  ])("with %s fails once, before the first piece, naming what is missing", async (_case, env, noCodesign, missing) => {
     const bundle = fakeBundle();
-    const run = await signBundle("mas", bundle, { CERTIFICATE_NAME: undefined });
+    // A PATH of one empty folder: node itself is started by its full path.
+    const empty = join(bundle.root, "empty-bin");
+    mkdirSync(empty);
+    const run = await signBundle("mas", bundle, { ...env, ...(noCodesign && { PATH: empty }) });
     expect(run.status).toBe(1);
-    expect(run.stderr).toContain("could not be found in the keychain");
-    const calls = bundle.tools.calls();
-    expect(calls).toHaveLength(1);
-    expect(calls[0].argv.slice(0, 2)).toEqual(["--sign", ""]);
+    expect(lines(run.stderr)).toEqual([`hook failed: ❌ Подпись macOS не начата: ${missing}`]);
+    expect(run.stdout).not.toContain("🔁");
+    expect(bundle.tools.calls()).toEqual([]);
   });
 
   it.each(["win32", "linux"])("skips a %s target", async (platform) => {

@@ -2,6 +2,8 @@
 // answers how it ended; the release scripts decide what a failure means.
 
 import { spawn } from "node:child_process";
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
 
 /**
  * @param {string} command
@@ -45,4 +47,21 @@ export function failureText(result) {
   if (result.error) return result.error.message;
   const output = result.stderr.trim();
   return output || `exit status ${result.status}`;
+}
+
+/**
+ * Whether `command` names a program that could be started: a path, or a name found on
+ * PATH, of an executable file (what spawning looks up on Linux and macOS).
+ */
+export function canStart(command) {
+  const executable = (file) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  };
+  if (isAbsolute(command) || command.includes("/")) return executable(command);
+  return (process.env.PATH ?? "").split(delimiter).some((dir) => dir !== "" && executable(join(dir, command)));
 }

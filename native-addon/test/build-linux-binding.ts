@@ -1,12 +1,12 @@
 // Builds the macOS binding's portable half for Linux: binding.cc and the rule
 // code with the scripted engine and main queue of engine_fake.cc, by node-gyp
-// against the system Node's own headers (node.h, V8, libuv). Each load gets
+// against the running Node's own headers (node.h, V8, libuv). Each load gets
 // its own copy of the file, so that every test starts from a fresh module.
 
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { nodeGyp, nodeHeaders } from "../../test/fakes/linux-addon/build";
+import { gypEnv, headersOfRunningNode, nodeGyp, nodeHeaders } from "../../test/fakes/linux-addon/build";
 import { buildOnce, cacheDir, missingTool, onPath, packageDir, runBuild, type Built } from "./toolchain";
 
 const sources = [
@@ -27,7 +27,9 @@ export function buildLinuxBinding(): Built<{ file: string }> {
   if (!nodedir || !["node.h", "v8.h", "uv.h"].every((file) => fs.existsSync(path.join(nodedir, "include", "node", file)))) {
     return missingTool("Node's headers (node.h, v8.h, uv.h) are not installed");
   }
-  const dir = buildOnce(cacheDir("binding", [...sources, ...headers, __filename]), (work) => {
+  // The binding is built against V8, so it loads only in the Node line whose headers it saw.
+  if (!headersOfRunningNode(nodedir)) return missingTool(`the headers of Node ${process.versions.node.split(".")[0]} are not installed`);
+  const dir = buildOnce(cacheDir(`binding-abi${process.versions.modules}`, [...sources, ...headers, __filename]), (work) => {
     // gyp's make output wants sources below the project folder.
     for (const file of [...sources, ...headers]) {
       const copy = path.join(work, path.relative(packageDir, file));
@@ -49,7 +51,7 @@ export function buildLinuxBinding(): Built<{ file: string }> {
     };
     fs.writeFileSync(path.join(work, "binding.gyp"), JSON.stringify(binding, null, 2));
     const [node, script] = gyp;
-    runBuild(node, [script, "rebuild", `--nodedir=${nodedir}`, "--jobs=4"], { cwd: work, timeout: 300_000 });
+    runBuild(node, [script, "rebuild", `--nodedir=${nodedir}`, "--jobs=4"], { cwd: work, timeout: 300_000, env: gypEnv(nodedir) });
     fs.copyFileSync(path.join(work, "build", "Release", "addon.node"), path.join(work, "addon.node"));
     fs.rmSync(path.join(work, "build"), { recursive: true, force: true });
   });

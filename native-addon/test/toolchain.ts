@@ -27,9 +27,9 @@ export function isSkip<T>(value: Built<T>): value is { skip: string } {
 }
 
 /** Runs a build command, keeping its output for the error when it fails. */
-export function runBuild(program: string, args: string[], options: { cwd?: string; timeout?: number } = {}): void {
+export function runBuild(program: string, args: string[], options: { cwd?: string; timeout?: number; env?: NodeJS.ProcessEnv } = {}): void {
   try {
-    execFileSync(program, args, { cwd: options.cwd, stdio: "pipe", timeout: options.timeout ?? 180_000 });
+    execFileSync(program, args, { cwd: options.cwd, env: options.env, stdio: "pipe", timeout: options.timeout ?? 180_000 });
   } catch (error) {
     const failure = error as { stdout?: Buffer; stderr?: Buffer; message: string };
     throw new Error(`${program} ${args.join(" ")} failed: ${failure.message}\n${failure.stdout ?? ""}${failure.stderr ?? ""}`);

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Builds the capture module for 64-bit Windows from Linux with MinGW-w64, into
-# build/Release/capture.node. With --with-test-build it also builds
+# build/Release/capture.node, and copies it to dist-electron/native-addon.node,
+# where packaging takes it. With --with-test-build it also builds
 # build/Release/capture-test.node, the same sources with scripted devices,
-# which ships nowhere.
+# which ships nowhere and stays out of dist-electron.
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -10,6 +11,7 @@ root="$(cd "$here/../.." && pwd)"
 cxx="${MINGW_CXX:-x86_64-w64-mingw32-g++-posix}"
 dlltool="${MINGW_DLLTOOL:-x86_64-w64-mingw32-dlltool}"
 out="$here/build/Release"
+placed="$root/dist-electron/native-addon.node"
 headers="$root/node_modules/node-api-headers"
 addon="$root/node_modules/node-addon-api"
 
@@ -54,3 +56,9 @@ if [ "$with_test" = 1 ]; then
 else
   build capture.node
 fi
+
+# Copied beside the target and renamed over it, so that nothing ever finds half a module there.
+mkdir -p "$(dirname "$placed")"
+cp -f "$out/capture.node" "$placed.tmp"
+mv -f "$placed.tmp" "$placed"
+echo "copied to $placed"

@@ -7,10 +7,12 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { app, BrowserWindow, ipcMain, Menu, standIn, webContents } from "../electron";
 import type { WebClientWindow } from "../fixtures/chat-server";
+import { skipForMissingTool } from "../support/missing-tool";
 import { missingXTools } from "../support/xvfb";
 import { screenshot, until, useBuiltApp } from "./support/app";
 
-const noX = missingXTools();
+// Without an X display the app starts all the same; only its key servers go unchecked.
+const noX = skipForMissingTool("the start-up's key servers", missingXTools());
 const built = useBuiltApp({ xvfb: !noX });
 
 /** Key-server processes started by this process (the global key listener's children). */

@@ -6,12 +6,12 @@ import fs from "node:fs";
 import path from "node:path";
 import log from "electron-log/main";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { skipForMissingTool } from "../../../test/support/missing-tool";
 import { missingXTools, startXvfb, waitFor, type VirtualDisplay } from "../../../test/support/xvfb";
 import { configureHotkeys, resetHotkeys, setupMic, stopHotkeysAtQuit } from "./hotkeys";
 import { CustomKeyboardListener, type KeyListenerEvent } from "./keyboard-listener";
 
-const missing = missingXTools();
-if (missing) console.warn(`Skipping the key listener's end-to-end test: ${missing}`);
+const missing = skipForMissingTool("the key listener's end-to-end test", missingXTools());
 
 describe.skipIf(missing !== null)(`real key listener under Xvfb${missing ? ` (skipped: ${missing})` : ""}`, () => {
   let x: VirtualDisplay;

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildLinuxAddon } from "../../../test/fakes/linux-addon/build";
+import { skipForMissingTool } from "../../../test/support/missing-tool";
 import { createFakeCaptureModule, createMemoryLog, type FakeFlavour } from "../../../test/fakes/capture-module";
 import { NativeCaptureManager, type NativeCaptureManagerOptions } from "./manager";
 
@@ -135,7 +136,7 @@ describe("a real module built for Linux", () => {
   let built: { file: string } | { skip: string };
   beforeAll(() => {
     built = buildLinuxAddon();
-    if ("skip" in built) console.warn(`Skipping the real module load: ${built.skip}`);
+    if ("skip" in built) skipForMissingTool("the real module load", built.skip);
     else roots.push(path.dirname(built.file));
   }, 240_000);
 

@@ -32,10 +32,35 @@ export function nodeGyp(): string[] | undefined {
   return undefined;
 }
 
-/** A folder holding node.h and node_api.h, as node-gyp's --nodedir wants it. */
+/** Whether the headers in `dir` are of the Node line that runs this process (node_version.h's major version). */
+export function headersOfRunningNode(dir: string): boolean {
+  let text = "";
+  try {
+    text = fs.readFileSync(path.join(dir, "include", "node", "node_version.h"), "utf8");
+  } catch {
+    return false;
+  }
+  return /^#define NODE_MAJOR_VERSION (\d+)$/m.exec(text)?.[1] === process.versions.node.split(".")[0];
+}
+
+/**
+ * A folder holding node.h and node_api.h, as node-gyp's --nodedir wants it. Headers of the
+ * running Node's own line come first (those beside it before the system's): a module built
+ * against V8 loads only in that line, while a Node-API module takes the headers of any.
+ */
 export function nodeHeaders(): string | undefined {
-  const candidates = [process.env.npm_config_nodedir, "/usr", "/usr/local", path.resolve(process.execPath, "..", "..")];
-  return candidates.find((dir) => !!dir && fs.existsSync(path.join(dir, "include", "node", "node_api.h")));
+  const candidates = [process.env.npm_config_nodedir, path.resolve(process.execPath, "..", ".."), "/usr", "/usr/local"];
+  const found = candidates.filter((dir): dir is string => !!dir && fs.existsSync(path.join(dir, "include", "node", "node_api.h")));
+  return found.find(headersOfRunningNode) ?? found[0];
+}
+
+/**
+ * The environment for node-gyp with `nodedir` as its headers: node-gyp lets an npm_config_nodedir
+ * of the environment (which a distribution's npm sets to the system Node's headers) override its
+ * own --nodedir.
+ */
+export function gypEnv(nodedir: string): NodeJS.ProcessEnv {
+  return { ...process.env, npm_config_nodedir: nodedir };
 }
 
 export function buildLinuxAddon(): { file: string } | { skip: string } {
@@ -68,7 +93,7 @@ export function buildLinuxAddon(): { file: string } | { skip: string } {
   };
   fs.writeFileSync(path.join(dir, "binding.gyp"), JSON.stringify(binding, null, 2));
   const [node, script] = gyp;
-  execFileSync(node, [script, "rebuild", `--nodedir=${nodedir}`], { cwd: dir, stdio: "pipe", timeout: 180_000 });
+  execFileSync(node, [script, "rebuild", `--nodedir=${nodedir}`], { cwd: dir, env: gypEnv(nodedir), stdio: "pipe", timeout: 180_000 });
   const built = path.join(dir, "build", "Release", "native_addon.node");
   const file = path.join(dir, "native-addon.node");
   fs.copyFileSync(built, file);

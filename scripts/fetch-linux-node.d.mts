@@ -1,0 +1,2 @@
+export declare const LINUX_NODE_VERSION: string;
+export declare function fetchLinuxNode(): string;
