@@ -48,7 +48,8 @@ export async function prepareWine(): Promise<PreparedWine> {
   }
   if (reason) return { context: { ...empty, skip: reason }, stop: async () => {} };
 
-  await run("bash", [path.join(root, "native-addon", "win", "cross-compile.sh"), "--with-test-build"], { cwd: root });
+  // The working tree's dist-electron stays as the Linux build left it: without a module.
+  await run("bash", [path.join(root, "native-addon", "win", "cross-compile.sh"), "--with-test-build", "--no-place"], { cwd: root });
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), "wine-prefix-"));
   let display: VirtualDisplay | null = null;
   const stop = async () => {

@@ -3,7 +3,8 @@
 # build/Release/capture.node, and copies it to dist-electron/native-addon.node,
 # where packaging takes it. With --with-test-build it also builds
 # build/Release/capture-test.node, the same sources with scripted devices,
-# which ships nowhere and stays out of dist-electron.
+# which ships nowhere and stays out of dist-electron. With --no-place it leaves
+# dist-electron alone (the tests' build: a Linux app must find no module there).
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -16,9 +17,11 @@ headers="$root/node_modules/node-api-headers"
 addon="$root/node_modules/node-addon-api"
 
 with_test=0
+place=1
 for arg in "$@"; do
   case "$arg" in
     --with-test-build) with_test=1 ;;
+    --no-place) place=0 ;;
     *) echo "unknown argument: $arg" >&2; exit 2 ;;
   esac
 done
@@ -57,6 +60,7 @@ else
   build capture.node
 fi
 
+[ "$place" = 1 ] || exit 0
 # Copied beside the target and renamed over it, so that nothing ever finds half a module there.
 mkdir -p "$(dirname "$placed")"
 cp -f "$out/capture.node" "$placed.tmp"

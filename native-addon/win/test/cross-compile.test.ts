@@ -48,6 +48,13 @@ describe("the cross build's placement of the capture module", () => {
     expect(fs.readdirSync(path.dirname(p.placed))).toEqual(["native-addon.node"]);
   });
 
+  it("with --no-place builds both modules and leaves dist-electron alone", async () => {
+    const p = project();
+    await p.build("--with-test-build", "--no-place");
+    expect(fs.readdirSync(p.release)).toEqual(expect.arrayContaining(["capture.node", "capture-test.node"]));
+    expect(fs.existsSync(path.dirname(p.placed))).toBe(false);
+  });
+
   it("leaves the module already placed when the build fails", async () => {
     const p = project({ compilerFails: true });
     fs.mkdirSync(path.dirname(p.placed));
