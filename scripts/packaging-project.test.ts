@@ -5,7 +5,7 @@
 // packed applications are read back.
 
 import { execFile } from "node:child_process";
-import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { isBuiltin } from "node:module";
 import { basename, dirname, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
@@ -36,8 +36,8 @@ beforeAll(async () => {
   project = work.fresh("project");
   copyProject(project);
   await exec(process.execPath, [join(project, "scripts", "build.mjs")], { cwd: project });
+  // The module's own build puts it where packaging takes it, as a release engineer's run would.
   await exec("bash", [join(project, "native-addon", "win", "cross-compile.sh")], { cwd: project });
-  copyFileSync(join(project, "native-addon", "win", "build", "Release", "capture.node"), join(project, "dist-electron", "native-addon.node"));
 }, PREPARATION_TIMEOUT);
 
 /** The README's folder packaging, run in the project with its own packager; it never publishes. */
