@@ -114,8 +114,14 @@ for (const name of files) {
     stdio: "inherit",
     cwd: root,
     env: quick ? { ...process.env, ORVIK_BENCH_QUICK: "1" } : process.env,
+    // A benchmark that never ends would hold CI until its own limit: it gets one of its own.
+    timeout: (quick ? 10 : 60) * 60_000,
+    killSignal: "SIGKILL",
   });
-  if (run.status !== 0) {
+  if (run.error && "code" in run.error && run.error.code === "ETIMEDOUT") {
+    failed += 1;
+    console.log(`${name} did not end within ${quick ? 10 : 60} minutes`);
+  } else if (run.status !== 0) {
     failed += 1;
     console.log(`${name} failed (exit ${run.status ?? run.signal})`);
   }

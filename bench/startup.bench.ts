@@ -10,3 +10,6 @@ const { runMainBundleLoadBench, runStartupBench } = await importBundled<typeof i
 });
 await runMainBundleLoadBench();
 await runStartupBench();
+// The bundles loaded with a crash-report address started their reporters, whose timers and
+// disk queue would keep this process alive: the app never quits here, so the benchmark ends it.
+process.exit(0);
