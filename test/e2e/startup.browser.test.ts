@@ -54,7 +54,9 @@ describe("start-up of the built app", () => {
     expect(guests.map((g) => g.webPreferences.preload)).toEqual([path.join(built.out, "preload.js")]);
 
     expect(Menu.getApplicationMenu()).toBeNull();
-    const tray = run.tray();
+    // The start-up makes the tray once the main window's page has loaded, which a fast web
+    // client can beat.
+    const tray = await until("the tray", () => (run.trayTip() === undefined ? undefined : run.tray()));
     expect(tray.getToolTip()).toContain("Сообщения: 0");
     const labels = (tray.contextMenu?.items ?? []).map((item) => item.label);
     expect(labels).toContain("Рация / hotkey микрофона: f8");

@@ -17,7 +17,7 @@ describe("a new unread message", () => {
     await client.evaluate(() => (window as WebClientWindow).__setUnread(3));
     expect(await client.title()).toBe("(3) Orvik Test - Velto");
     await until("the badge", () => app.getBadgeCount() === 3);
-    await until("the tray tooltip", () => run.tray().getToolTip().includes("Сообщения: 3"));
+    await until("the tray tooltip", () => run.trayTip()?.includes("Сообщения: 3"));
     expect(run.tray().getToolTip().split("\n")).toContain("Сообщения: 3");
     await until("the tab's count", async () => (await page.locator(".server-tab-badge").textContent()) === "3");
     await screenshot(page, "unread-main-window.png");

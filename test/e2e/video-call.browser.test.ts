@@ -114,7 +114,7 @@ describe("a video call", () => {
     await until("conference joined for the web client", async () =>
       (await veltoMessages(client)).some((m) => m.type === "jitsi-conference-joined"),
     );
-    await until("the tray showing the call", () => run.tray().getToolTip().includes("Звонок: активен"));
+    await until("the tray showing the call", () => run.trayTip()?.includes("Звонок: активен"));
     expect(run.tray().getToolTip()).toContain("Режим: отдельное окно");
     await until("the display name applied after the join", () =>
       callPage.evaluate(() => (window as CallWindowPage).__callPage.callsOf("conference.changeLocalDisplayName").length > 0),

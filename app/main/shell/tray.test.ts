@@ -118,6 +118,16 @@ describe("tray icon and messages", () => {
     expect(lastTray().image.origin).toMatch(/traymacOSTemplate\.png$/);
   });
 
+  it("shows the count the main window page reported before the tray started", async () => {
+    standIn.setPlatform("win32");
+    // The page reports its first count as soon as its web view has a title, which can be
+    // before the start-up makes the tray: the shell's own listener has kept it.
+    (await import("./main-state")).mainState.badgeCount = 4;
+    tray.initializeTrayManager(win as unknown as ElectronWindow);
+    expect(lastTray().toolTip.split("\n")[1]).toBe("Сообщения: 4");
+    expect(lastTray().image.origin).toMatch(/trayunread\.ico$/);
+  });
+
   it("makes no icon with trayIcon off, yet shows what arrived meanwhile once toggled on", () => {
     fs.mkdirSync(path.join(app.getPath("userData"), "config"), { recursive: true });
     fs.writeFileSync(path.join(app.getPath("userData"), "config", "settings.json"), JSON.stringify({ trayIcon: false }));

@@ -10,6 +10,7 @@ import { publicPath } from "../../common/paths";
 import { UNMAPPED_CHANNELS } from "../../common/typed-ipc";
 import { mainChannels } from "../../common/typed-ipc-main";
 import { isMainPageSender } from "../security";
+import { mainState } from "./main-state";
 import type { ConferenceMode, TrayCallState } from "../../common/types";
 
 export type { ConferenceMode, TrayCallState };
@@ -152,6 +153,8 @@ function destroyTray(): void {
 /** Called once by the start-up, right after the main window exists. */
 export function initializeTrayManager(mainWindow: BrowserWindow): void {
   trayWindow = mainWindow;
+  // The page can report its first count before the start-up gets here; the shell kept it.
+  unread = mainState.badgeCount ?? unread;
   if (ConfigUtil.getConfigItem("trayIcon", true)) createTray(mainWindow);
 
   // The count and the tray switch come from the main window page; nothing else may change the icon.

@@ -59,6 +59,8 @@ export interface RunningApp {
   consoleLines: string[];
   /** The stand-in's one tray. */
   tray(): InstanceType<typeof Tray>;
+  /** The one tray's tooltip, or undefined while the start-up has not made the tray yet. */
+  trayTip(): string | undefined;
 }
 
 export interface BuiltApp {
@@ -240,6 +242,9 @@ export function useBuiltApp(options: UseBuiltAppOptions = {}): BuiltApp {
       tray() {
         if (Tray.instances.length !== 1) throw new Error(`${Tray.instances.length} trays`);
         return Tray.instances[0];
+      },
+      trayTip() {
+        return Tray.instances.length === 0 ? undefined : running.tray().getToolTip();
       },
     };
     return running;
