@@ -101,6 +101,8 @@ export async function runMainBundleLoadBench(): Promise<void> {
       }),
     );
     for (const method of ["log", "info", "warn", "error", "debug"] as const) console[method] = () => undefined;
+    // Each load is a whole app start in this one process, with its own process listeners.
+    process.setMaxListeners(0);
     for (let run = 0; run <= RUNS; run += 1) {
       for (const [index, variant] of builds.entries()) {
         standIn.reset();
