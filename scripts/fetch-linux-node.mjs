@@ -23,9 +23,18 @@ export function fetchLinuxNode() {
     integrity: INTEGRITY,
     entries: ["bin/node", "include/node"],
     place: (unpacked, target) => {
+      // Two runs fetching at once: the first to move bin/ in has placed a complete copy.
+      if (fs.existsSync(path.join(target, "bin", "node"))) return target;
+      const move = (entry, done) => {
+        try {
+          fs.renameSync(path.join(unpacked, entry), path.join(target, entry));
+        } catch (error) {
+          if (!fs.existsSync(path.join(target, done))) throw error;
+        }
+      };
       fs.rmSync(path.join(target, "include"), { recursive: true, force: true });
-      fs.renameSync(path.join(unpacked, "include"), path.join(target, "include"));
-      fs.renameSync(path.join(unpacked, "bin"), path.join(target, "bin"));
+      move("include", path.join("include", "node"));
+      move("bin", path.join("bin", "node"));
       return target;
     },
   });
