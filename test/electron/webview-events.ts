@@ -6,6 +6,8 @@ export const WEBVIEW_ELEMENT_EVENTS = ["did-start-loading", "did-stop-loading", 
 
 const EVENT_FIELDS: Record<string, string[]> = {
   "did-fail-load": ["errorCode", "errorDescription", "validatedURL", "isMainFrame"],
+  "did-navigate": ["url", "httpResponseCode", "httpStatusText"],
+  "did-navigate-in-page": ["url", "isMainFrame"],
 };
 
 /** The fields of the element's event for a guest event with these arguments. */
