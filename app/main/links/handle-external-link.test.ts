@@ -12,6 +12,8 @@ import { handleExternalLink, registerDownloadListeners, safeFileName, withTimeSu
 import { mainPageUrl } from "../security/sender-check";
 
 const PAGE = "https://chat.example.org";
+/** Characters that reorder the text around them as it is shown, and so hide a name's real type. */
+const REORDERING = ["\u061c", "\u200e", "\u200f", "\u202a", "\u202b", "\u202c", "\u202d", "\u202e", "\u2066", "\u2067", "\u2068", "\u2069"];
 let ses: StandInSession;
 let view: StandInContents;
 let main: StandInContents;
@@ -190,6 +192,26 @@ describe("downloads of uploads", () => {
     expect(arrive({ filename: suggested }).getSavePath()).toBe(path.join(downloads, saved));
   });
 
+  // Each one makes the name read otherwise than it is ("invoice\u202efdp.exe" shows as "invoiceexe.pdf").
+  it.each(REORDERING.map((c) => [c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0"), c]))(
+    "saves and lists a name holding U+%s with _ in its place",
+    (_code, c) => {
+      const suggested = `invoice${c}fdp.exe`;
+      expect(safeFileName(suggested)).toBe("invoice_fdp.exe");
+      open(`${PAGE}/user_uploads/2/ab/x`);
+      expect(arrive({ filename: suggested }).getSavePath()).toBe(path.join(downloads, "invoice_fdp.exe"));
+      expect(records()[0].fileName).toBe("invoice_fdp.exe");
+    },
+  );
+
+  it.each([
+    ["right-to-left letters", "תקציב تقرير.pdf"],
+    ["a joiner inside an emoji", "\u{1f469}\u200d\u{1f4bb}.png"],
+    ["a non-joiner inside a word", "\u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645.txt"],
+  ])("keeps %s, which change no order", (_name, suggested) => {
+    expect(safeFileName(suggested)).toBe(suggested);
+  });
+
   it("gives each of two links opened together its own download and leaves no listener behind", () => {
     open(`${PAGE}/user_uploads/2/ab/a.txt`);
     open(`${PAGE}/user_uploads/2/ab/b.txt`);
@@ -309,6 +331,25 @@ describe("uploads the vault keeps", () => {
     expect(records().map((r) => r.state)).toEqual(["interrupted"]);
     expect(ses.downloadRequests).toEqual([url]);
     expect(dings()).toBe(0);
+  });
+});
+
+describe("uploads the vault keeps under names that reorder as shown", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it("saves, lists and announces the copy with _ in place of the reordering character", async () => {
+    vi.stubEnv("ORVIK_TEST_SERVER", PAGE);
+    standIn.ready();
+    const vault = installFileVault(ses as unknown as Session);
+    const kept = vault.filePath({ origin: PAGE, pathId: "2/ab/invoice\u202efdp.exe" });
+    fs.mkdirSync(path.dirname(kept), { recursive: true });
+    fs.writeFileSync(kept, "kept bytes");
+    vault.stop();
+    open(`${PAGE}/user_uploads/2/ab/${encodeURIComponent("invoice\u202efdp.exe")}`);
+    await vi.waitFor(() => expect(dings()).toBe(1), { timeout: 10_000 });
+    expect(fs.readdirSync(downloads)).toEqual(["invoice_fdp.exe"]);
+    expect(records().map((r) => [r.fileName, r.filePath])).toEqual([["invoice_fdp.exe", path.join(downloads, "invoice_fdp.exe")]]);
+    expect(notifications().map((n) => n.body)).toEqual(["Нажмите, чтобы показать invoice_fdp.exe в папке"]);
   });
 });
 

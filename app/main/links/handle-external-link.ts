@@ -56,14 +56,21 @@ function shortened(name: string): string {
   return Buffer.byteLength(ext, "utf8") <= NAME_MAX_BYTES - WIDEST_CHAR_BYTES ? fitName(stem, ext) : fitName(name, "");
 }
 
+// Marks and embeddings that reorder the text around them as shown: "invoice\u202efdp.exe" reads as a PDF.
+const REORDERING = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+function unsafeChar(c: string): boolean {
+  return c.charCodeAt(0) < 0x20 || c === "\x7f" || '<>:"|?*'.includes(c) || REORDERING.test(c);
+}
+
 /**
  * The last component of a suggested name, made safe to join to the downloads folder: no
- * folder steps, no characters Windows refuses, no trailing dots or spaces, no device
- * names, no longer than a file name may be.
+ * folder steps, no characters Windows refuses or that change how the name reads, no
+ * trailing dots or spaces, no device names, no longer than a file name may be.
  */
 export function safeFileName(suggested: string): string {
   let name = suggested.split(/[/\\]/).pop() ?? "";
-  name = [...name].map((c) => (c.charCodeAt(0) < 0x20 || c === "\x7f" || '<>:"|?*'.includes(c) ? "_" : c)).join("");
+  name = [...name].map((c) => (unsafeChar(c) ? "_" : c)).join("");
   name = shortened(name.replace(/[. ]+$/, "")).replace(/[. ]+$/, "");
   if (name === "") return "download";
   return RESERVED_NAME.test(name) ? "_" + name : name;
