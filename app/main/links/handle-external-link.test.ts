@@ -212,6 +212,28 @@ describe("downloads of uploads", () => {
     expect(safeFileName(suggested)).toBe(suggested);
   });
 
+  describe("a link already under the upload's name", () => {
+    it.each([
+      ["dangling", false],
+      ["to an existing file", true],
+    ])("a link %s is a clash: the download lands beside it and its aim stays as it was", (_kind, aimExists) => {
+      // The aim's folder is there, so a write through the link would create the file.
+      const aim = path.join(app.getPath("home"), ".config", "autostart", "report.pdf");
+      fs.mkdirSync(path.dirname(aim), { recursive: true });
+      if (aimExists) fs.writeFileSync(aim, "mine");
+      fs.symlinkSync(aim, path.join(downloads, "report.pdf"));
+      vi.spyOn(Date, "now").mockReturnValue(1700000000123);
+      open(url);
+      const item = arrive();
+      expect(item.getSavePath()).toBe(path.join(downloads, "report-1700000000123.pdf"));
+      item.complete("downloaded");
+      expect(fs.readFileSync(path.join(downloads, "report-1700000000123.pdf"), "utf8")).toBe("downloaded");
+      expect(fs.readlinkSync(path.join(downloads, "report.pdf"))).toBe(aim);
+      if (aimExists) expect(fs.readFileSync(aim, "utf8")).toBe("mine");
+      else expect(fs.existsSync(aim)).toBe(false);
+    });
+  });
+
   it("gives each of two links opened together its own download and leaves no listener behind", () => {
     open(`${PAGE}/user_uploads/2/ab/a.txt`);
     open(`${PAGE}/user_uploads/2/ab/b.txt`);
@@ -302,6 +324,56 @@ describe("uploads the vault keeps", () => {
     await vi.waitFor(() => expect(records()).toHaveLength(1));
     expect(records()[0].filePath).toBe(path.join(downloads, "отчёт-42.pdf"));
     expect(fs.readFileSync(path.join(downloads, "отчёт.pdf"), "utf8")).toBe("mine");
+  });
+
+  describe("a link already under the upload's name", () => {
+    const aim = () => path.join(app.getPath("home"), ".config", "autostart", "отчёт.pdf");
+    // The aim's folder is there, so a write through a link would create the file.
+    beforeEach(() => fs.mkdirSync(path.dirname(aim()), { recursive: true }));
+
+    it.each([
+      ["dangling", false],
+      ["to an existing file", true],
+    ])("a link %s is a clash: the copy lands beside it and its aim stays as it was", async (_kind, aimExists) => {
+      if (aimExists) fs.writeFileSync(aim(), "mine");
+      fs.symlinkSync(aim(), path.join(downloads, "отчёт.pdf"));
+      vi.spyOn(Date, "now").mockReturnValue(42);
+      open(url);
+      await vi.waitFor(() => expect(records()).toHaveLength(1), { timeout: 10_000 });
+      expect(records()[0]).toMatchObject({ state: "completed", filePath: path.join(downloads, "отчёт-42.pdf") });
+      expect(fs.readFileSync(path.join(downloads, "отчёт-42.pdf"), "utf8")).toBe("kept bytes");
+      expect(fs.readlinkSync(path.join(downloads, "отчёт.pdf"))).toBe(aim());
+      if (aimExists) expect(fs.readFileSync(aim(), "utf8")).toBe("mine");
+      else expect(fs.existsSync(aim())).toBe(false);
+    });
+
+    it("takes a further suffix, not the same one again, when the suffixed name is taken too", async () => {
+      // The clock stands still, as it does within one millisecond.
+      vi.spyOn(Date, "now").mockReturnValue(42);
+      fs.symlinkSync(aim(), path.join(downloads, "отчёт.pdf"));
+      const suffixedAim = path.join(path.dirname(aim()), "suffixed.pdf");
+      fs.symlinkSync(suffixedAim, path.join(downloads, "отчёт-42.pdf"));
+      open(url);
+      await vi.waitFor(() => expect(records()).toHaveLength(1), { timeout: 10_000 });
+      expect(records()[0]).toMatchObject({ state: "completed", filePath: path.join(downloads, "отчёт-43.pdf") });
+      expect(fs.readFileSync(path.join(downloads, "отчёт-43.pdf"), "utf8")).toBe("kept bytes");
+      expect(fs.existsSync(aim())).toBe(false);
+      expect(fs.existsSync(suffixedAim)).toBe(false);
+    });
+
+    it("takes a suffix when a link appears under the name between the check and the copy", async () => {
+      vi.spyOn(Date, "now").mockReturnValue(42);
+      const copyFile = fs.promises.copyFile.bind(fs.promises);
+      vi.spyOn(fs.promises, "copyFile").mockImplementationOnce(async (from, to, mode) => {
+        fs.symlinkSync(aim(), to as string);
+        return copyFile(from, to, mode);
+      });
+      open(url);
+      await vi.waitFor(() => expect(records()).toHaveLength(1), { timeout: 10_000 });
+      expect(records()[0]).toMatchObject({ state: "completed", filePath: path.join(downloads, "отчёт-42.pdf") });
+      expect(fs.readlinkSync(path.join(downloads, "отчёт.pdf"))).toBe(aim());
+      expect(fs.existsSync(aim())).toBe(false);
+    });
   });
 
   it("with promptDownload copies where the user chose, and does nothing at all when the dialog is cancelled", async () => {

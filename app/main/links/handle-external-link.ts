@@ -77,12 +77,45 @@ export function safeFileName(suggested: string): string {
 }
 
 /** "stem-<ms>.ext" beside the clashing file; the suffix goes before the last dot only. */
-export function withTimeSuffix(filePath: string): string {
+export function withTimeSuffix(filePath: string, time = Date.now()): string {
   const [stem, ext] = splitExtension(path.basename(filePath));
-  const suffix = `-${Date.now()}`;
+  const suffix = `-${time}`;
   // The name may already be as long as a name can be: the stem gives way to the suffix.
   const name = Buffer.byteLength(suffix + ext, "utf8") <= NAME_MAX_BYTES - WIDEST_CHAR_BYTES ? fitName(stem, suffix + ext) : fitName(stem + ext, suffix);
   return path.join(path.dirname(filePath), name);
+}
+
+/** Whether anything is at the path, a link included: a dangling link would be written through. */
+function occupied(filePath: string): boolean {
+  try {
+    fs.lstatSync(filePath);
+    return true;
+  } catch (error) {
+    // Only a missing name is free; whatever else stops the look is no place to write either.
+    return (error as NodeJS.ErrnoException).code !== "ENOENT";
+  }
+}
+
+/** How often a copy takes a new suffix when something keeps appearing under its names. */
+const COPY_ATTEMPTS = 10;
+
+/**
+ * Copies `from` to `target`, or beside it under a suffixed name when anything is there,
+ * never writing into what exists: something planted after the check is met by the copy itself.
+ */
+async function copyBeside(from: string, target: string): Promise<string> {
+  let time = occupied(target) ? Date.now() : undefined;
+  for (let attempt = 1; ; attempt++) {
+    const to = time === undefined ? target : withTimeSuffix(target, time);
+    try {
+      await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+      return to;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt === COPY_ATTEMPTS) throw error;
+      // The clock may not have moved since the suffix that clashed.
+      time = time === undefined ? Date.now() : Math.max(Date.now(), time + 1);
+    }
+  }
 }
 
 // A web view may show any site the user is led to: only a known server's own uploads are saved.
@@ -185,9 +218,8 @@ function takeDownload(item: DownloadItem, { mainContents, downloadPath, complete
   if (setting("promptDownload", false)) {
     item.setSaveDialogOptions({ defaultPath: path.join(downloadPath, name) });
   } else {
-    let target = path.join(downloadPath, name);
-    if (fs.existsSync(target)) target = withTimeSuffix(target);
-    item.setSavePath(target);
+    const target = path.join(downloadPath, name);
+    item.setSavePath(occupied(target) ? withTimeSuffix(target) : target);
   }
 
   let ended = false;
@@ -233,16 +265,18 @@ interface KeptFileRequest {
 
 async function saveKeptFile({ kept, mainContents, downloadPath, completed, failed }: KeptFileRequest): Promise<void> {
   let target = path.join(downloadPath, safeFileName(storedFileName(kept)));
+  let chosen = false;
   if (setting("promptDownload", false)) {
     const answer = await dialog.showSaveDialog({ defaultPath: target });
     if (answer.canceled || !answer.filePath) return;
     target = answer.filePath;
-  } else if (fs.existsSync(target)) {
-    target = withTimeSuffix(target);
+    chosen = true;
   }
   let size: number;
   try {
-    await fs.promises.copyFile(kept, target);
+    // The dialog already asked the user about replacing what is at the chosen path.
+    if (chosen) await fs.promises.copyFile(kept, target);
+    else target = await copyBeside(kept, target);
     size = (await fs.promises.stat(target)).size;
   } catch (error) {
     // Shown like a failed download: an "interrupted" item, then the failure action.
