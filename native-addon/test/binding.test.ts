@@ -3,9 +3,10 @@
 // promises and their time limits, the capture-active flag, and the delivery of
 // frames and packets from the engine's thread to the script.
 
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { bindingSkip, freshBinding, type MacBinding } from "./mac-binding";
+import { bindingSkip, freshBinding, freshBindingFile, type MacBinding } from "./mac-binding";
 
 const suite = bindingSkip && process.env.CI !== "true" ? describe.skip : describe;
 
@@ -338,6 +339,48 @@ suite("macOS binding (Linux build, scripted engine)", () => {
     expect(orderedCalls().slice(-2)).toEqual(["startCapture", "stopCapture"]);
     expect(addon.getFrameStats().isActive).toBe(false);
   });
+
+  it("answers a stop that never completes as soon as a pool thread is free, when its limit, counted from the call, ran out while slow selections held them all", async () => {
+    const POOL_THREADS = 2;
+    const HELD_MS = 3_000;
+    const LIMIT_MS = 1_000;
+    // The pool's size is read once, when the process first uses the pool: only a process of its own can fix it.
+    const child = `
+      const holder = { exports: {} };
+      process.dlopen(holder, process.argv[1]);
+      const addon = holder.exports;
+      const since = (began) => performance.now() - began;
+      const began = performance.now();
+      addon.fake.setTimeLimits(10000, 10000);
+      addon.fake.script("setCaptureSource", Array.from({ length: ${POOL_THREADS} }, () => ({ delayMs: ${HELD_MS} })));
+      const held = Array.from({ length: ${POOL_THREADS} }, () => addon.setCaptureSource("display", "9").then(() => since(began), (reason) => reason));
+      addon.fake.setTimeLimits(10000, ${LIMIT_MS});
+      addon.fake.script("stopCapture", [{ completions: 0 }]);
+      const stop = addon.stopCapture().then(
+        (answer) => ({ answer, ms: since(began) }),
+        (reason) => ({ reason, ms: since(began) }),
+      );
+      Promise.all([stop, Promise.all(held)]).then(([stop, held]) => {
+        process.stdout.write(JSON.stringify({ stop, held }));
+        process.exit(0);
+      });
+    `;
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ["-e", child, freshBindingFile()],
+        { env: { ...process.env, UV_THREADPOOL_SIZE: String(POOL_THREADS) }, timeout: 60_000 },
+        (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
+      ),
+    );
+    const { stop, held } = JSON.parse(output) as { stop: { reason?: unknown; answer?: unknown; ms: number }; held: unknown[] };
+    expect(stop.reason).toBe("Operation timeout");
+    // The selections did hold the pool for several times the stop's limit.
+    for (const answeredAt of held) expect(answeredAt).toBeGreaterThanOrEqual(HELD_MS - 100);
+    const released = Math.max(...(held as number[]));
+    // Answered at its limit or, when no pool thread was free by then, as soon as one is: never a whole limit after that.
+    expect(stop.ms).toBeLessThan(Math.max(LIMIT_MS, released) + LIMIT_MS / 2);
+  }, 90_000);
 
   it("hands frames and packets to the script in the engine's order, as records of their own", async () => {
     const addon = freshBinding();

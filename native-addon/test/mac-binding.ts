@@ -75,8 +75,13 @@ const built = buildLinuxBinding();
 
 export const bindingSkip: string | undefined = isSkip(built) ? built.skip : undefined;
 
+/** A fresh copy of the module's file, for a process of its own to load. */
+export function freshBindingFile(): string {
+  if (isSkip(built)) throw new Error(built.skip);
+  return freshCopy(built.file);
+}
+
 /** A newly loaded module, with its own state. */
 export function freshBinding(): MacBinding {
-  if (isSkip(built)) throw new Error(built.skip);
-  return loadAddon<MacBinding>(freshCopy(built.file));
+  return loadAddon<MacBinding>(freshBindingFile());
 }

@@ -173,21 +173,25 @@ describe("the next start", () => {
         return entry.isDirectory() ? filesBelow(path.join(folder, entry.name), name + "/") : [name];
       });
 
+    // `--user-data-dir` may name the folder with a trailing separator, and the last step of
+    // "link/" is what the link points to, not the link.
     it.each([
-      ["the home folder", () => app.getPath("home"), ["Documents/report.odt", ".ssh/id_ed25519"]],
-      ["the application-data folder", () => app.getPath("appData"), ["Other/settings.json"]],
-    ])("to %s refuses: says why, drops the marker and removes nothing", (_case, folder, files) => {
+      ["the home folder", () => app.getPath("home"), ["Documents/report.odt", ".ssh/id_ed25519"], ""],
+      ["the home folder, named with a trailing separator", () => app.getPath("home"), ["Documents/report.odt", ".ssh/id_ed25519"], path.sep],
+      ["the application-data folder", () => app.getPath("appData"), ["Other/settings.json"], ""],
+    ])("to %s refuses: says why, drops the marker and removes nothing", (_case, folder, files, trailing) => {
       const target = folder();
       for (const file of files) {
         fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
         fs.writeFileSync(path.join(target, file), "theirs");
       }
-      const userData = linkUserData(target);
+      const userData = linkUserData(target) + trailing;
+      app.setPath("userData", userData);
       const before = filesBelow(target).filter((f) => f !== FACTORY_RESET_MARKER).sort();
       const logged = vi.spyOn(log, "error");
 
       expect(removeUserDataIfReset(requestLock)).toBe("refused");
-      expect(fs.lstatSync(userData).isSymbolicLink()).toBe(true);
+      expect(fs.lstatSync(path.resolve(userData)).isSymbolicLink()).toBe(true);
       for (const file of files) expect(fs.readFileSync(path.join(target, file), "utf8")).toBe("theirs");
       // Only the lock's entries, which the start wrote through the link, are new.
       expect(filesBelow(target).filter((f) => !LOCK_ENTRIES.includes(f)).sort()).toEqual(before);

@@ -109,6 +109,8 @@ describe("the installer's signature check", () => {
   it.each([
     ["the system folder", String.raw`D:\WinNT`, String.raw`D:\WinNT\System32\WindowsPowerShell\v1.0\powershell.exe`],
     ["C:\\Windows when the system folder is unset", undefined, String.raw`C:\Windows\System32\WindowsPowerShell\v1.0\powershell.exe`],
+    // An empty value would leave a relative path, looked up in the working folder again.
+    ["C:\\Windows when the system folder is set but empty", "", String.raw`C:\Windows\System32\WindowsPowerShell\v1.0\powershell.exe`],
   ])("starts PowerShell by its full path under %s", async (_case, systemRoot, program) => {
     vi.stubEnv("SystemRoot", systemRoot);
     answers.set(INSTALLER, byPublisher);
