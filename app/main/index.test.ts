@@ -490,3 +490,91 @@ describe("quit", () => {
     expect(info.mock.calls.filter((c) => String(c[0]).includes("удалена при выходе"))).toHaveLength(stopped.length);
   });
 });
+
+describe("client certificates", () => {
+  const COMPANY = "https://chat.company.example:8443";
+  const CONFERENCE = "https://meet.partner.example/room?jwt=t";
+  type Certificate = import("../../test/electron").Certificate;
+
+  /** Starts with a stored organization on its own port, a call window on a partner's call server, and the general log watched. */
+  async function startWithServers() {
+    const booted = await start((e) => {
+      const config = path.join(e.app.getPath("userData"), "config");
+      fs.mkdirSync(config, { recursive: true });
+      fs.writeFileSync(path.join(config, "domain.json"), JSON.stringify({ domains: [{ url: COMPANY, alias: "Company", icon: "" }] }));
+    });
+    const { trustCallWindow, trustConferencePage } = await import("./security/sender-check");
+    const call = new booted.electron.BrowserWindow({ show: false });
+    trustCallWindow(call.webContents as never);
+    trustConferencePage(call.webContents as never, CONFERENCE);
+    const page = booted.win.webContents.attachWebview({ src: COMPANY + "/" }, {})!;
+    const log = (await import("electron-log/main")).default;
+    const lines: string[] = [];
+    for (const level of ["info", "warn", "error"] as const) {
+      vi.spyOn(log, level).mockImplementation((...parts: unknown[]) => void lines.push(parts.map(String).join(" ")));
+    }
+    const certificates: Certificate[] = [booted.electron.clientCertificate("Иван Петров"), booted.electron.clientCertificate("Иван Петров (2023)")];
+    return { ...booted, call: call.webContents, page, lines, certificates };
+  }
+
+  it.each([
+    ["a stored organization on its own port", "web view", "chat.company.example:8443"],
+    ["the built-in server", "web view", "chat.orvik.example:443"],
+    ["the configured call server", "call window", "meet.orvik.example:443"],
+    ["the conference host in its call window", "call window", "meet.partner.example:443"],
+    ["the built-in server, for the main process's own request", "none", "chat.orvik.example:443"],
+  ])("%s gets the first certificate at once, with no question", async (_name, from, hostAndPort) => {
+    const { electron, call, page, lines, certificates } = await startWithServers();
+    const contents = from === "web view" ? page : from === "call window" ? call : null;
+    const request = electron.standIn.selectClientCertificate(contents, hostAndPort, certificates);
+    expect(request.prevented).toBe(true);
+    expect(request.settled).toBe(true);
+    await expect(request.outcome).resolves.toEqual(certificates[0]);
+    expect(electron.dialog.callsOf("showMessageBox")).toEqual([]);
+    expect(lines.filter((line) => line.includes(hostAndPort))).toEqual([]);
+  });
+
+  it("asks on the main window about a foreign host asking from a page: 'no' is the default and gives none, for the rest of the run", async () => {
+    const { electron, win, page, call, lines, certificates } = await startWithServers();
+    const { dialog, standIn } = electron;
+    dialog.answer("showMessageBox", (options) => ({ response: Number(options.defaultId), checkboxChecked: false }));
+    const refused = standIn.selectClientCertificate(page, "evil.example:443", certificates);
+    await expect(refused.outcome).resolves.toBeNull();
+    const [question, ...more] = dialog.callsOf("showMessageBox");
+    expect(more).toEqual([]);
+    expect(question.window).toBe(win);
+    const { message, detail, buttons, defaultId, cancelId } = question.options as { message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number };
+    expect(message).toBe("Сайт evil.example запрашивает сертификат клиента");
+    expect(detail).toMatch(/^Сертификат: Иван Петров\. .*Передать его этому сайту\?$/);
+    expect(buttons).toEqual(["Передать", "Не передавать"]);
+    expect([buttons[defaultId], buttons[cancelId]]).toEqual(["Не передавать", "Не передавать"]);
+    expect(lines.filter((line) => line.includes("evil.example:443"))).toHaveLength(1);
+
+    // The answer holds for the host, whichever page or port asks next.
+    const again = standIn.selectClientCertificate(call, "evil.example:8443", certificates);
+    await expect(again.outcome).resolves.toBeNull();
+    expect(dialog.callsOf("showMessageBox")).toHaveLength(1);
+    expect(lines.filter((line) => line.includes("evil.example:8443"))).toHaveLength(1);
+  });
+
+  it("gives a foreign host the first certificate once the user says yes, and asks no more about it", async () => {
+    const { electron, page, call, lines, certificates } = await startWithServers();
+    const { dialog, standIn } = electron;
+    dialog.answer("showMessageBox", (options) => ({ response: (options.buttons as string[]).indexOf("Передать"), checkboxChecked: false }));
+    // Two requests while the question is open share it; a later one is not asked about.
+    const asking = [page, call].map((contents) => standIn.selectClientCertificate(contents, "sso.partner.example:443", certificates).outcome);
+    await expect(Promise.all(asking)).resolves.toEqual([certificates[0], certificates[0]]);
+    await expect(standIn.selectClientCertificate(page, "sso.partner.example:443", certificates).outcome).resolves.toEqual(certificates[0]);
+    expect(dialog.callsOf("showMessageBox")).toHaveLength(1);
+    expect(lines.filter((line) => line.includes("sso.partner.example"))).toEqual([]);
+  });
+
+  it("gives the main process's own request to a foreign host none, without a question, in one log line", async () => {
+    const { electron, lines, certificates } = await startWithServers();
+    const request = electron.standIn.selectClientCertificate(null, "evil.example:443", certificates);
+    expect(request.prevented).toBe(true);
+    await expect(request.outcome).resolves.toBeNull();
+    expect(electron.dialog.callsOf("showMessageBox")).toEqual([]);
+    expect(lines.filter((line) => line.includes("evil.example:443"))).toHaveLength(1);
+  });
+});

@@ -39,7 +39,7 @@ import { registerFileVaultScheme } from "./file-vault";
 import { registerDownloadListeners } from "./links";
 import { rearmHotkeys, registerHotkeyHandlers, restoreHotkeys, stopHotkeysAtQuit, keyboardMic, keyboardVolume } from "./hotkeys";
 import { JitsiSDKManager } from "./call-window";
-import { closeLibraryChannels, installPermissionHandlers } from "./security";
+import { closeLibraryChannels, installClientCertificateRule, installPermissionHandlers } from "./security";
 import { NativeCaptureManager } from "./native-capture";
 
 export { APP_USER_MODEL_ID };
@@ -178,6 +178,8 @@ async function startUp(): Promise<void> {
   // default session, where Electron would grant every permission (and the media switch drops the prompt).
   const webviewSession = prepareWebviewSession();
   installPermissionHandlers(session.defaultSession);
+  // Without a listener the runtime hands any asking host the first certificate of the user's store.
+  installClientCertificateRule({ getMainWindow: liveMainWindow });
 
   // Channel handlers, in their fixed order, each through its subsystem's face.
   callRequestChannels.requests({ callWindows: callWindowManager, capture: captureManager, rearmHotkeys });

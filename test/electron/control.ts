@@ -4,6 +4,7 @@ import { bindDefaultRenderer, rendererFor } from "./ipc";
 import { failLoadsOf, serveSandboxed, type WebContents } from "./web-contents";
 import { dialog } from "./dialog";
 import { provideNativeModule } from "./native-modules";
+import { selectClientCertificate } from "./client-certificates";
 
 const realPlatform = Object.getOwnPropertyDescriptor(process, "platform")!;
 let keepState = false;
@@ -60,6 +61,11 @@ export const standIn = {
   failLoadsOf,
   serveSandboxed,
   dialog,
+  /**
+   * A TLS server asks for a client certificate: "select-client-certificate" on the contents (null:
+   * the main process's own request) and on `app`, with the server as "host:port".
+   */
+  selectClientCertificate,
   /** Loading the native module file `file` (process.dlopen) answers `exports` until the next reset. */
   provideNativeModule,
   /** `@electron/remote`'s getCurrentWindow / getCurrentWebContents answer these. */

@@ -34,6 +34,9 @@
  *   `requestPermission(contents, permission, details)` / `checkPermission(...)` (Electron's default
  *   answers without a handler: `runtimePermissionDefault`), `fetchHandler`, `fetchCalls`, `proxies`,
  *   `offeredSpellCheckerLanguages` (what `availableSpellCheckerLanguages` answers).
+ * - Client certificates: `standIn.selectClientCertificate(contents | null, "host:port", [clientCertificate("Name")])`
+ *   emits "select-client-certificate" on the contents and on `app` -> { outcome, prevented, settled };
+ *   not prevented, the first certificate goes out, as in Electron.
  * - Others: `Tray.instances`, `tray.click()`, `Notification.instances`, `menuItem.click()`,
  *   `shell.calls` / `shell.failNext()`, `screen.setDisplays([...])`,
  *   `desktopCapturer.setSources([...])`, `systemPreferences.mediaAccess`, `net.online`.
@@ -140,6 +143,7 @@ export {
 };
 export { rendererFor, bindDefaultRenderer, IpcMain, IpcRenderer } from "./ipc";
 export { systemNetwork } from "./net";
+export { clientCertificate, type Certificate, type ClientCertificateRequest } from "./client-certificates";
 export type { RendererSide } from "./ipc";
 export { Session, DownloadItem, Cookies, PERMISSION_CHECK_TYPES, PERMISSION_REQUEST_TYPES, runtimePermissionDefault } from "./session";
 export type { ContentsBacking } from "./web-contents";

@@ -3,7 +3,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import electronAsImported from "electron";
-import electron, { app, asElectron, BrowserWindow, clipboard, ClipboardItem, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
+import electron, { app, asElectron, BrowserWindow, clientCertificate, clipboard, ClipboardItem, contextBridge, dialog, ipcMain, ipcRenderer, protocol, rendererFor, session, standIn, webContents } from "./index";
 import { RUNTIME_VERSIONS } from "./versions";
 
 const require = createRequire(import.meta.url);
@@ -225,6 +225,50 @@ describe("dialog", () => {
       ["showErrorBox", false],
     ]);
     expect(dialog.errorBoxes).toEqual([{ title: "Title", content: "Body" }]);
+  });
+});
+
+describe("a client certificate request", () => {
+  it("goes out with the first certificate unless a listener prevents it, on the contents and on app with one event", async () => {
+    const [first, second] = [clientCertificate("Ivan Petrov"), clientCertificate("Ivan Petrov (old)")];
+    const page = webContents.create({}, "webview");
+    await expect(standIn.selectClientCertificate(page, "chat.example:443", [first, second]).outcome).resolves.toEqual(first);
+
+    const seen: unknown[][] = [];
+    page.once("select-client-certificate", (event: { preventDefault(): void }, url: string, list: unknown[]) => {
+      seen.push(["contents", url, list.length]);
+      event.preventDefault();
+    });
+    app.once("select-client-certificate", (event: { defaultPrevented: boolean }, contents: unknown, url: string, _list: unknown[], callback: (c?: unknown) => void) => {
+      seen.push(["app", contents === page, url, event.defaultPrevented]);
+      callback(second);
+      callback(first);
+    });
+    const chosen = standIn.selectClientCertificate(page, "chat.example:8443", [first, second]);
+    expect(chosen.prevented).toBe(true);
+    await expect(chosen.outcome).resolves.toEqual(second);
+    expect(seen).toEqual([
+      ["contents", "chat.example:8443", 2],
+      ["app", true, "chat.example:8443", true],
+    ]);
+  });
+
+  it("waits for the callback once prevented, takes none from an empty one, refuses a non-record, and asks nobody with an empty store", async () => {
+    const first = clientCertificate("Ivan Petrov");
+    let answer: ((c?: unknown) => void) | undefined;
+    app.on("select-client-certificate", (event: { preventDefault(): void }, contents: unknown, _url: string, _list: unknown[], callback: (c?: unknown) => void) => {
+      expect(contents).toBeNull();
+      event.preventDefault();
+      answer = callback;
+    });
+    const request = standIn.selectClientCertificate(null, "updates.example:443", [first]);
+    expect(request.settled).toBe(false);
+    expect(() => answer!("not a certificate")).toThrow("Must pass valid certificate object.");
+    answer!();
+    await expect(request.outcome).resolves.toBeNull();
+    answer = undefined;
+    await expect(standIn.selectClientCertificate(null, "updates.example:443", []).outcome).resolves.toBeNull();
+    expect(answer).toBeUndefined();
   });
 });
 

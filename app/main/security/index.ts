@@ -1,8 +1,9 @@
 // Who may talk to the main process and what pages may use: the sender checks
 // every page-reachable channel runs first, the call window's trust mark, the
-// libraries' own channels closed or confined, and the permission rules of the
-// sessions that show server and call pages. It touches no window of its own;
-// it only answers questions about senders and origins.
+// libraries' own channels closed or confined, the permission rules of the
+// sessions that show server and call pages, and which hosts get a client
+// certificate. It has no window of its own: it answers questions about senders
+// and origins, and asks the user about a certificate on the main window it is given.
 
 export {
   SENDER_REFUSED,
@@ -21,3 +22,4 @@ export {
 } from "./sender-check";
 export { closeLibraryChannels, confineCrashReporterChannels } from "./library-channels";
 export { installPermissionHandlers } from "./permissions";
+export { installClientCertificateRule, type ClientCertificateOptions } from "./client-certificates";

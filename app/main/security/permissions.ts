@@ -18,7 +18,8 @@ export function runtimeDefaultAnswer(kind: "request" | "check", permission: stri
   return kind === "request" || permission !== "deprecated-sync-clipboard-read";
 }
 
-function hostnameOf(address: string): string | undefined {
+/** The host name of an address; none for an address that does not parse or has none. */
+export function hostnameOf(address: string): string | undefined {
   try {
     return new URL(address).hostname || undefined;
   } catch {
