@@ -36,13 +36,12 @@ function callWindow(): Page {
   return win.webContents as unknown as Page;
 }
 
-/** Every answer a page gets: each request and each check, by permission name. */
-async function answers(ses: ReturnType<typeof handledSession>["ses"], contents: Page | null, address: string) {
+/** Every answer a page gets once loaded into that contents: each request and each check, by permission name. */
+async function answers(ses: ReturnType<typeof handledSession>["ses"], contents: Page, address: string) {
   const origin = new URL(address).origin;
+  await contents.loadURL(address);
   const requests: Record<string, boolean> = {};
-  for (const permission of PERMISSION_REQUEST_TYPES) {
-    requests[permission] = await ses.requestPermission(contents, permission, { requestingUrl: address });
-  }
+  for (const permission of PERMISSION_REQUEST_TYPES) requests[permission] = await ses.requestPermission(contents, permission);
   const checks: Record<string, boolean> = {};
   for (const permission of PERMISSION_CHECK_TYPES) checks[permission] = ses.checkPermission(contents, permission, origin);
   return { requests, checks };
@@ -109,28 +108,23 @@ describe("permissions of other pages", () => {
   ])("%s (%s) gets nothing", async (_name, where, address) => {
     const { ses, view } = handledSession();
     const contents = where === "call window" ? callWindow() : view;
-    const requests: Record<string, boolean> = {};
-    for (const permission of PERMISSION_REQUEST_TYPES) {
-      requests[permission] = await ses.requestPermission(contents, permission, { requestingUrl: address });
-    }
-    const checks: Record<string, boolean> = {};
     // A file page's origin is the opaque "null".
-    const origin = new URL(address).origin;
-    for (const permission of PERMISSION_CHECK_TYPES) checks[permission] = ses.checkPermission(contents, permission, origin);
-    expect({ requests, checks }).toEqual(none);
+    expect(await answers(ses, contents, address)).toEqual(none);
     expect(vi.mocked(log.info)).toHaveBeenCalledWith(expect.stringMatching(/^Main: permission media denied to /));
   });
 
   it("refuses a foreign frame inside a trusted page, and the conference origin once its call window is gone", async () => {
     const { ses, view } = handledSession();
     await view.loadURL(DEFAULT_SERVER_URL);
-    await expect(ses.requestPermission(view, "media", { requestingUrl: "https://ads.example/frame", isMainFrame: false })).resolves.toBe(false);
+    const ads = view.mainFrame.addChild("https://ads.example/frame");
+    await expect(ses.requestPermission(view, "media", { frame: ads })).resolves.toBe(false);
     await expect(ses.requestPermission(view, "media")).resolves.toBe(true);
 
     const call = callWindow();
-    await expect(ses.requestPermission(call, "media", { requestingUrl: conference })).resolves.toBe(true);
+    await call.loadURL(conference);
+    await expect(ses.requestPermission(call, "media")).resolves.toBe(true);
     call.destroy();
-    await expect(ses.requestPermission(call, "media", { requestingUrl: conference })).resolves.toBe(false);
+    await expect(ses.requestPermission(call, "media")).resolves.toBe(false);
     expect(ses.checkPermission(null, "media", new URL(conference).origin)).toBe(false);
   });
 });
