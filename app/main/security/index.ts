@@ -15,6 +15,7 @@ export {
   isNetworkPageSender,
   logRefusal,
   refuseWithFailure,
+  frameSiteOrigin,
   trustCallWindow,
   trustConferencePage,
   type SenderCheck,

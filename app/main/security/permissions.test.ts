@@ -9,8 +9,10 @@ import {
   PERMISSION_REQUEST_TYPES,
   runtimePermissionDefault,
   session,
+  standIn,
   webContents,
 } from "../../../test/electron";
+import type { WebFrame } from "../../../test/electron/frames";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { installPermissionHandlers, runtimeDefaultAnswer } from "./permissions";
 import { trustCallWindow, trustConferencePage } from "./sender-check";
@@ -126,5 +128,51 @@ describe("permissions of other pages", () => {
     call.destroy();
     await expect(ses.requestPermission(call, "media")).resolves.toBe(false);
     expect(ses.checkPermission(null, "media", new URL(conference).origin)).toBe(false);
+  });
+});
+
+describe("permissions of a document its server sends sandboxed", () => {
+  // An uploaded page the server sends with `Content-Security-Policy: sandbox`: the server's
+  // address, the opaque origin "null". Chromium itself refuses it camera, microphone and screen.
+  const upload = new URL("/user_uploads/2/ab/page.html", DEFAULT_SERVER_URL).href;
+  const asked = ["openExternal", "notifications", "clipboard-read", "geolocation"] as const;
+
+  async function askAll(ses: ReturnType<typeof handledSession>["ses"], view: Page, frame?: WebFrame) {
+    const got: Record<string, boolean> = {};
+    for (const permission of asked) got[permission] = await ses.requestPermission(view, permission, frame ? { frame } : {});
+    return got;
+  }
+  const every = (granted: boolean) => Object.fromEntries(asked.map((p) => [p, granted]));
+
+  it.each([
+    ["the web view's page", async (view: Page) => (await view.loadURL(upload), view.mainFrame)],
+    ["a frame of the server's page", async (view: Page) => view.mainFrame.addChild(upload, "", { sandboxed: true })],
+  ])("refuses each permission to the upload as %s, and gives it to the server's own page", async (_where, show) => {
+    standIn.serveSandboxed(/\/user_uploads\//);
+    const { ses, view } = handledSession();
+    await view.loadURL(DEFAULT_SERVER_URL);
+    expect(await askAll(ses, view)).toEqual(every(true));
+    const frame = await show(view);
+    expect([frame.url, frame.origin]).toEqual([upload, "null"]);
+    expect(await askAll(ses, view, frame)).toEqual(every(false));
+    expect(vi.mocked(log.info)).toHaveBeenCalledWith(`Main: permission geolocation denied to ${new URL(DEFAULT_SERVER_URL).origin} (document origin null)`);
+  });
+
+  it("refuses a frame it cannot tell from a sandboxed one at the same address, and one no longer there", async () => {
+    const { ses, view } = handledSession();
+    await view.loadURL(upload);
+    // The same upload twice: once as the server sent it, once in a sandboxed frame.
+    const plain = view.mainFrame.addChild(upload);
+    expect(await askAll(ses, view, plain)).toEqual(every(true));
+    view.mainFrame.addChild(upload, "", { sandboxed: true });
+    expect(await askAll(ses, view, plain)).toEqual(every(false));
+
+    // The frame navigated away before the handler was asked: Electron still names its last address.
+    const answers: boolean[] = [];
+    ses.permissionRequestHandler!(view, "geolocation", (granted) => answers.push(granted), {
+      requestingUrl: new URL("/user_uploads/2/ab/gone.html", DEFAULT_SERVER_URL).href,
+      isMainFrame: false,
+    });
+    expect(answers).toEqual([false]);
   });
 });
