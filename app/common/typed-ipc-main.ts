@@ -3,7 +3,7 @@
 // sender check that every channel a page can reach names in its options.
 
 import { ipcMain } from "electron";
-import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
+import type { IpcMainEvent, IpcMainInvokeEvent, WebContents, WebFrameMain } from "electron";
 import log from "electron-log/main";
 import type {
   ForwardedMessage,
@@ -220,7 +220,17 @@ export function senderOrigin(event: IpcMainEvent | IpcMainInvokeEvent): string |
  */
 export function senderDocumentOrigin(event: IpcMainEvent | IpcMainInvokeEvent): string | undefined {
   try {
-    const origin: unknown = event.senderFrame?.origin;
+    return frameDocumentOrigin(event.senderFrame);
+  } catch {
+    // A frame that navigated away or was destroyed throws on access.
+    return undefined;
+  }
+}
+
+/** A frame's own origin, as `senderDocumentOrigin` reads the sender's; undefined where Electron gives none. */
+export function frameDocumentOrigin(frame: WebFrameMain | null | undefined): string | undefined {
+  try {
+    const origin: unknown = frame?.origin;
     return typeof origin === "string" ? origin : undefined;
   } catch {
     // A frame that navigated away or was destroyed throws on access.

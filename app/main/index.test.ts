@@ -379,9 +379,11 @@ describe("start-up", () => {
     const ses = electron.session.defaultSession;
     const call = electron.webContents.create({}, "window");
     const room = new URL("/room", buildConfig.defaultCallServerUrl).href;
-    await expect(ses.requestPermission(call, "media", { requestingUrl: room })).resolves.toBe(true);
-    await expect(ses.requestPermission(call, "media", { requestingUrl: "https://attacker.example/" })).resolves.toBe(false);
-    await expect(ses.requestPermission(call, "geolocation", { requestingUrl: room })).resolves.toBe(true);
+    await call.loadURL(room);
+    const foreign = call.mainFrame.addChild("https://attacker.example/");
+    await expect(ses.requestPermission(call, "media")).resolves.toBe(true);
+    await expect(ses.requestPermission(call, "media", { frame: foreign })).resolves.toBe(false);
+    await expect(ses.requestPermission(call, "geolocation")).resolves.toBe(true);
     expect(ses.checkPermission(call, "media", "https://attacker.example")).toBe(false);
     // Screen capture keeps the runtime's own handling on every session.
     const sessions = electron.session.getAllSessions();

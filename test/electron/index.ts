@@ -31,7 +31,8 @@
  * - Session helpers: `protocol.request(url)`, `webRequest.simulate({ url })`,
  *   `startDownload(url, ...)` -> DownloadItem with `progress/complete/fail`, `holdDownloads` +
  *   `releaseDownload(options)` to let asked-for downloads arrive later, `downloadRequests`,
- *   `requestPermission(contents, permission, details)` / `checkPermission(...)` (Electron's default
+ *   `requestPermission(contents, permission, { frame })` (the requesting frame, the main one by default,
+ *   gives `requestingUrl` and `isMainFrame`) / `checkPermission(...)` (Electron's default
  *   answers without a handler: `runtimePermissionDefault`), `fetchHandler`, `fetchCalls`, `proxies`,
  *   `offeredSpellCheckerLanguages` (what `availableSpellCheckerLanguages` answers).
  * - Client certificates: `standIn.selectClientCertificate(contents | null, "host:port", [clientCertificate("Name")])`

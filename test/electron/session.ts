@@ -6,6 +6,7 @@ import { makeEvent, onReset } from "./events";
 import { fetchWithSession, sendOnce, sessionProxies } from "./net";
 import type { CertificateVerifyProc } from "./net-certificates";
 import { pacString, proxyMode, type ProxyConfig } from "./net-proxy";
+import type { WebFrame } from "./frames";
 import type { WebContents } from "./web-contents";
 
 type Handler = (request: Request) => Response | Promise<Response>;
@@ -460,6 +461,8 @@ export interface PermissionDetails {
   mediaTypes?: string[];
   [key: string]: unknown;
 }
+/** What a test gives a permission request: the requesting frame, and any other details to pass on. */
+export type PermissionRequest = Omit<PermissionDetails, "requestingUrl" | "isMainFrame"> & { frame?: WebFrame };
 type PermissionRequestHandler = (contents: WebContents | null, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void;
 type PermissionCheckHandler = (contents: WebContents | null, permission: string, requestingOrigin: string, details: PermissionDetails) => boolean;
 
@@ -609,17 +612,24 @@ export class Session extends EventEmitter {
     this.certificateVerifyProc = proc;
   }
   /**
-   * Test helper: a frame of `contents` asks for a permission, with the details Electron
-   * gives (the requesting frame's address, whether it is the top frame, and for media the
-   * security origin and the media types). Without a handler, Electron's default answers;
-   * with one, its first callback answers, as a boolean.
+   * Test helper: a frame of `contents` (its main frame unless `frame` names another) asks for
+   * a permission, with the details Electron gives: the frame's last address as `requestingUrl`,
+   * whether it is the top frame as `isMainFrame`, and for media the security origin and the
+   * media types. Electron takes the first two from the frame, so a test names the frame, never
+   * those two. Without a handler, Electron's default answers; with one, its first callback
+   * answers, as a boolean.
    */
-  requestPermission(contents: WebContents | null, permission: string, details: PermissionDetails = {}): Promise<boolean> {
+  requestPermission(contents: WebContents, permission: string, details: PermissionRequest = {}): Promise<boolean> {
     knownPermission(PERMISSION_REQUEST_TYPES, "request", permission);
+    if ("requestingUrl" in details || "isMainFrame" in details) {
+      throw new TypeError("Electron takes requestingUrl and isMainFrame from the requesting frame: name the frame");
+    }
+    const { frame = contents.mainFrame, ...extra } = details;
+    if (frame.contents !== contents) throw new TypeError("The requesting frame is not a frame of that contents");
     const handler = this.permissionRequestHandler;
     if (!handler) return Promise.resolve(runtimePermissionDefault("request", permission));
-    const requestingUrl: string = details.requestingUrl ?? contents?.getURL?.() ?? "";
-    const full: PermissionDetails = { requestingUrl, isMainFrame: true };
+    const requestingUrl = frame.url;
+    const full: PermissionDetails = { requestingUrl, isMainFrame: frame.parent === null };
     if (permission === "media") {
       let securityOrigin = "";
       try {
@@ -629,7 +639,7 @@ export class Session extends EventEmitter {
       }
       Object.assign(full, { securityOrigin, mediaTypes: ["audio", "video"] });
     }
-    Object.assign(full, details);
+    Object.assign(full, extra);
     return new Promise((resolve) => {
       let answered = false;
       handler(contents, permission, (granted: boolean) => {

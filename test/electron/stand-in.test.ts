@@ -317,7 +317,7 @@ describe("app, protocol and session", () => {
     await expect((await s.fetch("https://other.example/api")).text()).resolves.toBe("");
   });
 
-  it("answers permissions as Electron does: its defaults without a handler, the first callback with one", async () => {
+  it("answers permissions as Electron does: its defaults without a handler, the first callback with one, the details from the requesting frame", async () => {
     const s = session.fromPartition("persist:webviewsession");
     const page = webContents.create({ partition: "persist:webviewsession" }, "webview");
     await expect(s.requestPermission(page, "geolocation")).resolves.toBe(true);
@@ -329,11 +329,20 @@ describe("app, protocol and session", () => {
       callback(false);
       callback(true);
     });
-    await expect(s.requestPermission(page, "media", { requestingUrl: "https://chat.example/x" })).resolves.toBe(false);
+    await page.loadURL("https://chat.example/x");
+    await expect(s.requestPermission(page, "media")).resolves.toBe(false);
+    const frame = page.mainFrame.addChild("https://ads.example/frame");
+    await expect(s.requestPermission(page, "geolocation", { frame })).resolves.toBe(false);
     expect(seen).toEqual([
       { permission: "media", requestingUrl: "https://chat.example/x", isMainFrame: true, securityOrigin: "https://chat.example", mediaTypes: ["audio", "video"] },
+      { permission: "geolocation", requestingUrl: "https://ads.example/frame", isMainFrame: false },
     ]);
     expect(() => s.requestPermission(page, "camera")).toThrow(TypeError);
+    // Electron takes the address and the frame's place from the requesting frame, never from the caller.
+    expect(() => s.requestPermission(page, "media", { requestingUrl: "https://chat.example/" })).toThrow(/requesting frame/);
+    expect(() => s.requestPermission(page, "media", { isMainFrame: false })).toThrow(/requesting frame/);
+    const other = webContents.create({ partition: "persist:webviewsession" }, "webview");
+    expect(() => s.requestPermission(other, "media", { frame })).toThrow(/not a frame of that contents/);
   });
 
   it("sets the single-instance lock as the test scripts it", () => {

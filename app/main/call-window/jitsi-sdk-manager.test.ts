@@ -295,15 +295,16 @@ describe("opening a call", () => {
     await open("room1");
     const [win] = windows();
     const room = win.webContents.getURL();
-    await expect(session.defaultSession.requestPermission(win.webContents, "media", { requestingUrl: room })).resolves.toBe(true);
-    await expect(session.defaultSession.requestPermission(win.webContents, "openExternal", { requestingUrl: room })).resolves.toBe(true);
+    await expect(session.defaultSession.requestPermission(win.webContents, "media")).resolves.toBe(true);
+    await expect(session.defaultSession.requestPermission(win.webContents, "openExternal")).resolves.toBe(true);
     const stranger = new BrowserWindow({ show: false });
-    await expect(session.defaultSession.requestPermission(stranger.webContents, "media", { requestingUrl: room })).resolves.toBe(false);
+    await stranger.webContents.loadURL(room);
+    await expect(session.defaultSession.requestPermission(stranger.webContents, "media")).resolves.toBe(false);
     const closing = manager.closeWindow();
     await vi.runAllTimersAsync();
     await closing;
     expect(win.isDestroyed()).toBe(true);
-    await expect(session.defaultSession.requestPermission(win.webContents, "media", { requestingUrl: room })).resolves.toBe(false);
+    await expect(session.defaultSession.requestPermission(win.webContents, "media")).resolves.toBe(false);
   });
 });
 

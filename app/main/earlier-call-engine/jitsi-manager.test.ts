@@ -239,7 +239,8 @@ describe("the call window's life", () => {
     expect(win.webContents.openWindow("https://elsewhere.test/").answer).toEqual({ action: "deny" });
     // The live permission rules hold in the call's own partition too.
     expect(win.webContents.session.permissionRequestHandler).not.toBeNull();
-    expect(await win.webContents.session.requestPermission(win.webContents, "media", { requestingUrl: "https://elsewhere.test/" })).toBe(false);
+    const foreign = win.webContents.mainFrame.addChild("https://elsewhere.test/");
+    expect(await win.webContents.session.requestPermission(win.webContents, "media", { frame: foreign })).toBe(false);
   });
 
   it.each([

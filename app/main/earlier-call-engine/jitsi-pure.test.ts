@@ -120,7 +120,8 @@ describe("opening a window", () => {
     expect(prefs.preload).toBeUndefined();
     expect(prefs.partition).toMatch(/^persist:jitsi-session-3-\d+$/);
     expect(win.webContents.session.permissionRequestHandler).not.toBeNull();
-    expect(await win.webContents.session.requestPermission(win.webContents, "media", { requestingUrl: "https://evil.test/" })).toBe(false);
+    const foreign = win.webContents.mainFrame.addChild("https://evil.test/");
+    expect(await win.webContents.session.requestPermission(win.webContents, "media", { frame: foreign })).toBe(false);
     expect(win.getTitle()).toBe("Трансляция:  - ");
     expect(logged.join("\n")).not.toContain("SECRET");
   });

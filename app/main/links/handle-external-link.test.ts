@@ -84,6 +84,18 @@ describe("links that are not uploads of the page's server", () => {
     expect(records()).toEqual([]);
   });
 
+  it("sends an upload to the browser when the page asking is one its server sent sandboxed", async () => {
+    // An uploaded page sits at the server's address, but its document's origin is "null".
+    standIn.serveSandboxed(/\/user_uploads\//);
+    await view.loadURL(`${PAGE}/user_uploads/2/ab/page.html`);
+    expect(view.mainFrame.origin).toBe("null");
+    const url = `${PAGE}/user_uploads/2/ab/setup.exe`;
+    open(url);
+    await vi.waitFor(() => expect(shellCalls("openExternal")).toEqual([[url]]), { timeout: 10_000 });
+    expect(ses.downloadRequests).toEqual([]);
+    expect(records()).toEqual([]);
+  });
+
   it("hands an ftp link to openBrowser, which opens it through a local redirect page", async () => {
     open("ftp://files.example.org/a.txt");
     await vi.waitFor(() => expect(shellCalls("openPath")).toHaveLength(1), { timeout: 10_000 });

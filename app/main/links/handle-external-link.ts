@@ -11,7 +11,7 @@ import * as t from "../../common/translation-util";
 import { mainChannels, send, type MainListener } from "../../common/typed-ipc-main";
 import type { DownloadProgress, DownloadState } from "../../common/types";
 import { keptFileFor, storedFileName } from "../file-vault";
-import { isKnownServerUrl, isMainPageSender } from "../security";
+import { frameSiteOrigin, isKnownServerUrl, isMainPageSender } from "../security";
 
 type DoneState = Exclude<DownloadState, "progressing">;
 type Completed = (filePath: string, fileName: string) => Promise<void>;
@@ -123,9 +123,10 @@ function isUploadsUrl(server: string, url: URL): boolean {
   return server !== "null" && url.origin === server && isKnownServerUrl(server) && url.pathname.startsWith("/user_uploads/");
 }
 
+/** The origin of the web view's current page: "null" for one its server sent sandboxed, as the sender checks read it. */
 function pageOrigin(contents: WebContents): string {
   try {
-    return new URL(contents.getURL()).origin;
+    return frameSiteOrigin(contents.mainFrame) ?? "null";
   } catch {
     return "null";
   }

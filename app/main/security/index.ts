@@ -16,6 +16,7 @@ export {
   isNetworkPageSender,
   logRefusal,
   refuseWithFailure,
+  frameSiteOrigin,
   trustCallWindow,
   trustConferencePage,
   type SenderCheck,

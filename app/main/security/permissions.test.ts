@@ -9,8 +9,10 @@ import {
   PERMISSION_REQUEST_TYPES,
   runtimePermissionDefault,
   session,
+  standIn,
   webContents,
 } from "../../../test/electron";
+import type { WebFrame } from "../../../test/electron/frames";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { installPermissionHandlers, runtimeDefaultAnswer } from "./permissions";
 import { trustCallWindow, trustConferencePage } from "./sender-check";
@@ -36,13 +38,12 @@ function callWindow(): Page {
   return win.webContents as unknown as Page;
 }
 
-/** Every answer a page gets: each request and each check, by permission name. */
-async function answers(ses: ReturnType<typeof handledSession>["ses"], contents: Page | null, address: string) {
+/** Every answer a page gets once loaded into that contents: each request and each check, by permission name. */
+async function answers(ses: ReturnType<typeof handledSession>["ses"], contents: Page, address: string) {
   const origin = new URL(address).origin;
+  await contents.loadURL(address);
   const requests: Record<string, boolean> = {};
-  for (const permission of PERMISSION_REQUEST_TYPES) {
-    requests[permission] = await ses.requestPermission(contents, permission, { requestingUrl: address });
-  }
+  for (const permission of PERMISSION_REQUEST_TYPES) requests[permission] = await ses.requestPermission(contents, permission);
   const checks: Record<string, boolean> = {};
   for (const permission of PERMISSION_CHECK_TYPES) checks[permission] = ses.checkPermission(contents, permission, origin);
   return { requests, checks };
@@ -109,28 +110,69 @@ describe("permissions of other pages", () => {
   ])("%s (%s) gets nothing", async (_name, where, address) => {
     const { ses, view } = handledSession();
     const contents = where === "call window" ? callWindow() : view;
-    const requests: Record<string, boolean> = {};
-    for (const permission of PERMISSION_REQUEST_TYPES) {
-      requests[permission] = await ses.requestPermission(contents, permission, { requestingUrl: address });
-    }
-    const checks: Record<string, boolean> = {};
     // A file page's origin is the opaque "null".
-    const origin = new URL(address).origin;
-    for (const permission of PERMISSION_CHECK_TYPES) checks[permission] = ses.checkPermission(contents, permission, origin);
-    expect({ requests, checks }).toEqual(none);
+    expect(await answers(ses, contents, address)).toEqual(none);
     expect(vi.mocked(log.info)).toHaveBeenCalledWith(expect.stringMatching(/^Main: permission media denied to /));
   });
 
   it("refuses a foreign frame inside a trusted page, and the conference origin once its call window is gone", async () => {
     const { ses, view } = handledSession();
     await view.loadURL(DEFAULT_SERVER_URL);
-    await expect(ses.requestPermission(view, "media", { requestingUrl: "https://ads.example/frame", isMainFrame: false })).resolves.toBe(false);
+    const ads = view.mainFrame.addChild("https://ads.example/frame");
+    await expect(ses.requestPermission(view, "media", { frame: ads })).resolves.toBe(false);
     await expect(ses.requestPermission(view, "media")).resolves.toBe(true);
 
     const call = callWindow();
-    await expect(ses.requestPermission(call, "media", { requestingUrl: conference })).resolves.toBe(true);
+    await call.loadURL(conference);
+    await expect(ses.requestPermission(call, "media")).resolves.toBe(true);
     call.destroy();
-    await expect(ses.requestPermission(call, "media", { requestingUrl: conference })).resolves.toBe(false);
+    await expect(ses.requestPermission(call, "media")).resolves.toBe(false);
     expect(ses.checkPermission(null, "media", new URL(conference).origin)).toBe(false);
+  });
+});
+
+describe("permissions of a document its server sends sandboxed", () => {
+  // An uploaded page the server sends with `Content-Security-Policy: sandbox`: the server's
+  // address, the opaque origin "null". Chromium itself refuses it camera, microphone and screen.
+  const upload = new URL("/user_uploads/2/ab/page.html", DEFAULT_SERVER_URL).href;
+  const asked = ["openExternal", "notifications", "clipboard-read", "geolocation"] as const;
+
+  async function askAll(ses: ReturnType<typeof handledSession>["ses"], view: Page, frame?: WebFrame) {
+    const got: Record<string, boolean> = {};
+    for (const permission of asked) got[permission] = await ses.requestPermission(view, permission, frame ? { frame } : {});
+    return got;
+  }
+  const every = (granted: boolean) => Object.fromEntries(asked.map((p) => [p, granted]));
+
+  it.each([
+    ["the web view's page", async (view: Page) => (await view.loadURL(upload), view.mainFrame)],
+    ["a frame of the server's page", async (view: Page) => view.mainFrame.addChild(upload, "", { sandboxed: true })],
+  ])("refuses each permission to the upload as %s, and gives it to the server's own page", async (_where, show) => {
+    standIn.serveSandboxed(/\/user_uploads\//);
+    const { ses, view } = handledSession();
+    await view.loadURL(DEFAULT_SERVER_URL);
+    expect(await askAll(ses, view)).toEqual(every(true));
+    const frame = await show(view);
+    expect([frame.url, frame.origin]).toEqual([upload, "null"]);
+    expect(await askAll(ses, view, frame)).toEqual(every(false));
+    expect(vi.mocked(log.info)).toHaveBeenCalledWith(`Main: permission geolocation denied to ${new URL(DEFAULT_SERVER_URL).origin} (document origin null)`);
+  });
+
+  it("refuses a frame it cannot tell from a sandboxed one at the same address, and one no longer there", async () => {
+    const { ses, view } = handledSession();
+    await view.loadURL(upload);
+    // The same upload twice: once as the server sent it, once in a sandboxed frame.
+    const plain = view.mainFrame.addChild(upload);
+    expect(await askAll(ses, view, plain)).toEqual(every(true));
+    view.mainFrame.addChild(upload, "", { sandboxed: true });
+    expect(await askAll(ses, view, plain)).toEqual(every(false));
+
+    // The frame navigated away before the handler was asked: Electron still names its last address.
+    const answers: boolean[] = [];
+    ses.permissionRequestHandler!(view, "geolocation", (granted) => answers.push(granted), {
+      requestingUrl: new URL("/user_uploads/2/ab/gone.html", DEFAULT_SERVER_URL).href,
+      isMainFrame: false,
+    });
+    expect(answers).toEqual([false]);
   });
 });

@@ -1,13 +1,14 @@
 // Browser permissions of the sessions that show server and call pages. The
 // company's own pages get exactly what the runtime gives a page when no handler
 // is set; any other page (a link the user followed inside a web view, a foreign
-// frame embedded in a trusted page) gets nothing.
+// frame embedded in a trusted page, a document its server sent sandboxed) gets nothing.
 
-import type { Session, WebContents } from "electron";
+import type { Session, WebContents, WebFrameMain } from "electron";
 import log from "electron-log/main";
 import { buildConfig } from "../../common/build-config";
 import { originOf } from "../../common/url-util";
-import { conferenceOriginOf, knownServerOrigins } from "./sender-check";
+import { frameDocumentOrigin } from "../../common/typed-ipc-main";
+import { conferenceOriginOf, frameSiteOrigin, knownServerOrigins } from "./sender-check";
 
 /**
  * The runtime's answer where a session has no handler: every request granted,
@@ -56,12 +57,24 @@ export function isTrustedPermissionPage(address: string | undefined | null, cont
   return conferenceOriginOf(contents) === origin;
 }
 
-function requestingAddress(contents: WebContents | null, details: { requestingUrl?: string } | undefined): string | undefined {
-  if (details?.requestingUrl) return details.requestingUrl;
+interface RequestDetails {
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+}
+
+/**
+ * The frames that may have made the request. Electron names the requesting frame only by
+ * whether it is the top one and by the last address it loaded, which several frames may share.
+ */
+function requestingFrames(contents: WebContents | null, details: RequestDetails | undefined): WebFrameMain[] {
   try {
-    return contents?.getURL();
+    const main = contents?.mainFrame;
+    if (!main) return [];
+    if (details?.isMainFrame) return [main];
+    return main.framesInSubtree.filter((frame) => frame.url === details?.requestingUrl);
   } catch {
-    return undefined;
+    // The contents or a frame went away while we looked.
+    return [];
   }
 }
 
@@ -72,12 +85,18 @@ function requestingAddress(contents: WebContents | null, details: { requestingUr
  */
 export function installPermissionHandlers(session: Session): void {
   session.setPermissionRequestHandler((contents, permission, callback, details) => {
-    const address = requestingAddress(contents, details);
-    if (isTrustedPermissionPage(address, contents)) {
+    const address = details?.requestingUrl;
+    const origin = originOf(address);
+    // Every frame the request may have come from must speak for the address's origin, as a sender must.
+    const frames = requestingFrames(contents, details);
+    const speaksForIt = !!origin && frames.length > 0 && frames.every((frame) => frameSiteOrigin(frame) === origin);
+    if (speaksForIt && isTrustedPermissionPage(address, contents)) {
       callback(runtimeDefaultAnswer("request", permission));
       return;
     }
-    log.info(`Main: permission ${permission} denied to ${originOf(address) ?? "an unknown page"}`);
+    // A sandboxed document sits at its server's address: without its own origin the line reads as a refused server.
+    const own = origin ? frames.map(frameDocumentOrigin).find((o) => o !== undefined && o !== origin) : undefined;
+    log.info(`Main: permission ${permission} denied to ${origin ?? "an unknown page"}${own !== undefined ? ` (document origin ${own})` : ""}`);
     callback(false);
   });
   session.setPermissionCheckHandler(

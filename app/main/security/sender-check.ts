@@ -5,10 +5,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app } from "electron";
-import type { WebContents } from "electron";
+import type { WebContents, WebFrameMain } from "electron";
 import { buildConfig, DEFAULT_SERVER_URL } from "../../common/build-config";
 import { bundleUrl } from "../../common/paths";
-import { senderDocumentOrigin, senderOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
+import { frameDocumentOrigin, senderDocumentOrigin, senderUrl, type SenderCheck } from "../../common/typed-ipc-main";
 import { originOf, originsOf, pageOf } from "../../common/url-util";
 
 // The channel views apply the checks: `mainChannels.on/handle(channel, listener, { allow, refuse })`.
@@ -56,15 +56,28 @@ function contentsType(contents: WebContents | undefined): string | undefined {
 }
 
 /**
- * The origin the sender frame speaks for: its address's, when the document's own origin agrees.
- * A document its server sends sandboxed (an uploaded page) sits at the server's address with
- * the opaque origin "null", and speaks for no one.
+ * The origin a frame speaks for: its address's, when the document's own origin (where Electron
+ * gives one) agrees. A document its server sends sandboxed (an uploaded page) sits at the
+ * server's address with the opaque origin "null", and speaks for no one.
  */
-function senderSiteOrigin(event: Parameters<SenderCheck>[0]): string | undefined {
-  const byAddress = senderOrigin(event);
+function siteOriginOf(address: string | undefined, documentOrigin: unknown): string | undefined {
+  const byAddress = originOf(address);
   if (!byAddress) return undefined;
-  const own = senderDocumentOrigin(event);
-  return own === undefined || own === byAddress ? byAddress : undefined;
+  return typeof documentOrigin !== "string" || documentOrigin === byAddress ? byAddress : undefined;
+}
+
+function senderSiteOrigin(event: Parameters<SenderCheck>[0]): string | undefined {
+  return siteOriginOf(senderUrl(event), senderDocumentOrigin(event));
+}
+
+/** The origin a frame speaks for, by the same rule; undefined for none, or a frame that is gone. */
+export function frameSiteOrigin(frame: WebFrameMain | null | undefined): string | undefined {
+  try {
+    return siteOriginOf(frame?.url, frameDocumentOrigin(frame));
+  } catch {
+    // A frame that navigated away or was destroyed throws on access.
+    return undefined;
+  }
 }
 
 /** The sender frame is a page of one of the known servers. */

@@ -15,16 +15,26 @@ function setUp() {
 }
 
 describe("web view attach rule", () => {
-  it("forces the bridge script, isolation on and system access off, keeping the rest", () => {
+  it("forces the bridge script, isolation on and system access off (workers and nested web views too), keeping the rest", () => {
     const main = setUp();
     const guest = main.attachWebview(
       { src: "https://chat.example/", partition: "persist:webviewsession" },
-      { preload: "/tmp/evil.js", nodeIntegration: true, contextIsolation: false, nodeIntegrationInSubFrames: true, spellcheck: true },
+      {
+        preload: "/tmp/evil.js",
+        nodeIntegration: true,
+        contextIsolation: false,
+        nodeIntegrationInSubFrames: true,
+        nodeIntegrationInWorker: true,
+        webviewTag: true,
+        spellcheck: true,
+      },
     );
     expect(guest?.webPreferences).toMatchObject({
       preload: bridgeScriptPath(),
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webviewTag: false,
       contextIsolation: true,
       spellcheck: true,
       partition: "persist:webviewsession",

@@ -36,7 +36,7 @@ export function cutConsoleLine(text: string): string {
 }
 
 
-/** Every attached web view gets the bridge script, isolation and no system access, whatever the page asked. */
+/** Every attached web view gets the bridge script, isolation and no system access (nor web views of its own), whatever the page asked. */
 export function installWebviewAttachRule(mainContents: WebContents): void {
   mainContents.on("will-attach-webview", (_event, webPreferences: WebPreferences, params: Record<string, string>) => {
     log.info("Main: WebView создается с URL: " + params.src);
@@ -44,6 +44,9 @@ export function installWebviewAttachRule(mainContents: WebContents): void {
     webPreferences.preload = preload;
     webPreferences.nodeIntegration = false;
     webPreferences.nodeIntegrationInSubFrames = false;
+    // The page's workers and any web view of its own would otherwise get what its frames are denied.
+    webPreferences.nodeIntegrationInWorker = false;
+    webPreferences.webviewTag = false;
     webPreferences.contextIsolation = true;
     log.info("Main: Webview preload установлен: " + preload);
     log.info("Main: Preload файл существует: " + fs.existsSync(preload));
