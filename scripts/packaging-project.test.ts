@@ -15,7 +15,7 @@ import { readArchive, type Archive } from "../test/fixtures/release/archive";
 import { binaryKind, machOBundle, type BinaryKind } from "../test/fixtures/release/binary-kind";
 import { selfSigningEnv, verifiesWith } from "../test/fixtures/release/certificates";
 import { installFakeTools } from "../test/fixtures/release/fake-tools";
-import { applicationFiles, executableResources, fuseStates, iconFileShapes, plistString, type PackedFile } from "../test/fixtures/release/packed-app";
+import { applicationFiles, executableResources, fuseStates, iconFamilyEntries, iconFileShapes, plistString, type PackedFile } from "../test/fixtures/release/packed-app";
 import { copyProject, runNode, type Run } from "../test/fixtures/release/project";
 import { linuxRuntime, macRuntime, windowsRuntime } from "../test/fixtures/release/runtime-folders";
 import { releaseWorkspace } from "../test/fixtures/release/workspace";
@@ -27,6 +27,8 @@ const exec = promisify(execFile);
 const PACKAGING_TIMEOUT = 240_000;
 // Copying the tree, building it and cross-building the capture module.
 const PREPARATION_TIMEOUT = 300_000;
+// The pixel size of each image type of a macOS icon family (the "@2x" ones are twice their points).
+const ICON_FAMILY_SIZES: Record<string, number> = { icp4: 16, icp5: 32, ic07: 128, ic08: 256, ic09: 512, ic10: 1024, ic11: 32, ic12: 64, ic13: 256, ic14: 512 };
 const MAC_IDENTITY = "3rd Party Mac Developer Application: Orvik Test (TEAM123456)";
 
 const work = releaseWorkspace("orvik-project-packaging-");
@@ -264,6 +266,26 @@ describe("the project packed for macOS", { timeout: PACKAGING_TIMEOUT }, () => {
     const icon = plistString(info, "CFBundleIconFile");
     expect(icon).toBeDefined();
     expect(readFileSync(join(resources, icon ?? "")).equals(readFileSync(join(project, "public", "resources", "icon.icns")))).toBe(true);
+  });
+
+  it("gives the bundle an icon family with the store's 512 px and 1024 px images, each entry of its type's size", () => {
+    const icon = plistString(join(bundle, "Contents", "Info.plist"), "CFBundleIconFile") ?? "";
+    const entries = iconFamilyEntries(readFileSync(join(resources, icon)));
+    expect(entries.map((entry) => entry.type)).toEqual(expect.arrayContaining(["ic09", "ic10"]));
+    expect(entries.filter((entry) => entry.width !== ICON_FAMILY_SIZES[entry.type] || entry.height !== ICON_FAMILY_SIZES[entry.type])).toEqual([]);
+  });
+
+  it("files the bundle as a business application and says in Russian what calls use the camera and microphone for", () => {
+    const info = join(bundle, "Contents", "Info.plist");
+    expect({
+      category: plistString(info, "LSApplicationCategoryType"),
+      camera: plistString(info, "NSCameraUsageDescription"),
+      microphone: plistString(info, "NSMicrophoneUsageDescription"),
+    }).toEqual({
+      category: "public.app-category.business",
+      camera: "Tavro использует камеру в видеозвонках.",
+      microphone: "Tavro использует микрофон в видеозвонках.",
+    });
   });
 
   it("holds macOS programs only and nothing that only builds", () => {
