@@ -7,7 +7,7 @@
 import { execFile } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { isBuiltin } from "node:module";
-import { basename, dirname, join, relative, sep } from "node:path";
+import { basename, dirname, join, posix, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { APP_USER_MODEL_ID } from "../app/main/shell/app-identity";
@@ -145,6 +145,46 @@ function expectOnlyTargetFiles(files: PackedFile[], target: BinaryKind): void {
   expect({ foreign, buildOnly }).toEqual({ foreign: [], buildOnly: [] });
 }
 
+// Files that only develop a dependency (lint settings, install and build scripts,
+// its own tests, notes for its developers); nothing requires them.
+const DEVELOPMENT_FILES = [
+  "node_modules/@jitsi/electron-sdk/.eslintrc.js",
+  "node_modules/@jitsi/electron-sdk/.eslintignore",
+  "node_modules/@jitsi/electron-sdk/install.js",
+  "node_modules/@jitsi/electron-sdk/CLAUDE.md",
+  "node_modules/@jitsi/logger/.jshintignore",
+  "node_modules/node-global-key-listener/build/test.js",
+  "node_modules/node-global-key-listener/build/ts/_types/IWindowsConfig copy.js",
+  "node_modules/node-gyp-build/bin.js",
+  "node_modules/node-gyp-build/build-test.js",
+  "node_modules/node-gyp-build/optional.js",
+  "node_modules/postis/gulpfile.js",
+  "node_modules/sudo-prompt/test.js",
+  "node_modules/sudo-prompt/test-concurrent.js",
+];
+
+/** A packed file's path in the application's tree, whether the archive holds it or keeps it beside it. */
+const treePath = (file: PackedFile) => file.path.replace(/^(app\.asar|app\.asar\.unpacked|app)\//, "");
+
+/** The relative `require`s of the packed packages' scripts that reach no packed file, each as "<script>: <request>". */
+function unreachedRequires(files: PackedFile[]): string[] {
+  const packed = new Set(files.map(treePath));
+  const reaches = (request: string) => ["", ".js", ".json", ".node", "/index.js", "/index.json"].some((ending) => packed.has(posix.normalize(request + ending).replace(/\/$/, "")));
+  return files.flatMap((file) => {
+    const path = treePath(file);
+    if (!path.startsWith("node_modules/") || !/\.c?js$/.test(path)) return [];
+    const requests = [...file.data.toString("utf8").matchAll(/\brequire\(\s*["'](\.{1,2}(?:\/[^"']*)?)["']\s*\)/g)].map((match) => match[1]);
+    return requests.filter((request) => !reaches(posix.join(posix.dirname(path), request))).map((request) => `${path}: ${request}`);
+  });
+}
+
+/** None of the dependencies' development files is packed, and every file their scripts require still is. */
+function expectNoDevelopmentFiles(files: PackedFile[]): void {
+  const packed = new Set(files.map(treePath));
+  expect(packed.has("node_modules/node-gyp-build/index.js")).toBe(true);
+  expect({ development: DEVELOPMENT_FILES.filter((path) => packed.has(path)), unreached: unreachedRequires(files) }).toEqual({ development: [], unreached: [] });
+}
+
 /** The three fuses that let the signed executable run any script it is handed are off; the rest keep the runtime's defaults. */
 async function expectFuses(binary: string): Promise<void> {
   expect(await fuseStates(binary)).toEqual({
@@ -231,6 +271,10 @@ describe("the project packed for Windows", { timeout: PACKAGING_TIMEOUT }, () =>
     expectOnlyTargetFiles(applicationFiles(resources, archive), "PE");
   });
 
+  it("leaves out the dependencies' development files and keeps every file their scripts require", () => {
+    expectNoDevelopmentFiles(applicationFiles(resources, archive));
+  });
+
   it("gives Tavro.exe the application's icon and the company's name", () => {
     const { strings, icons } = executableResources(join(packed, "Tavro.exe"));
     expect(icons.sort()).toEqual(iconFileShapes(join(project, "public", "resources", "Icon.ico")).sort());
@@ -292,6 +336,10 @@ describe("the project packed for macOS", { timeout: PACKAGING_TIMEOUT }, () => {
     expectOnlyTargetFiles(applicationFiles(resources, archive), "Mach-O");
   });
 
+  it("leaves out the dependencies' development files and keeps every file their scripts require", () => {
+    expectNoDevelopmentFiles(applicationFiles(resources, archive));
+  });
+
   it("turns off the Node fuses in the runtime framework's binary", async () => {
     await expectFuses(bundle);
   });
@@ -337,6 +385,10 @@ describe("the project packed for Linux", { timeout: PACKAGING_TIMEOUT }, () => {
 
   it("holds Linux programs only and nothing that only builds", () => {
     expectOnlyTargetFiles(applicationFiles(resources, archive), "ELF");
+  });
+
+  it("leaves out the dependencies' development files and keeps every file their scripts require", () => {
+    expectNoDevelopmentFiles(applicationFiles(resources, archive));
   });
 
   it("turns off the Node fuses in the executable", async () => {
