@@ -275,6 +275,12 @@ describe("the project packed for Windows", { timeout: PACKAGING_TIMEOUT }, () =>
     expectNoDevelopmentFiles(applicationFiles(resources, archive));
   });
 
+  it("signs every DLL of the package, the runtime's own in the application folder among them", () => {
+    const libraries = findFiles(packed, [".dll"]);
+    expect(libraries).toContain(join(packed, "ffmpeg.dll"));
+    expect(libraries.filter((file) => !verifiesWith(file, work.maker)).map((file) => relative(packed, file))).toEqual([]);
+  });
+
   it("gives Tavro.exe the application's icon and the company's name", () => {
     const { strings, icons } = executableResources(join(packed, "Tavro.exe"));
     expect(icons.sort()).toEqual(iconFileShapes(join(project, "public", "resources", "Icon.ico")).sort());
