@@ -1,8 +1,8 @@
 // Packaging hook run after packing: on Windows it places the capture module
 // where the capture manager loads it (outside the archive), removes the copy
-// in the resources root that would be found first, and signs every native
-// binary of the packed application. A failed signature never stops it; the
-// release signature check is the gate.
+// in the resources root that would be found first, and signs the Node modules
+// (`.node`) beside the archive and in the `app` tree. A failed signature never
+// stops it; the release signature check is the gate.
 
 import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -14,7 +14,10 @@ export { findFiles };
 
 const PROJECT = dirname(fileURLToPath(import.meta.url));
 const MODULE = "native-addon.node";
-const BINARY_ENDINGS = [".node", ".exe", ".dll"];
+// The packager's sign function signs the programs and libraries (`.exe` and,
+// through `win.signExts`, `.dll`) in the application folder and beside the
+// archive, after this hook: signing them here too would sign each one twice.
+const BINARY_ENDINGS = [".node"];
 
 /** Signs one file; answers false instead of raising, so one bad file does not stop the others. */
 export async function signWindowsFile(path) {

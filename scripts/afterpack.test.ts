@@ -88,15 +88,18 @@ describe("the Windows packaging hook, called with a context object", { timeout: 
     }
   });
 
-  it("logs a missing capture module once per target folder and still signs", async () => {
+  it("logs a missing capture module once per target folder and still signs the other modules, leaving programs and libraries to the packager", async () => {
     const { project, out, resources, hook } = packedProject({});
-    const helper = placeBinary(work.binaries.library, join(resources, "app.asar.unpacked", "lib", "helper.dll"));
+    const helper = placeBinary(work.binaries.library, join(resources, "app.asar.unpacked", "lib", "helper.node"));
+    // The packager's sign function signs these after the hook.
+    const left = ["helper.dll", "helper.exe"].map((name) => placeBinary(work.binaries.library, join(resources, "app.asar.unpacked", "lib", name)));
     const run = await runHook(hook, context(out), { cwd: project, env: selfSigningEnv(work.maker) });
     expect(run.status).toBe(0);
     const notFound = `[afterpack] native-addon.node not found: ${join(project, "dist-electron", "native-addon.node")}`;
     expect(lines(run.stderr)).toEqual([notFound, notFound]);
-    expect(lines(run.stdout).slice(-3)).toEqual([`[afterpack] Signing: ${helper}`, "[afterpack] OK: helper.dll", "[afterpack] Signing complete: 1 signed, 0 failed"]);
+    expect(lines(run.stdout).slice(-3)).toEqual([`[afterpack] Signing: ${helper}`, "[afterpack] OK: helper.node", "[afterpack] Signing complete: 1 signed, 0 failed"]);
     expect(verifiesWith(helper, work.maker)).toBe(true);
+    expect(left.filter((file) => verifiesWith(file, work.maker) || run.stdout.includes(file))).toEqual([]);
   });
 
   it.each([
@@ -104,8 +107,8 @@ describe("the Windows packaging hook, called with a context object", { timeout: 
     ["osslsigncode replaces a link by a signed file", "self", false],
   ] as const)("%s; the file it points to stays as it was", async (_case, signing, keepsLink) => {
     const { project, out, resources, hook } = packedProject({ built: true });
-    const elsewhere = placeBinary(work.binaries.library, join(project, "elsewhere", "shared.dll"));
-    const link = join(resources, "app.asar.unpacked", "lib", "shared.dll");
+    const elsewhere = placeBinary(work.binaries.library, join(project, "elsewhere", "shared.node"));
+    const link = join(resources, "app.asar.unpacked", "lib", "shared.node");
     mkdirSync(join(link, ".."), { recursive: true });
     symlinkSync(elsewhere, link);
     const before = readFileSync(elsewhere);
@@ -122,7 +125,7 @@ describe("the Windows packaging hook, called with a context object", { timeout: 
     expect(verifiesWith(link, work.maker)).toBe(!keepsLink);
     if (keepsLink) {
       expect(lines(run.stdout)).toContain(`[sign] Not signed through a link: ${link} -> ${elsewhere}`);
-      expect(tools.calls().map((call) => call.argv.at(-1))).not.toContainEqual(expect.stringContaining("shared.dll"));
+      expect(tools.calls().map((call) => call.argv.at(-1))).not.toContainEqual(expect.stringContaining("shared.node"));
     }
     for (const folder of ["app", "app.asar.unpacked"]) expect(verifiesWith(join(resources, folder, "dist-electron", "native-addon.node"), work.maker)).toBe(true);
   });

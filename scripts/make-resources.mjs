@@ -198,6 +198,8 @@ write(
     { type: "ic07", size: 128 },
     { type: "ic08", size: 256 },
     { type: "ic09", size: 512 },
+    // 512 pt at twice the pixels: the store refuses a bundle whose icon lacks it.
+    { type: "ic10", size: 1024 },
     { type: "ic11", size: 32 },
     { type: "ic12", size: 64 },
     { type: "ic13", size: 256 },

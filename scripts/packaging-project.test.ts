@@ -7,7 +7,7 @@
 import { execFile } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { isBuiltin } from "node:module";
-import { basename, dirname, join, relative, sep } from "node:path";
+import { basename, dirname, join, posix, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { APP_USER_MODEL_ID } from "../app/main/shell/app-identity";
@@ -15,7 +15,7 @@ import { readArchive, type Archive } from "../test/fixtures/release/archive";
 import { binaryKind, machOBundle, type BinaryKind } from "../test/fixtures/release/binary-kind";
 import { selfSigningEnv, verifiesWith } from "../test/fixtures/release/certificates";
 import { installFakeTools } from "../test/fixtures/release/fake-tools";
-import { applicationFiles, executableResources, fuseStates, iconFileShapes, plistString, type PackedFile } from "../test/fixtures/release/packed-app";
+import { applicationFiles, executableResources, fuseStates, iconFamilyEntries, iconFileShapes, plistString, type PackedFile } from "../test/fixtures/release/packed-app";
 import { copyProject, runNode, type Run } from "../test/fixtures/release/project";
 import { linuxRuntime, macRuntime, windowsRuntime } from "../test/fixtures/release/runtime-folders";
 import { releaseWorkspace } from "../test/fixtures/release/workspace";
@@ -27,6 +27,8 @@ const exec = promisify(execFile);
 const PACKAGING_TIMEOUT = 240_000;
 // Copying the tree, building it and cross-building the capture module.
 const PREPARATION_TIMEOUT = 300_000;
+// The pixel size of each image type of a macOS icon family (the "@2x" ones are twice their points).
+const ICON_FAMILY_SIZES: Record<string, number> = { icp4: 16, icp5: 32, ic07: 128, ic08: 256, ic09: 512, ic10: 1024, ic11: 32, ic12: 64, ic13: 256, ic14: 512 };
 const MAC_IDENTITY = "3rd Party Mac Developer Application: Orvik Test (TEAM123456)";
 
 const work = releaseWorkspace("orvik-project-packaging-");
@@ -143,6 +145,46 @@ function expectOnlyTargetFiles(files: PackedFile[], target: BinaryKind): void {
   expect({ foreign, buildOnly }).toEqual({ foreign: [], buildOnly: [] });
 }
 
+// Files that only develop a dependency (lint settings, install and build scripts,
+// its own tests, notes for its developers); nothing requires them.
+const DEVELOPMENT_FILES = [
+  "node_modules/@jitsi/electron-sdk/.eslintrc.js",
+  "node_modules/@jitsi/electron-sdk/.eslintignore",
+  "node_modules/@jitsi/electron-sdk/install.js",
+  "node_modules/@jitsi/electron-sdk/CLAUDE.md",
+  "node_modules/@jitsi/logger/.jshintignore",
+  "node_modules/node-global-key-listener/build/test.js",
+  "node_modules/node-global-key-listener/build/ts/_types/IWindowsConfig copy.js",
+  "node_modules/node-gyp-build/bin.js",
+  "node_modules/node-gyp-build/build-test.js",
+  "node_modules/node-gyp-build/optional.js",
+  "node_modules/postis/gulpfile.js",
+  "node_modules/sudo-prompt/test.js",
+  "node_modules/sudo-prompt/test-concurrent.js",
+];
+
+/** A packed file's path in the application's tree, whether the archive holds it or keeps it beside it. */
+const treePath = (file: PackedFile) => file.path.replace(/^(app\.asar|app\.asar\.unpacked|app)\//, "");
+
+/** The relative `require`s of the packed packages' scripts that reach no packed file, each as "<script>: <request>". */
+function unreachedRequires(files: PackedFile[]): string[] {
+  const packed = new Set(files.map(treePath));
+  const reaches = (request: string) => ["", ".js", ".json", ".node", "/index.js", "/index.json"].some((ending) => packed.has(posix.normalize(request + ending).replace(/\/$/, "")));
+  return files.flatMap((file) => {
+    const path = treePath(file);
+    if (!path.startsWith("node_modules/") || !/\.c?js$/.test(path)) return [];
+    const requests = [...file.data.toString("utf8").matchAll(/\brequire\(\s*["'](\.{1,2}(?:\/[^"']*)?)["']\s*\)/g)].map((match) => match[1]);
+    return requests.filter((request) => !reaches(posix.join(posix.dirname(path), request))).map((request) => `${path}: ${request}`);
+  });
+}
+
+/** None of the dependencies' development files is packed, and every file their scripts require still is. */
+function expectNoDevelopmentFiles(files: PackedFile[]): void {
+  const packed = new Set(files.map(treePath));
+  expect(packed.has("node_modules/node-gyp-build/index.js")).toBe(true);
+  expect({ development: DEVELOPMENT_FILES.filter((path) => packed.has(path)), unreached: unreachedRequires(files) }).toEqual({ development: [], unreached: [] });
+}
+
 /** The three fuses that let the signed executable run any script it is handed are off; the rest keep the runtime's defaults. */
 async function expectFuses(binary: string): Promise<void> {
   expect(await fuseStates(binary)).toEqual({
@@ -229,6 +271,16 @@ describe("the project packed for Windows", { timeout: PACKAGING_TIMEOUT }, () =>
     expectOnlyTargetFiles(applicationFiles(resources, archive), "PE");
   });
 
+  it("leaves out the dependencies' development files and keeps every file their scripts require", () => {
+    expectNoDevelopmentFiles(applicationFiles(resources, archive));
+  });
+
+  it("signs every DLL of the package, the runtime's own in the application folder among them", () => {
+    const libraries = findFiles(packed, [".dll"]);
+    expect(libraries).toContain(join(packed, "ffmpeg.dll"));
+    expect(libraries.filter((file) => !verifiesWith(file, work.maker)).map((file) => relative(packed, file))).toEqual([]);
+  });
+
   it("gives Tavro.exe the application's icon and the company's name", () => {
     const { strings, icons } = executableResources(join(packed, "Tavro.exe"));
     expect(icons.sort()).toEqual(iconFileShapes(join(project, "public", "resources", "Icon.ico")).sort());
@@ -266,8 +318,32 @@ describe("the project packed for macOS", { timeout: PACKAGING_TIMEOUT }, () => {
     expect(readFileSync(join(resources, icon ?? "")).equals(readFileSync(join(project, "public", "resources", "icon.icns")))).toBe(true);
   });
 
+  it("gives the bundle an icon family with the store's 512 px and 1024 px images, each entry of its type's size", () => {
+    const icon = plistString(join(bundle, "Contents", "Info.plist"), "CFBundleIconFile") ?? "";
+    const entries = iconFamilyEntries(readFileSync(join(resources, icon)));
+    expect(entries.map((entry) => entry.type)).toEqual(expect.arrayContaining(["ic09", "ic10"]));
+    expect(entries.filter((entry) => entry.width !== ICON_FAMILY_SIZES[entry.type] || entry.height !== ICON_FAMILY_SIZES[entry.type])).toEqual([]);
+  });
+
+  it("files the bundle as a business application and says in Russian what calls use the camera and microphone for", () => {
+    const info = join(bundle, "Contents", "Info.plist");
+    expect({
+      category: plistString(info, "LSApplicationCategoryType"),
+      camera: plistString(info, "NSCameraUsageDescription"),
+      microphone: plistString(info, "NSMicrophoneUsageDescription"),
+    }).toEqual({
+      category: "public.app-category.business",
+      camera: "Tavro использует камеру в видеозвонках.",
+      microphone: "Tavro использует микрофон в видеозвонках.",
+    });
+  });
+
   it("holds macOS programs only and nothing that only builds", () => {
     expectOnlyTargetFiles(applicationFiles(resources, archive), "Mach-O");
+  });
+
+  it("leaves out the dependencies' development files and keeps every file their scripts require", () => {
+    expectNoDevelopmentFiles(applicationFiles(resources, archive));
   });
 
   it("turns off the Node fuses in the runtime framework's binary", async () => {
@@ -315,6 +391,10 @@ describe("the project packed for Linux", { timeout: PACKAGING_TIMEOUT }, () => {
 
   it("holds Linux programs only and nothing that only builds", () => {
     expectOnlyTargetFiles(applicationFiles(resources, archive), "ELF");
+  });
+
+  it("leaves out the dependencies' development files and keeps every file their scripts require", () => {
+    expectNoDevelopmentFiles(applicationFiles(resources, archive));
   });
 
   it("turns off the Node fuses in the executable", async () => {

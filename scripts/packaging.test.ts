@@ -17,6 +17,7 @@ const PACKAGER = join(REPO, "node_modules", "electron-builder", "cli.js");
 const RUNTIME_VERSION = JSON.parse(readFileSync(join(REPO, "node_modules", "electron", "package.json"), "utf8")).version;
 const KEY_LISTENER = join(REPO, "node_modules", "node-global-key-listener");
 const KEY_SERVER_PATH = ["node_modules", "node-global-key-listener", "bin", "WinKeyServer.exe"];
+const HELPER_LIBRARY_PATH = ["node_modules", "node-global-key-listener", "lib", "helper.dll"];
 // Packaging takes seconds; a busy machine gets minutes.
 const PACKAGING_TIMEOUT = 240_000;
 
@@ -47,6 +48,8 @@ function makeProject(options: { keyServer?: string; modules?: Record<string, str
   writeFileSync(join(stub, "package.json"), JSON.stringify({ name: "node-global-key-listener", version: listener.version, main: "index.js" }));
   writeFileSync(join(stub, "index.js"), "module.exports = {};\n");
   placeBinary(options.keyServer ?? join(KEY_LISTENER, "bin", "WinKeyServer.exe"), join(project, ...KEY_SERVER_PATH));
+  // A library the package keeps beside the archive, where both the hook and the packager look.
+  placeBinary(work.binaries.library, join(project, ...HELPER_LIBRARY_PATH));
   return project;
 }
 
@@ -75,7 +78,7 @@ describe("packaging for Windows with self-signing", { timeout: PACKAGING_TIMEOUT
     expect(run.status, run.stderr).toBe(0);
     const stdout = run.stdout;
     const tavro = join(out, "Tavro.exe");
-    const afterPack = stdout.indexOf("[afterpack] Signing complete: 3 signed, 0 failed");
+    const afterPack = stdout.indexOf("[afterpack] Signing complete: 2 signed, 0 failed");
     const signed = stdout.indexOf(`Successfully signed: ${tavro}`);
     const afterSign = stdout.indexOf("Пропуск подписи: платформа не macOS или MAS");
     expect(afterPack).toBeGreaterThan(-1);
@@ -91,17 +94,29 @@ describe("packaging for Windows with self-signing", { timeout: PACKAGING_TIMEOUT
     const keyServer = join(resources, "app.asar.unpacked", ...KEY_SERVER_PATH);
     const signedHere = [join(resources, "app.asar.unpacked"), join(resources, "app", "dist-electron")].flatMap((tree) => findFiles(tree, [".node", ".exe", ".dll"]));
     expect(signedHere.map((file) => relative(resources, file)).sort()).toEqual(
-      ["app/dist-electron/native-addon.node", "app.asar.unpacked/dist-electron/native-addon.node", relative(resources, keyServer)].sort(),
+      [
+        "app/dist-electron/native-addon.node",
+        "app.asar.unpacked/dist-electron/native-addon.node",
+        relative(resources, keyServer),
+        relative(resources, join(resources, "app.asar.unpacked", ...HELPER_LIBRARY_PATH)),
+      ].sort(),
     );
     for (const file of [...signedHere.filter((file) => file !== keyServer), join(out, "Tavro.exe")]) {
       expect(verifiesWith(file, work.maker), file).toBe(true);
     }
     expect(readFileSync(keyServer).equals(readFileSync(join(KEY_LISTENER, "bin", "WinKeyServer.exe")))).toBe(true);
     const kept = `[sign] Keeping the original signature: ${keyServer}`;
-    // Once by the hook, once by the packager's own call of the sign function.
-    expect(occurrences(run.stdout, kept)).toBe(2);
-    expect(lines(run.stdout)).toContain("[afterpack] OK: WinKeyServer.exe");
+    // By the packager's own call of the sign function; the hook leaves programs to it.
+    expect(occurrences(run.stdout, kept)).toBe(1);
+    expect(lines(run.stdout)).not.toContain("[afterpack] OK: WinKeyServer.exe");
     expect(lines(run.stdout)).toContain(`Successfully signed: ${keyServer}`);
+  });
+
+  it("signs each library once before the installer is built: the runtime's DLLs in the application folder and those beside the archive", () => {
+    const libraries = [join(out, "ffmpeg.dll"), join(resources, "app.asar.unpacked", ...HELPER_LIBRARY_PATH)];
+    // The hook's and the sign function's calls, each naming the file it is about to sign.
+    const signings = (file: string) => lines(run.stdout).filter((line) => line === `[afterpack] Signing: ${file}` || line.startsWith(`arg1: ${file}`)).length;
+    expect(libraries.map((file) => [relative(out, file), signings(file), verifiesWith(file, work.maker)])).toEqual(libraries.map((file) => [relative(out, file), 1, true]));
   });
 
   it("then the check names what the packaging left unsigned, the manual signing signs it, and the check passes", async () => {
@@ -114,9 +129,7 @@ describe("packaging for Windows with self-signing", { timeout: PACKAGING_TIMEOUT
     expect(before.status).toBe(1);
     const failed = lines(before.stdout).filter((line) => line.startsWith("  [FAIL] "));
     const keyServer = `  [FAIL] ${join("release", "win-unpacked", "resources", "app.asar.unpacked", ...KEY_SERVER_PATH)}`;
-    expect(failed.sort()).toEqual(
-      ["  [FAIL] dist-electron/native-addon.node", "  [FAIL] release/win-unpacked/ffmpeg.dll", keyServer, keyServer].sort(),
-    );
+    expect(failed.sort()).toEqual(["  [FAIL] dist-electron/native-addon.node", keyServer, keyServer].sort());
     expect(lines(before.stderr)).toEqual(["UNSIGNED files detected! Run: npm run sign-addon"]);
 
     const signing = await runNode(join(project, "scripts", "sign-native-addon.mjs"), [], { cwd: elsewhere, env });
@@ -158,7 +171,7 @@ describe("packaging for Windows with odd files and the packager's own certificat
     const helper = join(unpacked, "dist-electron", "linux-helper.node");
     const broken = join(unpacked, "dist-electron", "broken.node");
     expect(lines(run.stdout)).toEqual(expect.arrayContaining([`[sign] Not a Windows binary, skipped: ${helper}`, "[afterpack] OK: linux-helper.node"]));
-    expect(lines(run.stdout)).toContain("[afterpack] Signing complete: 4 signed, 1 failed");
+    expect(lines(run.stdout)).toContain("[afterpack] Signing complete: 3 signed, 1 failed");
     const stderr = lines(run.stderr);
     expect(stderr.some((line) => line.startsWith(`[afterpack] FAILED to sign: ${broken}: `))).toBe(true);
     expect(stderr.slice(stderr.indexOf("[afterpack] Failed files:"))).toEqual(expect.arrayContaining(["[afterpack] Failed files:", `  - ${broken}`]));

@@ -1,6 +1,7 @@
 // The packager's Windows sign function: called for every file the packager
-// signs itself (the application's executable and the executables it leaves
-// outside the archive), it signs through the same routine as the packaging hook.
+// signs itself (the application's executable, the runtime's DLLs beside it and
+// the programs and libraries it leaves outside the archive), it signs through
+// the same routine as the packaging hook.
 
 import { signFile } from "./sign-file.mjs";
 
