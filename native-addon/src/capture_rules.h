@@ -174,8 +174,8 @@ int64_t capture_call_limit_ms(capture_call_kind kind);
 
 /* When, on a millisecond clock, a call asked at `asked_ms` stops waiting for an
  * earlier call asked at `earlier_asked_ms`, and goes on: at the first of the
- * two calls' limits. An earlier call past its own limit has already been
- * answered "Operation timeout", so it holds no later call at all. */
+ * two calls' limits. An earlier call past its own limit holds no later call
+ * at all: one that never answers delays the calls after it at most its limit. */
 int64_t capture_call_wait_ends_ms(capture_call_kind call, int64_t asked_ms, capture_call_kind earlier,
                                   int64_t earlier_asked_ms);
 
