@@ -43,6 +43,22 @@ func onMain(_ body: @escaping () -> Void) {
     DispatchQueue.main.async(execute: body)
 }
 
+/// Hands on the first of several answers (a call's work and its timer, say); the later ones go nowhere.
+final class FirstAnswer<Value>: @unchecked Sendable {
+    private let lock = NSLock()
+    private var receiver: ((Value) -> Void)?
+
+    init(_ receiver: @escaping (Value) -> Void) { self.receiver = receiver }
+
+    func answer(_ value: Value) {
+        lock.lock()
+        let pending = receiver
+        receiver = nil
+        lock.unlock()
+        pending?(value)
+    }
+}
+
 // MARK: - Modes and shared settings
 
 enum CaptureMode {
@@ -79,9 +95,10 @@ final class CaptureSettings: @unchecked Sendable {
     private var quality = capture_clamp_quality(1920, 1080, 30)
     private var capturing = false
     private var streaming = false
-    /// The stream the newest start kept (0: none): a superseded stream's buffers
-    /// and end report never reach the receivers or the flags.
-    private var liveStream: UInt = 0
+    /// The stream the newest start kept (none: 0), and whether the system ended
+    /// it: a superseded stream's buffers and end report never reach the
+    /// receivers or the flags.
+    private var live = capture_live_stream()
     private var videoBuffer: SampleReceiver?
     private var audioBuffer: SampleReceiver?
     private var webrtcVideo: FrameReceiver?
@@ -104,42 +121,48 @@ final class CaptureSettings: @unchecked Sendable {
     /// Buffers are processed only while both flags are set, and only those of the kept stream.
     func isLive(_ stream: SCStream) -> Bool {
         let ended = identity(of: stream)
-        return locked { capture_buffer_is_processed(capturing, streaming, liveStream, ended) }
+        return locked { capture_buffer_is_processed(capturing, streaming, live.stream, ended) }
     }
 
     /// The stream a start keeps: both flags set, its buffers the ones processed.
     func keep(_ stream: SCStream) {
         let kept = identity(of: stream)
         locked {
-            liveStream = kept
+            capture_live_keep(&live, kept)
             capturing = true
             streaming = true
         }
     }
 
-    /// The system ended a stream with an error: only the live stream's end stops the processing.
+    /// The system ended a stream with an error: only the live stream's end
+    /// stops the processing, and marks it as no longer the system's to stop.
     func streamEnded(_ stream: SCStream) -> Bool {
         let ended = identity(of: stream)
         return locked {
-            guard capture_stream_is_live(liveStream, ended) else { return false }
+            guard capture_live_ended(&live, ended) else { return false }
             streaming = false
             return true
         }
+    }
+
+    /// Whether ending the stream asks the system to stop it: not when the system ended it itself.
+    func asksSystemToStop(_ stream: SCStream) -> Bool {
+        let ending = identity(of: stream)
+        return locked { capture_stop_asks_system(&live, ending) }
     }
 
     /// A stopped stream is no longer the live one.
     func stopped(_ stream: SCStream) {
         let stopped = identity(of: stream)
         locked {
-            guard capture_stream_is_live(liveStream, stopped) else { return }
-            liveStream = 0
+            guard capture_live_stopped(&live, stopped) else { return }
             capturing = false
         }
     }
 
     func clear() {
         locked {
-            liveStream = 0
+            live = capture_live_stream()
             capturing = false
             streaming = false
         }
@@ -187,6 +210,7 @@ final class CallOrder: @unchecked Sendable {
         let place: UInt64
         let kind: capture_call_kind
         let ticket: UInt64
+        let askedMs: Int64
         let ended: Task<Void, Never>
     }
 
@@ -204,13 +228,17 @@ final class CallOrder: @unchecked Sendable {
     }
 
     /// Takes the call's place, ticket and mode, and runs `body` once the earlier
-    /// calls it waits for have ended. A start may set the mode it and later starts run in.
+    /// calls it waits for have ended, or their time is up: no call waits longer
+    /// than its own limit, nor than the earlier call's, so one system call that
+    /// never answers holds no later call for good. A start may set the mode it
+    /// and later starts run in.
     func ask(_ kind: capture_call_kind, setting newMode: CaptureMode? = nil,
              _ body: @escaping @Sendable (CallTicket) async -> Void) {
         lock.lock()
         defer { lock.unlock() }
         asked += 1
         let place = asked
+        let askedMs = Self.uptimeMs()
         var ticket = CallTicket()
         if kind == CAPTURE_CALL_START {
             if let newMode { mode = newMode }
@@ -223,23 +251,47 @@ final class CallOrder: @unchecked Sendable {
             ticket.number = capture_numbering_begin(&selections)
         }
         ticket.mode = mode
-        var earlier: [Task<Void, Never>] = []
+        var earlier: [(ended: Task<Void, Never>, untilMs: Int64)] = []
         for call in pending {
             let current = call.kind == CAPTURE_CALL_SELECTION
                 ? capture_numbering_is_current(&selections, call.ticket)
                 : capture_numbering_is_current(&starts, call.ticket)
             guard capture_call_waits_for(kind, call.kind, current) else { continue }
-            earlier.append(call.ended)
+            earlier.append((call.ended, capture_call_wait_ends_ms(kind, askedMs, call.kind, call.askedMs)))
             if call.kind == CAPTURE_CALL_START { ticket.waitedForStart = true }
         }
         let asTaken = ticket
         let waitFor = earlier
         let ended = Task {
-            for call in waitFor { await call.value }
+            for call in waitFor {
+                let inTime = await Self.wait(for: call.ended, untilMs: call.untilMs)
+                // An outdated start or selection that answers later still touches only its own stream.
+                if !inTime { print("⏱️ An earlier call has not ended within its time limit: call \(place) goes on") }
+            }
             await body(asTaken)
             self.end(place)
         }
-        pending.append(Pending(place: place, kind: kind, ticket: ticket.number, ended: ended))
+        pending.append(Pending(place: place, kind: kind, ticket: ticket.number, askedMs: askedMs, ended: ended))
+    }
+
+    private static func uptimeMs() -> Int64 {
+        Int64(DispatchTime.now().uptimeNanoseconds / 1_000_000)
+    }
+
+    /// Waits for a call until `untilMs` on the uptime clock; false when the time
+    /// ran out first. Awaiting a task's value does not end when the waiter is
+    /// cancelled, so a timer and the call's end race for one continuation (the
+    /// loser's task lives on until the call ends, doing nothing).
+    private static func wait(for call: Task<Void, Never>, untilMs: Int64) async -> Bool {
+        await withCheckedContinuation { (continuation: CheckedContinuation<Bool, Never>) in
+            let first = FirstAnswer<Bool> { continuation.resume(returning: $0) }
+            Task {
+                await call.value
+                first.answer(true)
+            }
+            let deadline = DispatchTime(uptimeNanoseconds: UInt64(max(untilMs, 0)) * 1_000_000)
+            DispatchQueue.global().asyncAfter(deadline: deadline) { first.answer(false) }
+        }
     }
 
     private func end(_ place: UInt64) {
@@ -346,7 +398,10 @@ actor CaptureActor {
 
     // MARK: Source selection
 
-    func select(type: String, id: String, ticket: UInt64) async throws {
+    /// `reached` runs first: the selection's own time limit counts from here,
+    /// not from a wait for a stop asked before it.
+    func select(type: String, id: String, ticket: UInt64, reached: @Sendable () -> Void) async throws {
+        reached()
         // A selection outdated before it got here leaves the newer choice's filter alone.
         if order.isCurrentSelection(ticket) { contentFilter = nil }
         do {
@@ -457,7 +512,7 @@ actor CaptureActor {
         // A second stream would deliver into the same receivers and mix two
         // streams' sound: the earlier one ends before the new one starts.
         if let running = stream {
-            try await stopRunning(running)
+            try await end(running, as: CAPTURE_END_REPLACEMENT)
             try stillCurrent(ticket)
         }
         if mode == .audioOnly {
@@ -528,14 +583,6 @@ actor CaptureActor {
         return configuration
     }
 
-    /// Ends a stream that a new start replaces; a refusal fails that start and keeps the stream.
-    private func stopRunning(_ running: SCStream) async throws {
-        settings.setStreaming(false)
-        try await running.stopCapture()
-        settings.stopped(running)
-        if stream === running { stream = nil }
-    }
-
     // MARK: Stop
 
     /// The calls asked before the stop that it depends on have ended when it
@@ -546,23 +593,43 @@ actor CaptureActor {
             guard rule == CAPTURE_RULE_OK else { throw ruleError(rule) }
             return
         }
+        try await end(current, as: CAPTURE_END_STOP)
+    }
+
+    /// Ends a stream for a stop, or for a start that replaces it (which keeps the
+    /// filter it reads next). A stream the system ended is not asked to stop
+    /// again and the system's "already stopped" counts as stopped, so such a
+    /// stream cannot fail every later stop and start; any other refusal goes to
+    /// the caller with the stream kept. A stop clears only what it found when it
+    /// began: a capture or a selection made while it waited stays in place.
+    private func end(_ running: SCStream, as kind: capture_end_kind) async throws {
         let filterAtStop = contentFilter
         settings.setStreaming(false)
-        try await current.stopCapture()
-        try? await Task.sleep(nanoseconds: 1_000_000_000)
-        finishStop(of: current, filter: filterAtStop)
+        var answer = CAPTURE_SYSTEM_NOT_ASKED
+        var refusal: Error?
+        if settings.asksSystemToStop(running) {
+            do {
+                try await running.stopCapture()
+                answer = CAPTURE_SYSTEM_STOPPED
+            } catch {
+                let failure = error as NSError
+                answer = capture_system_stop_answer(true, failure.domain == SCStreamErrorDomain, failure.code)
+                refusal = error
+            }
+        } else {
+            print("⏹️ The system already ended the stream: it is not asked to stop it")
+        }
+        let reached = capture_stream_end_reaches(kind, answer)
+        if reached == CAPTURE_ENDS_REFUSED, let refusal { throw refusal }
+        if reached == CAPTURE_ENDS_IDLE { try? await Task.sleep(nanoseconds: 1_000_000_000) }
+        settings.stopped(running)
+        if stream === running { stream = nil }
+        if reached == CAPTURE_ENDS_IDLE, contentFilter === filterAtStop { contentFilter = nil }
     }
 
-    /// Clears only what the stop found when it began: a capture or a selection
-    /// made while it waited stays in place.
-    private func finishStop(of stopped: SCStream, filter: SCContentFilter?) {
-        settings.stopped(stopped)
-        if stream === stopped { stream = nil }
-        if contentFilter === filter { contentFilter = nil }
-    }
-
-    /// The system ended a stream with an error. A replaced stream's late report
-    /// must not stop the processing of the stream kept after it.
+    /// The system ended a stream with an error (the user ended sharing from the
+    /// system's menu, say, or the shared window closed). A replaced stream's late
+    /// report must not stop the processing of the stream kept after it.
     nonisolated func streamEnded(_ ended: SCStream, with error: Error) {
         print("Stream stopped with error: \(error.localizedDescription)")
         if !settings.streamEnded(ended) { print("   (a stream no longer kept: the live stream goes on)") }
@@ -598,10 +665,10 @@ actor CaptureActor {
         }
     }
 
+    /// Only the macOS 15 SDK names the microphone output, so it is compared by
+    /// its raw value (2), and the engine also builds against the macOS 14 SDK.
     private nonisolated func isMicrophone(_ type: SCStreamOutputType) -> Bool {
-        #if compiler(>=6.0)
-        if #available(macOS 15.0, *) { return type == .microphone }
-        #endif
+        if #available(macOS 15.0, *) { return type.rawValue == 2 }
         return false
     }
 
@@ -661,23 +728,6 @@ actor CaptureActor {
 
 // MARK: - The class the binding reaches
 
-/// Completes a call once: the first of its work and its timer wins.
-final class CompletionOnce: @unchecked Sendable {
-    private let lock = NSLock()
-    private var completion: ((NSError?) -> Void)?
-
-    init(_ completion: @escaping (NSError?) -> Void) { self.completion = completion }
-
-    func finish(_ error: NSError?) {
-        lock.lock()
-        let pending = completion
-        completion = nil
-        lock.unlock()
-        guard let pending else { return }
-        onMain { pending(error) }
-    }
-}
-
 /// A value read from the holder by a caller that waits for it.
 final class Box<T>: @unchecked Sendable {
     var value: T
@@ -710,19 +760,20 @@ public final class ScreenCaptureManager: NSObject {
             onMain { completion(managerError(-1, "Invalid source: missing type or id")) }
             return
         }
-        let once = CompletionOnce(completion)
-        DispatchQueue.global().asyncAfter(deadline: .now() + 5) {
-            once.finish(managerError(-2, "Operation timeout"))
-        }
+        let once = FirstAnswer<NSError?> { error in onMain { completion(error) } }
         let holder = self.holder
         holder.order.ask(CAPTURE_CALL_SELECTION) { ticket in
             do {
-                try await holder.select(type: type, id: id, ticket: ticket.number)
-                once.finish(nil)
+                try await holder.select(type: type, id: id, ticket: ticket.number) {
+                    DispatchQueue.global().asyncAfter(deadline: .now() + 5) {
+                        once.answer(managerError(-2, "Operation timeout"))
+                    }
+                }
+                once.answer(nil)
             } catch let error as RecordingError {
-                once.finish(error as NSError)
+                once.answer(error as NSError)
             } catch {
-                once.finish(managerError(-1, error.localizedDescription))
+                once.answer(managerError(-1, error.localizedDescription))
             }
         }
     }

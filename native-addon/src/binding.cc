@@ -52,8 +52,10 @@ using v8::Value;
 
 // ---- Time limits of the waits ----------------------------------------------
 
-std::atomic<int64_t> startLimitMs{15000};
-std::atomic<int64_t> otherLimitMs{10000};
+// The engine lets no call wait longer than these for the calls asked before it.
+// A stop's limit is a selection's, and the picker shares it.
+std::atomic<int64_t> startLimitMs{capture_call_limit_ms(CAPTURE_CALL_START)};
+std::atomic<int64_t> otherLimitMs{capture_call_limit_ms(CAPTURE_CALL_SELECTION)};
 
 // ---- Process-wide state -----------------------------------------------------
 

@@ -330,6 +330,29 @@ bool capture_call_waits_for(capture_call_kind call, capture_call_kind earlier, b
   return false;
 }
 
+static const struct {
+  capture_call_kind kind;
+  int64_t limit_ms;
+} CALL_LIMITS[] = {
+    {CAPTURE_CALL_SELECTION, 10000},
+    {CAPTURE_CALL_START, 15000},
+    {CAPTURE_CALL_STOP, 10000},
+};
+
+int64_t capture_call_limit_ms(capture_call_kind kind) {
+  for (size_t i = 0; i < COUNT_OF(CALL_LIMITS); i++) {
+    if (CALL_LIMITS[i].kind == kind) return CALL_LIMITS[i].limit_ms;
+  }
+  return 0;
+}
+
+int64_t capture_call_wait_ends_ms(capture_call_kind call, int64_t asked_ms, capture_call_kind earlier,
+                                  int64_t earlier_asked_ms) {
+  int64_t own = asked_ms + capture_call_limit_ms(call);
+  int64_t theirs = earlier_asked_ms + capture_call_limit_ms(earlier);
+  return own < theirs ? own : theirs;
+}
+
 capture_rule_result capture_stop_without_stream(bool waited_for_start) {
   return waited_for_start ? CAPTURE_RULE_OK : CAPTURE_RULE_STREAM_NOT_INITIALIZED;
 }
@@ -338,6 +361,37 @@ bool capture_stream_is_live(uintptr_t live, uintptr_t stream) { return live != 0
 
 bool capture_buffer_is_processed(bool capturing, bool streaming, uintptr_t live, uintptr_t stream) {
   return capturing && streaming && capture_stream_is_live(live, stream);
+}
+
+void capture_live_keep(capture_live_stream *live, uintptr_t stream) {
+  live->stream = stream;
+  live->ended_by_system = false;
+}
+
+bool capture_live_ended(capture_live_stream *live, uintptr_t stream) {
+  if (!capture_stream_is_live(live->stream, stream)) return false;
+  live->ended_by_system = true;
+  return true;
+}
+
+bool capture_live_stopped(capture_live_stream *live, uintptr_t stream) {
+  if (!capture_stream_is_live(live->stream, stream)) return false;
+  capture_live_keep(live, 0);
+  return true;
+}
+
+bool capture_stop_asks_system(const capture_live_stream *live, uintptr_t stream) {
+  return !(capture_stream_is_live(live->stream, stream) && live->ended_by_system);
+}
+
+capture_system_answer capture_system_stop_answer(bool failed, bool stream_error_domain, long code) {
+  if (!failed) return CAPTURE_SYSTEM_STOPPED;
+  return stream_error_domain && code == CAPTURE_STREAM_ALREADY_STOPPED ? CAPTURE_SYSTEM_STOPPED : CAPTURE_SYSTEM_REFUSED;
+}
+
+capture_end_state capture_stream_end_reaches(capture_end_kind kind, capture_system_answer answer) {
+  if (answer == CAPTURE_SYSTEM_REFUSED) return CAPTURE_ENDS_REFUSED;
+  return kind == CAPTURE_END_STOP ? CAPTURE_ENDS_IDLE : CAPTURE_ENDS_SOURCE_KEPT;
 }
 
 static size_t put_code_point(uint32_t point, unsigned char *bytes) {

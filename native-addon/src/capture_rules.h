@@ -1,8 +1,9 @@
 /* The plain rules of the macOS capture module: id cleaning, window checks, the
  * source list's filter and order, quality limits, frame and sound buffer sizes,
  * and the numbering that keeps an old source selection or start from
- * overriding a newer one, the order in which calls wait for each other, and
- * which stream is the live one. The Swift engine imports this header as a C module
+ * overriding a newer one, the order in which calls wait for each other and for
+ * how long, which stream is the live one, and how a stream the system ended
+ * is stopped. The Swift engine imports this header as a C module
  * and the binding includes it, so both run exactly this code. */
 #ifndef CAPTURE_RULES_H
 #define CAPTURE_RULES_H
@@ -165,6 +166,19 @@ typedef enum {
  * (`earlier_is_current`), so that it captures the source chosen last. */
 bool capture_call_waits_for(capture_call_kind call, capture_call_kind earlier, bool earlier_is_current);
 
+/* The call's time limit: a start 15 s, a stop or a selection 10 s. The binding
+ * holds its promises to it (the audio starts excepted), and no call waits
+ * longer than it for the calls asked before it, so that one system call that
+ * never answers cannot hold every later call for good. */
+int64_t capture_call_limit_ms(capture_call_kind kind);
+
+/* When, on a millisecond clock, a call asked at `asked_ms` stops waiting for an
+ * earlier call asked at `earlier_asked_ms`, and goes on: at the first of the
+ * two calls' limits. An earlier call past its own limit holds no later call
+ * at all: one that never answers delays the calls after it at most its limit. */
+int64_t capture_call_wait_ends_ms(capture_call_kind call, int64_t asked_ms, capture_call_kind earlier,
+                                  int64_t earlier_asked_ms);
+
 /* A stop that finds no stream: it succeeds when it waited for a start asked
  * before it (that start has ended with its stream stopped), else "Stream not
  * initialized". */
@@ -175,6 +189,56 @@ capture_rule_result capture_stop_without_stream(bool waited_for_start);
  * the receivers, while both flags are set. */
 bool capture_stream_is_live(uintptr_t live, uintptr_t stream);
 bool capture_buffer_is_processed(bool capturing, bool streaming, uintptr_t live, uintptr_t stream);
+
+/* The stream the newest start kept (0: none), and whether the system has
+ * ended it: the user ended sharing from the system's menu, say, or the shared
+ * window closed. */
+typedef struct {
+  uintptr_t stream;
+  bool ended_by_system;
+} capture_live_stream;
+
+void capture_live_keep(capture_live_stream *live, uintptr_t stream);
+
+/* The system's end report of `stream`: it marks the live stream ended; a
+ * replaced stream's late report changes nothing. Answers whether `stream` was
+ * the live one. */
+bool capture_live_ended(capture_live_stream *live, uintptr_t stream);
+
+/* A stopped stream is no longer the live one. Answers whether it was. */
+bool capture_live_stopped(capture_live_stream *live, uintptr_t stream);
+
+/* Whether a stop, or a start replacing the stream, asks the system to stop it:
+ * not a stream the system ended itself, which it would refuse to stop again. */
+bool capture_stop_asks_system(const capture_live_stream *live, uintptr_t stream);
+
+/* ScreenCaptureKit's answer, in its stream error domain, for "a stream is
+ * already stopped or doesn't exist when trying to stop a stream". */
+#define CAPTURE_STREAM_ALREADY_STOPPED (-3808)
+
+typedef enum {
+  CAPTURE_SYSTEM_NOT_ASKED,
+  CAPTURE_SYSTEM_STOPPED,
+  CAPTURE_SYSTEM_REFUSED
+} capture_system_answer;
+
+/* The system's answer to a stop: a stream it has already stopped counts as stopped. */
+capture_system_answer capture_system_stop_answer(bool failed, bool stream_error_domain, long code);
+
+typedef enum {
+  CAPTURE_END_STOP,
+  CAPTURE_END_REPLACEMENT /* a start ending the running stream before it makes its own */
+} capture_end_kind;
+
+typedef enum {
+  CAPTURE_ENDS_IDLE,        /* after the stop's pause: no stream, no filter, both flags cleared */
+  CAPTURE_ENDS_SOURCE_KEPT, /* no stream, flags cleared, the filter kept for the start that reads it next */
+  CAPTURE_ENDS_REFUSED      /* the stream and the filter stay; the refusal goes to the caller */
+} capture_end_state;
+
+/* Which state a stop or a replacement reaches once the system answered, or
+ * was not asked. */
+capture_end_state capture_stream_end_reaches(capture_end_kind kind, capture_system_answer answer);
 
 #ifdef __cplusplus
 }

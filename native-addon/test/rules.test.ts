@@ -1,6 +1,7 @@
 // The module's rule code, compiled with the host compiler and fed case tables:
 // the ids the engine accepts, the source list's filter and order, the quality
-// limits, buffer sizes and marks, and the numbering of source selections and starts.
+// limits, buffer sizes and marks, the numbering of source selections and starts,
+// how long calls wait for each other, and how a stream the system ended is stopped.
 
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildRulesDriver, runRules, windowLine } from "./build-rules";
@@ -190,6 +191,57 @@ suite("capture rules (host build)", () => {
     expect(answers(["waits\tstart\tselection\toutdated", "waits\tstop\tstart\toutdated"])).toEqual(["goes on", "waits"]);
     // A stop that finds no stream succeeds only after a start it waited for.
     expect(answers(["stopnostream\t1", "stopnostream\t0"])).toEqual(["ok", "error Stream not initialized"]);
+  });
+
+  it("waits for an earlier call at most the call's own limit, and no longer than the earlier call's", () => {
+    // A start 15 s, a stop or a selection 10 s: the limits the binding holds its promises to.
+    expect(answers(["limit\tstart", "limit\tstop", "limit\tselection"])).toEqual(["15000", "10000", "10000"]);
+    // Rows: the waiting call and when it was asked, the earlier call and when it was asked; the wait's end, in ms.
+    const cases: [string, string][] = [
+      ["stop\t1000\tstart\t0", "11000"], // a start that never answers holds the stop its 10 s
+      ["stop\t5000\tstart\t4000", "15000"],
+      ["start\t1000\tselection\t0", "10000"], // the selection's own limit ran out first
+      ["selection\t500\tstop\t0", "10000"],
+      ["stop\t2000\tstop\t0", "10000"],
+      // A stop that overran its own limit long ago (its caller told "Operation timeout") holds no later start.
+      ["start\t60000\tstop\t0", "10000"],
+    ];
+    expect(answers(cases.map(([row]) => `waitends\t${row}`))).toEqual(cases.map(([, end]) => end));
+  });
+
+  it("marks the live stream ended by the system, whose stop asks the system nothing", () => {
+    const steps: [string, string][] = [
+      ["keep\t7", "ok"],
+      ["asks\t7", "asks"],
+      ["ended\t8", "not live"], // a replaced stream's late report marks nothing
+      ["asks\t7", "asks"],
+      ["ended\t7", "live"], // the user ended sharing from the system's menu, or the window closed
+      ["asks\t7", "skips"],
+      ["keep\t9", "ok"], // the start that replaced it runs a stream the system has not ended
+      ["asks\t9", "asks"],
+      ["ended\t9", "live"],
+      ["stopped\t9", "live"],
+      ["stopped\t9", "not live"],
+      ["ended\t9", "not live"],
+    ];
+    expect(answers(steps.map(([step]) => `live\t${step}`))).toEqual(steps.map(([, answer]) => answer));
+  });
+
+  it("takes the system's \"already stopped\" as stopped, and a start's replacement keeps the filter", () => {
+    // -3808 in ScreenCaptureKit's stream domain: "already stopped or doesn't exist".
+    const cases: [string, string][] = [
+      ["stop\tnot asked", "idle"],
+      ["stop\tok", "idle"],
+      ["stop\tfail\tstream\t-3808", "idle"],
+      ["stop\tfail\tstream\t-3802", "refused"],
+      ["stop\tfail\tother\t-3808", "refused"],
+      // The start reads the filter right after replacing the stream: clearing it would fail every video start.
+      ["replace\tnot asked", "source kept"],
+      ["replace\tok", "source kept"],
+      ["replace\tfail\tstream\t-3808", "source kept"],
+      ["replace\tfail\tstream\t-3801", "refused"],
+    ];
+    expect(answers(cases.map(([row]) => `ends\t${row}`))).toEqual(cases.map(([, state]) => state));
   });
 
   it("processes buffers and end reports of the live stream alone", () => {

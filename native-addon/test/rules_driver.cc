@@ -84,6 +84,11 @@ std::vector<uint8_t> paddedFrame(size_t width, size_t height, size_t stride) {
 
 capture_numbering selections{};
 capture_numbering starts{};
+capture_live_stream live{};
+
+capture_call_kind callKind(const std::string& name) {
+  return name == "start" ? CAPTURE_CALL_START : name == "stop" ? CAPTURE_CALL_STOP : CAPTURE_CALL_SELECTION;
+}
 
 // "begin", "stop", "current<TAB>ticket", or "end<TAB>ticket<TAB>ok|fail" on one numbering; `end` names what the
 // ending call does.
@@ -182,11 +187,44 @@ std::string run(const std::vector<std::string>& p) {
       return "leave";
     });
   }
-  if (command == "waits") {
-    auto kind = [](const std::string& name) {
-      return name == "start" ? CAPTURE_CALL_START : name == "stop" ? CAPTURE_CALL_STOP : CAPTURE_CALL_SELECTION;
-    };
-    return capture_call_waits_for(kind(at(p, 1)), kind(at(p, 2)), at(p, 3) == "current") ? "waits" : "goes on";
+  if (command == "waits")
+    return capture_call_waits_for(callKind(at(p, 1)), callKind(at(p, 2)), at(p, 3) == "current") ? "waits" : "goes on";
+  if (command == "limit") return std::to_string(capture_call_limit_ms(callKind(at(p, 1))));
+  if (command == "waitends") {
+    // "waitends<TAB>call<TAB>asked<TAB>earlier<TAB>earlier asked": until when, in milliseconds, the call waits.
+    return std::to_string(capture_call_wait_ends_ms(callKind(at(p, 1)), std::strtoll(at(p, 2).c_str(), nullptr, 10),
+                                                    callKind(at(p, 3)), std::strtoll(at(p, 4).c_str(), nullptr, 10)));
+  }
+  if (command == "live") {
+    // "live<TAB>keep|ended|stopped|asks<TAB>stream" on one live stream.
+    const std::string& step = at(p, 1);
+    uintptr_t stream = std::strtoull(at(p, 2).c_str(), nullptr, 10);
+    if (step == "keep") {
+      capture_live_keep(&live, stream);
+      return "ok";
+    }
+    if (step == "ended") return capture_live_ended(&live, stream) ? "live" : "not live";
+    if (step == "stopped") return capture_live_stopped(&live, stream) ? "live" : "not live";
+    return capture_stop_asks_system(&live, stream) ? "asks" : "skips";
+  }
+  if (command == "ends") {
+    // "ends<TAB>stop|replace<TAB>not asked|ok|fail<TAB>stream|other<TAB>code": what the stop or the start's
+    // replacement of a stream reaches after the system's answer.
+    capture_end_kind kind = at(p, 1) == "stop" ? CAPTURE_END_STOP : CAPTURE_END_REPLACEMENT;
+    const std::string& asked = at(p, 2);
+    capture_system_answer answer =
+        asked == "not asked" ? CAPTURE_SYSTEM_NOT_ASKED
+                             : capture_system_stop_answer(asked == "fail", at(p, 3) == "stream",
+                                                          std::strtol(at(p, 4).c_str(), nullptr, 10));
+    switch (capture_stream_end_reaches(kind, answer)) {
+      case CAPTURE_ENDS_IDLE:
+        return "idle";
+      case CAPTURE_ENDS_SOURCE_KEPT:
+        return "source kept";
+      case CAPTURE_ENDS_REFUSED:
+        break;
+    }
+    return "refused";
   }
   if (command == "stopnostream") {
     capture_rule_result result = capture_stop_without_stream(at(p, 1) == "1");
