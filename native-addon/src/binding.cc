@@ -1,10 +1,11 @@
 // The macOS capture module's functions as the main process calls them: the
 // argument rules, calls handed to the engine on the script thread in the order
-// asked, promises settled there (a worker thread waits out each time limit),
-// and the frames and sound packets carried from the
-// engine's threads to the script as records. It speaks the host's own
-// interface (node.h, V8, libuv), so the file is built for the host's exact
-// module version; the platform half (engine.h) is supplied by binding_mac.mm.
+// asked, promises settled there (each time limit answered there by a timer of
+// the host's loop, so that a busy worker pool cannot delay it), and the frames
+// and sound packets carried from the engine's threads to the script as
+// records. It speaks the host's own interface (node.h, V8, libuv), so the file
+// is built for the host's exact module version; the platform half (engine.h)
+// is supplied by binding_mac.mm.
 
 #include <node.h>
 #include <uv.h>
@@ -12,7 +13,6 @@
 
 #include <atomic>
 #include <chrono>
-#include <condition_variable>
 #include <cstdio>
 #include <cstring>
 #include <exception>
@@ -20,6 +20,7 @@
 #include <memory>
 #include <mutex>
 #include <optional>
+#include <set>
 #include <string>
 #include <utility>
 #include <vector>
@@ -105,9 +106,12 @@ struct StreamInfo {
   int32_t channels = 0;
 };
 
-// What only the script thread touches: the context, the registered functions
-// and the virtual-stream table. A registration's generation tells a posted
-// task whether the function it was posted for is still the installed one.
+struct LimitTimer;
+
+// What only the script thread touches: the context, the registered functions,
+// the virtual-stream table and the limit timers still open. A registration's
+// generation tells a posted task whether the function it was posted for is
+// still the installed one.
 struct ScriptState {
   Isolate* isolate = nullptr;
   Global<Context> context;
@@ -119,12 +123,17 @@ struct ScriptState {
   uint64_t videoGeneration = 0;
   uint64_t audioGeneration = 0;
   std::map<std::string, StreamInfo> virtualStreams;
+  std::set<LimitTimer*> limitTimers;
 };
 
 ScriptState* script = nullptr;
 
+void closeLimitTimer(LimitTimer* timer);
+
 void releaseScriptState(void*) {
   if (!script) return;
+  // The loop must not be left with open handles of ours when the host goes.
+  while (!script->limitTimers.empty()) closeLimitTimer(*script->limitTimers.begin());
   script->alive = false;
   script->videoFunction.Reset();
   script->audioFunction.Reset();
@@ -235,9 +244,9 @@ bool isStart(Operation operation) {
          operation == Operation::StartAudioVideoCapture;
 }
 
-// The record of one asynchronous call. It is shared by the pool's work item
-// and the engine's completion block: whichever lets go last frees it. The
-// resolver is released on the script thread as soon as the promise settles.
+// The record of one asynchronous call, touched only on the script thread. It
+// is shared by its limit timer and the engine's completion block: whichever
+// lets go last frees it. The resolver is released as soon as the promise settles.
 struct WorkData {
   ~WorkData() {
     // A promise left unsettled when the host shut down belongs to a dead
@@ -245,7 +254,6 @@ struct WorkData {
     if (!script || !script->alive) resolver.release();
   }
 
-  uv_work_t request{};
   std::unique_ptr<Global<Promise::Resolver>> resolver = std::make_unique<Global<Promise::Resolver>>();
   Isolate* isolate = nullptr;
   Operation operation;
@@ -255,9 +263,8 @@ struct WorkData {
   // The call's time limit, counted from the moment it was asked; calls
   // without a limit never reach it.
   std::chrono::steady_clock::time_point deadline = std::chrono::steady_clock::time_point::max();
+  LimitTimer* timer = nullptr;  // open until the call is settled or the host shuts down
 
-  std::mutex mutex;
-  std::condition_variable signal;
   bool finished = false;  // the engine answered, or handing the call over failed
   bool answered = false;  // the answer is fixed; later completions change nothing
   bool success = false;
@@ -268,6 +275,20 @@ struct WorkData {
 };
 
 using WorkRef = std::shared_ptr<WorkData>;
+
+// A limited call's timer on the host's loop; it keeps the call's record, and
+// the loop, alive until it is closed.
+struct LimitTimer {
+  uv_timer_t handle{};
+  WorkRef work;
+};
+
+void closeLimitTimer(LimitTimer* timer) {
+  script->limitTimers.erase(timer);
+  timer->work->timer = nullptr;
+  uv_close(reinterpret_cast<uv_handle_t*>(&timer->handle),
+           [](uv_handle_t* handle) { delete static_cast<LimitTimer*>(handle->data); });
+}
 
 bool hasTimeLimit(Operation operation) {
   return operation != Operation::StartAudioOnlyCapture && operation != Operation::StartAudioVideoCapture &&
@@ -341,11 +362,10 @@ void settle(WorkData& work, Isolate* isolate, Local<Context> context) {
   }
 }
 
+// Settles the call once its answer is fixed; its timer has nothing left to do.
 void settleNow(const WorkRef& work) {
-  onScriptThread([&](Isolate* isolate, Local<Context> context) {
-    std::lock_guard<std::mutex> lock(work->mutex);
-    settle(*work, isolate, context);
-  });
+  if (work->timer) closeLimitTimer(work->timer);
+  onScriptThread([&](Isolate* isolate, Local<Context> context) { settle(*work, isolate, context); });
 }
 
 void answerTimeout(WorkData& work) {
@@ -377,28 +397,24 @@ void complete(const WorkRef& work, const Failure& failure, std::optional<PickedS
               std::optional<SourceList> sources = std::nullopt) {
   bool late = false;
   bool latest = false;
-  {
-    std::lock_guard<std::mutex> lock(work->mutex);
-    // Only the first completion counts; the engine completes each call once.
-    if (work->finished) return;
-    work->finished = true;
-    // A start outdated by a newer start or a stop leaves the flag, and its stream, to the newer call.
-    latest = isStart(work->operation) && !failure && isLatestStart(work->startTicket);
-    if (latest) captureActive = true;
-    // Past its limit the call has failed, whether or not a pool thread got round to waiting for it.
-    if (!work->answered && std::chrono::steady_clock::now() >= work->deadline) answerTimeout(*work);
-    if (work->answered) {
-      late = true;
-    } else {
-      work->answered = true;
-      work->success = !failure;
-      work->error = failure;
-      work->message = answerOf(work->operation);
-      work->picked = std::move(picked);
-      work->sources = std::move(sources);
-    }
+  // Only the first completion counts; the engine completes each call once.
+  if (work->finished) return;
+  work->finished = true;
+  // A start outdated by a newer start or a stop leaves the flag, and its stream, to the newer call.
+  latest = isStart(work->operation) && !failure && isLatestStart(work->startTicket);
+  if (latest) captureActive = true;
+  // Past its limit the call has failed, whether or not its timer got round to saying so.
+  if (!work->answered && std::chrono::steady_clock::now() >= work->deadline) answerTimeout(*work);
+  if (work->answered) {
+    late = true;
+  } else {
+    work->answered = true;
+    work->success = !failure;
+    work->error = failure;
+    work->message = answerOf(work->operation);
+    work->picked = std::move(picked);
+    work->sources = std::move(sources);
   }
-  work->signal.notify_all();
   settleNow(work);
   if (!late || !isStart(work->operation) || failure) return;
   if (latest) {
@@ -410,7 +426,6 @@ void complete(const WorkRef& work, const Failure& failure, std::optional<PickedS
 
 // Handing the call over failed before the engine took it: the call fails at once.
 void failHandOver(const WorkRef& work, const std::string& reason) {
-  std::lock_guard<std::mutex> lock(work->mutex);
   if (work->finished || work->answered) return;
   work->finished = true;
   work->answered = true;
@@ -463,19 +478,23 @@ void handOver(const WorkRef& work) {
   }
 }
 
-// Pool thread: wait for the engine's completion until the call's limit, which
-// was fixed when the call was asked.
-void waitForAnswer(uv_work_t* request) {
-  WorkRef work = *static_cast<WorkRef*>(request->data);
-  std::unique_lock<std::mutex> lock(work->mutex);
-  work->signal.wait_until(lock, work->deadline, [&] { return work->finished; });
-  if (!work->answered) answerTimeout(*work);
+// Whole milliseconds from now to the deadline, rounded up.
+uint64_t millisecondsUntil(std::chrono::steady_clock::time_point deadline) {
+  auto left = deadline - std::chrono::steady_clock::now();
+  if (left <= std::chrono::steady_clock::duration::zero()) return 0;
+  return static_cast<uint64_t>(std::chrono::ceil<std::chrono::milliseconds>(left).count());
 }
 
-// Script thread: settle a promise the completion has not settled, and let go of the pool's reference.
-void afterWaiting(uv_work_t* request, int) {
-  std::unique_ptr<WorkRef> held(static_cast<WorkRef*>(request->data));
-  settleNow(*held);
+// Script thread: the call's limit ran out before its completion came.
+void onLimit(uv_timer_t* handle) {
+  WorkRef work = static_cast<LimitTimer*>(handle->data)->work;
+  // The loop's clock may lag the call's: fire again for what is left.
+  if (uint64_t left = millisecondsUntil(work->deadline)) {
+    uv_timer_start(handle, onLimit, left, 0);
+    return;
+  }
+  if (!work->answered) answerTimeout(*work);
+  settleNow(work);
 }
 
 Local<Promise> ask(Isolate* isolate, Local<Context> context, Operation operation, std::string type = "",
@@ -485,26 +504,19 @@ Local<Promise> ask(Isolate* isolate, Local<Context> context, Operation operation
   work->type = std::move(type);
   work->id = std::move(id);
   handOver(work);
-  {
-    std::lock_guard<std::mutex> lock(work->mutex);
-    if (work->answered) {
-      settle(*work, isolate, context);
-      return promise;
-    }
-  }
-  // Calls without a limit hold no pool thread: the completion alone settles them.
-  if (!hasTimeLimit(operation)) return promise;
-  work->request.data = new WorkRef(work);
-  int queued = uv_queue_work(node::GetCurrentEventLoop(isolate), &work->request, waitForAnswer, afterWaiting);
-  if (queued != 0) {
-    delete static_cast<WorkRef*>(work->request.data);
-    std::lock_guard<std::mutex> lock(work->mutex);
-    if (!work->answered) {
-      work->answered = true;
-      work->message = std::string("Failed to queue work: ") + uv_strerror(queued);
-    }
+  if (work->answered) {
     settle(*work, isolate, context);
+    return promise;
   }
+  // Calls without a limit have no timer: the completion alone settles them.
+  if (!hasTimeLimit(operation)) return promise;
+  auto* timer = new LimitTimer();
+  timer->work = work;
+  uv_timer_init(node::GetCurrentEventLoop(isolate), &timer->handle);
+  timer->handle.data = timer;
+  uv_timer_start(&timer->handle, onLimit, millisecondsUntil(work->deadline), 0);
+  work->timer = timer;
+  script->limitTimers.insert(timer);
   return promise;
 }
 

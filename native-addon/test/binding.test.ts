@@ -58,6 +58,15 @@ function engineCalls(addon: MacBinding): string[] {
   return addon.fake.calls().filter((call) => !call.startsWith("set") || call.startsWith("setCaptureSource"));
 }
 
+/** What `child` prints, run by a process of its own with a fresh module file as its argument. */
+function ownProcess(child: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, ["-e", child, freshBindingFile()], { env: { ...process.env, ...env }, timeout: 60_000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+    ),
+  );
+}
+
 const planar = (frames: number, channels = 2) => {
   const floats = new Float32Array(frames * channels);
   for (let i = 0; i < floats.length; i++) floats[i] = (i % 97) / 97 - 0.5;
@@ -308,9 +317,10 @@ suite("macOS binding (Linux build, scripted engine)", () => {
     const addon = freshBinding();
     addon.fake.setTimeLimits(10_000, 10_000);
     const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    // Slow selections, and pool work of the process that holds every thread as long.
     const holdPool = (delayMs: number) => {
       addon.fake.script("setCaptureSource", Array.from({ length: poolThreads }, () => ({ delayMs })));
-      return Array.from({ length: poolThreads }, () => addon.setCaptureSource("display", "9"));
+      return Array.from({ length: poolThreads }, () => [addon.setCaptureSource("display", "9"), addon.fake.holdPoolThread(delayMs)]).flat();
     };
     const orderedCalls = () => engineCalls(addon).filter((call) => call !== "setCaptureSource display 9");
     const pairs: [string, () => Promise<unknown>, () => Promise<unknown>, string[]][] = [
@@ -340,46 +350,72 @@ suite("macOS binding (Linux build, scripted engine)", () => {
     expect(addon.getFrameStats().isActive).toBe(false);
   });
 
-  it("answers a stop that never completes as soon as a pool thread is free, when its limit, counted from the call, ran out while slow selections held them all", async () => {
+  it("rejects a stop that never completes within its limit, counted from the call, while slow selections and other work hold every pool thread", async () => {
     const POOL_THREADS = 2;
-    const HELD_MS = 3_000;
-    const LIMIT_MS = 1_000;
+    const HELD_MS = 2_000;
+    const LIMIT_MS = 300;
+    const BOUND_MS = 1_000;
     // The pool's size is read once, when the process first uses the pool: only a process of its own can fix it.
     const child = `
       const holder = { exports: {} };
       process.dlopen(holder, process.argv[1]);
       const addon = holder.exports;
-      const since = (began) => performance.now() - began;
+      const since = (from) => performance.now() - from;
       const began = performance.now();
+      const busy = Array.from({ length: ${POOL_THREADS} }, () => addon.fake.holdPoolThread(${HELD_MS}).then(() => since(began)));
       addon.fake.setTimeLimits(10000, 10000);
       addon.fake.script("setCaptureSource", Array.from({ length: ${POOL_THREADS} }, () => ({ delayMs: ${HELD_MS} })));
       const held = Array.from({ length: ${POOL_THREADS} }, () => addon.setCaptureSource("display", "9").then(() => since(began), (reason) => reason));
       addon.fake.setTimeLimits(10000, ${LIMIT_MS});
       addon.fake.script("stopCapture", [{ completions: 0 }]);
+      const asked = performance.now();
       const stop = addon.stopCapture().then(
-        (answer) => ({ answer, ms: since(began) }),
-        (reason) => ({ reason, ms: since(began) }),
+        (answer) => ({ answer, ms: since(asked) }),
+        (reason) => ({ reason, ms: since(asked) }),
       );
-      Promise.all([stop, Promise.all(held)]).then(([stop, held]) => {
-        process.stdout.write(JSON.stringify({ stop, held }));
+      // Queued after the stop, it runs only once a pool thread is free.
+      const probe = addon.fake.holdPoolThread(0).then(() => since(asked));
+      Promise.all([stop, Promise.all(held), Promise.all(busy), probe]).then(([stop, held, busy, probe]) => {
+        process.stdout.write(JSON.stringify({ stop, held, busy, probe }));
         process.exit(0);
       });
     `;
-    const output = await new Promise<string>((resolve, reject) =>
-      execFile(
-        process.execPath,
-        ["-e", child, freshBindingFile()],
-        { env: { ...process.env, UV_THREADPOOL_SIZE: String(POOL_THREADS) }, timeout: 60_000 },
-        (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
-      ),
-    );
-    const { stop, held } = JSON.parse(output) as { stop: { reason?: unknown; answer?: unknown; ms: number }; held: unknown[] };
+    const output = await ownProcess(child, { UV_THREADPOOL_SIZE: String(POOL_THREADS) });
+    const { stop, held, busy, probe } = JSON.parse(output) as {
+      stop: { reason?: unknown; answer?: unknown; ms: number };
+      held: unknown[];
+      busy: number[];
+      probe: number;
+    };
     expect(stop.reason).toBe("Operation timeout");
-    // The selections did hold the pool for several times the stop's limit.
-    for (const answeredAt of held) expect(answeredAt).toBeGreaterThanOrEqual(HELD_MS - 100);
-    const released = Math.max(...(held as number[]));
-    // Answered at its limit or, when no pool thread was free by then, as soon as one is: never a whole limit after that.
-    expect(stop.ms).toBeLessThan(Math.max(LIMIT_MS, released) + LIMIT_MS / 2);
+    expect(stop.ms).toBeGreaterThanOrEqual(LIMIT_MS - 5);
+    expect(stop.ms).toBeLessThan(BOUND_MS);
+    // The selections were slow and no pool thread was free until long after the stop's bound.
+    for (const answeredAt of [...held, ...busy]) expect(answeredAt).toBeGreaterThanOrEqual(HELD_MS - 100);
+    expect(probe).toBeGreaterThanOrEqual(BOUND_MS);
+  }, 90_000);
+
+  it("closes the timers of calls still waiting when the thread that loaded the module ends", async () => {
+    // A worker's loop must close without open handles once the worker is gone, or the process aborts.
+    const child = `
+      const { Worker } = require("node:worker_threads");
+      const worker = new Worker(\`
+        const { parentPort, workerData } = require("node:worker_threads");
+        const holder = { exports: {} };
+        process.dlopen(holder, workerData);
+        const addon = holder.exports;
+        addon.fake.setTimeLimits(10000, 10000);
+        addon.fake.script("stopCapture", [{ completions: 0 }]);
+        addon.fake.script("startCapture", [{ delayMs: 200 }]);
+        addon.stopCapture().catch(() => {});
+        addon.startCapture().catch(() => {});
+        parentPort.postMessage("asked");
+      \`, { eval: true, workerData: process.argv[1] });
+      worker.on("message", () => worker.terminate());
+      worker.on("exit", () => process.stdout.write("worker ended"));
+    `;
+    const output = await ownProcess(child);
+    expect(output).toBe("worker ended");
   }, 90_000);
 
   it("hands frames and packets to the script in the engine's order, as records of their own", async () => {

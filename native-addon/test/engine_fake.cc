@@ -502,6 +502,44 @@ void Barrier(const FunctionCallbackInfo<Value>& info) {
   info.GetReturnValue().Set(resolver->GetPromise());
 }
 
+// A job of the host's worker pool that holds its thread for a while, as slow
+// file, lookup or compression work of the process would.
+struct PoolJob {
+  uv_work_t request{};
+  int64_t holdMs = 0;
+  Isolate* isolate = nullptr;
+  v8::Global<v8::Promise::Resolver> resolver;
+  v8::Global<Context> context;
+};
+
+// fake.holdPoolThread(ms): a promise settled once a pool thread has run a job that holds it `ms`.
+void HoldPoolThread(const FunctionCallbackInfo<Value>& info) {
+  Isolate* isolate = info.GetIsolate();
+  Local<Context> context = isolate->GetCurrentContext();
+  Local<v8::Promise::Resolver> resolver = v8::Promise::Resolver::New(context).ToLocalChecked();
+  auto* job = new PoolJob();
+  job->holdMs = static_cast<int64_t>(info[0]->NumberValue(context).FromMaybe(0));
+  job->isolate = isolate;
+  job->resolver.Reset(isolate, resolver);
+  job->context.Reset(isolate, context);
+  job->request.data = job;
+  uv_queue_work(
+      node::GetCurrentEventLoop(isolate), &job->request,
+      [](uv_work_t* request) {
+        std::this_thread::sleep_for(std::chrono::milliseconds(static_cast<PoolJob*>(request->data)->holdMs));
+      },
+      [](uv_work_t* request, int) {
+        std::unique_ptr<PoolJob> job(static_cast<PoolJob*>(request->data));
+        Isolate* isolate = job->isolate;
+        v8::HandleScope handles(isolate);
+        Local<Context> scriptContext = job->context.Get(isolate);
+        Context::Scope scope(scriptContext);
+        node::CallbackScope callbackScope(isolate, Object::New(isolate), {0, 0});
+        job->resolver.Get(isolate)->Resolve(scriptContext, v8::Undefined(isolate)).Check();
+      });
+  info.GetReturnValue().Set(resolver->GetPromise());
+}
+
 void ClearLog(const FunctionCallbackInfo<Value>&) {
   std::lock_guard<std::mutex> lock(state().mutex);
   state().log.clear();
@@ -547,7 +585,7 @@ void registerTestHooks(Isolate* isolate, Local<Context> context, Local<Object> e
       {"script", ScriptSteps},      {"setPickerAvailable", SetPickerAvailable}, {"setTimeLimits", SetTimeLimits},
       {"calls", Calls},             {"log", Log},                               {"clearLog", ClearLog},
       {"created", Created},         {"emit", Emit},                             {"emitAudioBurst", EmitAudioBurst},
-      {"barrier", Barrier},
+      {"barrier", Barrier},         {"holdPoolThread", HoldPoolThread},
   };
   for (const auto& [name, callback] : hooks)
     fake->Set(context, text(isolate, name), FunctionTemplate::New(isolate, callback)->GetFunction(context).ToLocalChecked())

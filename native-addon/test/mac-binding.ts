@@ -40,6 +40,8 @@ export interface FakeEngineControls {
   emitAudioBurst(count: number): void;
   /** Settles once the engine's thread has run what is due within `delayMs` and the main queue what was posted before. */
   barrier(delayMs: number): Promise<void>;
+  /** Settles once a thread of the host's worker pool has run a job that holds it `holdMs`. */
+  holdPoolThread(holdMs: number): Promise<void>;
 }
 
 type Receiver = (record: Record<string, unknown>) => void;
