@@ -82,14 +82,14 @@ const CRASH_REPORT_ADDRESS = "https://0123456789abcdef0123456789abcdef@o1.ingest
  * The time to load the main bundle alone (its module load and the start-up's steps before
  * ready), built without a crash-report address and with one: the reporter's library is
  * evaluated only in the second. The two builds load in turns, so a busy moment of the
- * machine weighs on both alike.
+ * machine weighs on both alike. Beside each build's times, its bundle's size.
  */
 export async function runMainBundleLoadBench(): Promise<void> {
   fs.mkdirSync(path.join(root, "tmp"), { recursive: true });
   const out = fs.mkdtempSync(path.join(root, "tmp", "bench-main-load-"));
   const builds = [
-    { name: "without a crash-report address", buildConfig: {} as Record<string, string>, times: [] as number[] },
-    { name: "with ORVIK_SENTRY_DSN set", buildConfig: { crashReportDsn: CRASH_REPORT_ADDRESS }, times: [] as number[] },
+    { name: "without a crash-report address", buildConfig: {} as Record<string, string>, times: [] as number[], bytes: 0 },
+    { name: "with ORVIK_SENTRY_DSN set", buildConfig: { crashReportDsn: CRASH_REPORT_ADDRESS }, times: [] as number[], bytes: 0 },
   ];
   const originalConsole = { log: console.log, info: console.info, warn: console.warn, error: console.error, debug: console.debug };
   try {
@@ -97,7 +97,9 @@ export async function runMainBundleLoadBench(): Promise<void> {
       builds.map(async (variant, index) => {
         const outDir = path.join(out, String(index));
         await esbuild.build({ ...bundleOptions({ root, outDir, buildConfig: variant.buildConfig }).index, logLevel: "error" });
-        return path.join(outDir, "index.js");
+        const file = path.join(outDir, "index.js");
+        variant.bytes = fs.statSync(file).size;
+        return file;
       }),
     );
     for (const method of ["log", "info", "warn", "error", "debug"] as const) console[method] = () => undefined;
@@ -120,7 +122,7 @@ export async function runMainBundleLoadBench(): Promise<void> {
     fs.rmSync(out, { recursive: true, force: true });
   }
   console.log(`Loading the main bundle on the stand-in (${RUNS} runs each, in turns):`);
-  for (const variant of builds) console.log(`  ${variant.name.padEnd(32)} ${show(variant.times)}`);
+  for (const variant of builds) console.log(`  ${variant.name.padEnd(32)} ${show(variant.times)}, index.js ${(variant.bytes / 1e6).toFixed(2)} MB`);
 }
 
 export async function runStartupBench(): Promise<void> {
