@@ -4,6 +4,8 @@
 // scripts being in place. Each a median of ten runs, every run on a fresh stand-in. Beside the
 // times, each page's synchronous requests: remote-object bridge calls and Node module calls apart.
 
+import diagnosticsChannel from "node:diagnostics_channel";
+import type { EventEmitter } from "node:events";
 import fs from "node:fs";
 import Module from "node:module";
 import path from "node:path";
@@ -105,6 +107,15 @@ export async function runMainBundleLoadBench(): Promise<void> {
     for (const method of ["log", "info", "warn", "error", "debug"] as const) console[method] = () => undefined;
     // Each load is a whole app start in this one process, with its own process listeners.
     process.setMaxListeners(0);
+    // And each start with an address subscribes its reporter to Node's child-process channel,
+    // which listens on every child spawned afterwards (the browser of the start-up figures):
+    // such a child gets the listeners of every start here, where the app's one start adds one set.
+    // This subscriber, the first, makes room for them before any reporter's listeners come.
+    const starts = RUNS + 1;
+    diagnosticsChannel.subscribe("child_process", (message) => {
+      const child = (message as { process?: EventEmitter }).process;
+      child?.setMaxListeners(child.getMaxListeners() + starts);
+    });
     for (let run = 0; run <= RUNS; run += 1) {
       for (const [index, variant] of builds.entries()) {
         standIn.reset();
