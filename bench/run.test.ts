@@ -38,6 +38,13 @@ await closed;
 child.kill();
 console.log("figures after the closed pipe");
 `,
+  // What a package's require of Electron finds: the main process's object, where electron-log
+  // would take an ipcRenderer for a sign that it runs in a page.
+  "main-electron.bench.ts": `
+const electron = require("electron");
+const pageMembers = ["ipcRenderer", "contextBridge", "webFrame"].filter((name) => name in electron);
+console.log(\`page members: \${pageMembers.join(", ") || "none"}; app: \${typeof electron.app?.getPath}\`);
+`,
   "own-failure.bench.ts": `
 await new Promise((resolve) => setTimeout(resolve, 10));
 throw new Error("the measured path broke");
@@ -67,6 +74,12 @@ describe("npm run bench", () => {
     expect(run.output).toContain("write EPIPE");
     expect(run.output).toContain("figures after the closed pipe");
     expect(run.status, run.output).toBe(0);
+  }, 300_000);
+
+  it("gives a package's require of Electron the main process's object, without the page members", async () => {
+    const run = await runBench(["main-electron"], benchDir);
+    expect(run.output).toContain("page members: none; app: function");
+    expect(run.status).toBe(0);
   }, 300_000);
 
   it("still ends with status 1 when a benchmark's own code fails", async () => {
