@@ -115,7 +115,7 @@ Module._load = function (request, parent, isMain) {
 fs.writeFileSync(
   path.join(outDir, "run-one.mjs"),
   `try {
-  await import(${JSON.stringify("./")} + process.argv[2]);
+  await import(process.argv[2]);
 } catch (error) {
   console.error(error);
   process.exit(1);
@@ -134,7 +134,7 @@ for (const name of files) {
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
   console.log(`\n== ${name}`);
-  const run = spawnSync(process.execPath, ["--expose-gc", "--import", pathToFileURL(path.join(outDir, "preload.mjs")).href, path.join(outDir, "run-one.mjs"), path.basename(outfile)], {
+  const run = spawnSync(process.execPath, ["--expose-gc", "--import", pathToFileURL(path.join(outDir, "preload.mjs")).href, path.join(outDir, "run-one.mjs"), pathToFileURL(outfile).href], {
     stdio: "inherit",
     cwd: root,
     env: quick ? { ...process.env, ORVIK_BENCH_QUICK: "1" } : process.env,
