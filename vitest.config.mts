@@ -38,7 +38,7 @@ export default defineConfig({
           name: "unit",
           // Loading the whole main process on the stand-in takes seconds on a busy machine.
           testTimeout: 20000,
-          include: ["app/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts", "native-addon/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts", "native-addon/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/*.wine.test.ts", "node_modules/**", "dist-electron/**"],
         },
       },

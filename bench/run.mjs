@@ -4,6 +4,10 @@
 // instance per process, as in the tests.
 //   npm run bench [-- word ...]   only the files whose names hold one of the words
 //   npm run bench -- --quick      one short round of each measurement (bench/quick.ts)
+// Each benchmark runs with the main process's handler of uncaught errors installed, as the
+// entry installs it, so it survives (and prints) what the app survives; its own failure, an
+// error out of its top-level code, still ends it with status 1.
+// ORVIK_BENCH_DIR names another folder of benchmarks (the runner's own tests use it).
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -20,14 +24,16 @@ const standInDir = outDir;
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const only = args.filter((arg) => arg !== "--quick");
-const files = fs
-  .readdirSync(path.join(root, "bench"))
+const benchDir = path.resolve(root, process.env.ORVIK_BENCH_DIR || "bench");
+const all = fs
+  .readdirSync(benchDir)
   .filter((name) => name.endsWith(".bench.ts"))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
+const files = all.filter((name) => only.length === 0 || only.some((word) => name.includes(word)));
 if (files.length === 0) {
-  console.log("No benchmark found.");
-  process.exit(0);
+  console.error(`No benchmark found: no name holds ${only.map((word) => JSON.stringify(word)).join(" or ")}. The benchmarks:`);
+  for (const name of all) console.error(`  ${name.replace(/\.bench\.ts$/, "")}`);
+  process.exit(1);
 }
 
 // Each source module gets its own __filename and __dirname, as under Vitest, so code that
@@ -54,6 +60,7 @@ await build({
   entryPoints: {
     ...Object.fromEntries(standInFiles.map((file) => [bundleName(file), path.join(root, "test/electron", file)])),
     [bundleName("versions.ts")]: path.join(root, "test/electron/versions.ts"),
+    "uncaught-exception": path.join(root, "app/main/shell/uncaught-exception.ts"),
   },
   outdir: standInDir,
   splitting: true,
@@ -77,18 +84,23 @@ fs.writeFileSync(
   path.join(outDir, "preload.mjs"),
   `import Module, { register } from "node:module";
 import { RUNTIME_VERSIONS } from ${JSON.stringify(url("versions.ts"))};
+import { onUncaughtException } from ${JSON.stringify(pathToFileURL(path.join(standInDir, "uncaught-exception.mjs")).href)};
+process.on("uncaughtException", onUncaughtException);
 // The runtime's versions, as the tests' stand-in sets them: libraries such as the crash
 // reporter's read them at import.
 process.versions.electron ??= RUNTIME_VERSIONS.electron;
 process.versions.chrome ??= RUNTIME_VERSIONS.chrome;
 const map = ${JSON.stringify(map)};
 register("./hooks.mjs", import.meta.url, { data: { map } });
-// A require of Electron's own names gets Electron's object (the stand-in's default export);
-// one of the remote bridge's gets its module.
+// A require of Electron's own names gets Electron's object (the stand-in's default export), as
+// the main process sees it, without the page members (electron-log takes an ipcRenderer for a
+// sign that it runs in a page); one of the remote bridge's gets its module.
+const PAGE_ONLY = new Set(["ipcRenderer", "contextBridge", "webFrame"]);
 const stubs = {};
 for (const [name, url] of Object.entries(map)) {
   const loaded = await import(url);
-  stubs[name] = url === map.electron ? loaded.default : loaded;
+  stubs[name] =
+    url !== map.electron ? loaded : name === "electron/renderer" ? loaded.default : Object.fromEntries(Object.entries(loaded.default).filter(([key]) => !PAGE_ONLY.has(key)));
 }
 // electron-log's main entry assigns this undeclared global.
 globalThis.__electronLog ??= undefined;
@@ -98,19 +110,31 @@ Module._load = function (request, parent, isMain) {
 };
 `,
 );
+// Runs the benchmark: the handler above takes in every error nothing caught, a rejection of
+// its top-level code too, which would then end the process as if the benchmark had passed.
+fs.writeFileSync(
+  path.join(outDir, "run-one.mjs"),
+  `try {
+  await import(process.argv[2]);
+} catch (error) {
+  console.error(error);
+  process.exit(1);
+}
+`,
+);
 
 let failed = 0;
 for (const name of files) {
   const outfile = path.join(outDir, name.replace(/\.ts$/, ".mjs"));
   await build({
     ...common,
-    entryPoints: [path.join(root, "bench", name)],
+    entryPoints: [path.join(benchDir, name)],
     outfile,
     external: Object.keys(map),
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
   console.log(`\n== ${name}`);
-  const run = spawnSync(process.execPath, ["--expose-gc", "--import", pathToFileURL(path.join(outDir, "preload.mjs")).href, outfile], {
+  const run = spawnSync(process.execPath, ["--expose-gc", "--import", pathToFileURL(path.join(outDir, "preload.mjs")).href, path.join(outDir, "run-one.mjs"), pathToFileURL(outfile).href], {
     stdio: "inherit",
     cwd: root,
     env: quick ? { ...process.env, ORVIK_BENCH_QUICK: "1" } : process.env,

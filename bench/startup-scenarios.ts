@@ -4,6 +4,8 @@
 // scripts being in place. Each a median of ten runs, every run on a fresh stand-in. Beside the
 // times, each page's synchronous requests: remote-object bridge calls and Node module calls apart.
 
+import diagnosticsChannel from "node:diagnostics_channel";
+import type { EventEmitter } from "node:events";
 import fs from "node:fs";
 import Module from "node:module";
 import path from "node:path";
@@ -82,14 +84,14 @@ const CRASH_REPORT_ADDRESS = "https://0123456789abcdef0123456789abcdef@o1.ingest
  * The time to load the main bundle alone (its module load and the start-up's steps before
  * ready), built without a crash-report address and with one: the reporter's library is
  * evaluated only in the second. The two builds load in turns, so a busy moment of the
- * machine weighs on both alike.
+ * machine weighs on both alike. Beside each build's times, its bundle's size.
  */
 export async function runMainBundleLoadBench(): Promise<void> {
   fs.mkdirSync(path.join(root, "tmp"), { recursive: true });
   const out = fs.mkdtempSync(path.join(root, "tmp", "bench-main-load-"));
   const builds = [
-    { name: "without a crash-report address", buildConfig: {} as Record<string, string>, times: [] as number[] },
-    { name: "with ORVIK_SENTRY_DSN set", buildConfig: { crashReportDsn: CRASH_REPORT_ADDRESS }, times: [] as number[] },
+    { name: "without a crash-report address", buildConfig: {} as Record<string, string>, times: [] as number[], bytes: 0 },
+    { name: "with ORVIK_SENTRY_DSN set", buildConfig: { crashReportDsn: CRASH_REPORT_ADDRESS }, times: [] as number[], bytes: 0 },
   ];
   const originalConsole = { log: console.log, info: console.info, warn: console.warn, error: console.error, debug: console.debug };
   try {
@@ -97,12 +99,23 @@ export async function runMainBundleLoadBench(): Promise<void> {
       builds.map(async (variant, index) => {
         const outDir = path.join(out, String(index));
         await esbuild.build({ ...bundleOptions({ root, outDir, buildConfig: variant.buildConfig }).index, logLevel: "error" });
-        return path.join(outDir, "index.js");
+        const file = path.join(outDir, "index.js");
+        variant.bytes = fs.statSync(file).size;
+        return file;
       }),
     );
     for (const method of ["log", "info", "warn", "error", "debug"] as const) console[method] = () => undefined;
     // Each load is a whole app start in this one process, with its own process listeners.
     process.setMaxListeners(0);
+    // And each start with an address subscribes its reporter to Node's child-process channel,
+    // which listens on every child spawned afterwards (the browser of the start-up figures):
+    // such a child gets the listeners of every start here, where the app's one start adds one set.
+    // This subscriber, the first, makes room for them before any reporter's listeners come.
+    const starts = RUNS + 1;
+    diagnosticsChannel.subscribe("child_process", (message) => {
+      const child = (message as { process?: EventEmitter }).process;
+      child?.setMaxListeners(child.getMaxListeners() + starts);
+    });
     for (let run = 0; run <= RUNS; run += 1) {
       for (const [index, variant] of builds.entries()) {
         standIn.reset();
@@ -120,7 +133,7 @@ export async function runMainBundleLoadBench(): Promise<void> {
     fs.rmSync(out, { recursive: true, force: true });
   }
   console.log(`Loading the main bundle on the stand-in (${RUNS} runs each, in turns):`);
-  for (const variant of builds) console.log(`  ${variant.name.padEnd(32)} ${show(variant.times)}`);
+  for (const variant of builds) console.log(`  ${variant.name.padEnd(32)} ${show(variant.times)}, index.js ${(variant.bytes / 1e6).toFixed(2)} MB`);
 }
 
 export async function runStartupBench(): Promise<void> {

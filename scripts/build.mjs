@@ -43,6 +43,25 @@ function aliases(remote) {
   };
 }
 
+/**
+ * Hands the main process's lazy require of the crash reporter's library the local module that
+ * re-exports the names it uses. That module imports the library, so the library resolves to its
+ * module build, whose unused parts (session replay, canvas replay, the feedback widget) the
+ * bundler drops; the CommonJS build that a require resolves to requires all of them. Only the
+ * bundle does this: run from source on the test stand-in, the library needs its CommonJS build.
+ * @param {string} root
+ */
+function crashReporterNames(root) {
+  return {
+    name: "orvik-crash-reporter-names",
+    setup(build) {
+      build.onResolve({ filter: /^@sentry\/electron\/main$/ }, (args) =>
+        args.kind === "require-call" ? { path: join(root, "app", "main", "shell", "sentry-main.ts") } : undefined,
+      );
+    },
+  };
+}
+
 /** The settings module of the project at `root`, as the bundles get it. */
 async function buildConfigModule(root) {
   const source = readFileSync(join(root, "app", "common", "build-config.ts"), "utf8");
@@ -119,7 +138,7 @@ export function bundleOptions({ root, outDir, buildConfig }) {
       // The call-window helper package and the key listener are looked up at run time (their own
       // scripts and key-server programs lie beside them); the capture module path is chosen at run time.
       external: ["electron", ...NODE_BUILTINS, "@jitsi/electron-sdk", "node-global-key-listener", "*.node"],
-      plugins: [aliases("electron")],
+      plugins: [aliases("electron"), crashReporterNames(root)],
     },
     preload: {
       ...common,

@@ -32,6 +32,7 @@ import {
   initializeTrayManager,
   prepareWebviewSession,
   APP_USER_MODEL_ID,
+  onUncaughtException,
 } from "./shell";
 import { configureUpdateClient, updateChannels } from "./updates";
 import { callRequestChannels, conferenceClose } from "./call-requests";
@@ -42,7 +43,7 @@ import { JitsiSDKManager } from "./call-window";
 import { closeLibraryChannels, installClientCertificateRule, installPermissionHandlers } from "./security";
 import { NativeCaptureManager } from "./native-capture";
 
-export { APP_USER_MODEL_ID };
+export { APP_USER_MODEL_ID, onUncaughtException };
 const GDK_BACKEND_REPORT = "https://github.com/electron/electron/issues/31164";
 
 declare const __filename: string | undefined;
@@ -60,12 +61,6 @@ export function iconPath(): string {
 /** Camera and microphone requests are answered without a prompt. */
 export function setFeaturesApp(): void {
   app.commandLine.appendSwitch("use-fake-ui-for-media-stream");
-}
-
-/** Prints an error nothing else caught, with its stack, and lets the process go on. */
-export function onUncaughtException(error: unknown): void {
-  console.error(error);
-  console.error(error instanceof Error ? error.stack : String(error));
 }
 
 /** The values the start-up sequence keeps for the rest of the run. */

@@ -1,6 +1,6 @@
 // The module package's own check: loads the freshly built module and confirms
 // that the functions the capture manager calls exist.
-//   node test.js [module file]   (default: build/Release/capture.node)
+//   node test.js [module file]   (default: build/Release/capture.node; off Windows only a mock)
 const path = require("node:path");
 
 const REQUIRED = [
@@ -41,9 +41,19 @@ function main(file) {
   return missing === 0 ? 0 : 1;
 }
 
+// The module is a Windows DLL, which no other system's Node loads; the loadable mock (a script)
+// is checked anywhere.
+const OFF_WINDOWS =
+  "The Windows capture module's test runs under Windows Node only; on Linux the project's Wine tests run it: npx vitest run --project wine (in the project's root).";
+
 if (require.main === module) {
   const file = process.argv[2] ? path.resolve(process.argv[2]) : path.join(__dirname, "build", "Release", "capture.node");
-  process.exitCode = main(file);
+  if (process.platform !== "win32" && file.endsWith(".node")) {
+    console.error(OFF_WINDOWS);
+    process.exitCode = 1;
+  } else {
+    process.exitCode = main(file);
+  }
 }
 
 module.exports = { main, REQUIRED };

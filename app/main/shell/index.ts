@@ -25,6 +25,7 @@ export { shouldStartHidden, syncAutoLaunch } from "./startup-login";
 export { getTrayCallState, initializeTrayManager, resetTrayCallState, updateTrayCallState } from "./tray";
 export { cutConsoleLine, installWebContentsRules, shareAudioInterceptorScript } from "./web-contents-rules";
 export { prepareWebviewSession } from "./webview-session";
+export { onUncaughtException } from "./uncaught-exception";
 
 /**
  * The shell's channels, each group registered by the entry at its moment: the

@@ -13,19 +13,29 @@ import { loadMainBundle } from "../../../test/electron/bundle";
 const ADDRESS = "https://0123456789abcdef0123456789abcdef@o1.ingest.sentry.invalid/1";
 const REPORTER = /^node_modules\/@sentry\//;
 
+// The browser SDK's parts that the main process never runs, which the library's CommonJS entry
+// requires for the one stack parser its crash-dump integration takes.
+const BROWSER_ONLY = ["@sentry/replay", "@sentry/replay-canvas", "@sentry/feedback"];
+
 interface Built {
   file: string;
+  /** The modules whose code the bundle carries (the rest were shaken out). */
+  emitted: string[];
   /** The bundle's modules that only the reporter's library pulls in. */
   reporterModules: string[];
 }
 
 let folder: string;
 
-/** Builds the main bundle and names the modules reached only through the reporter's library. */
+/** Builds the main bundle and names the modules it carries, and those reached only through the reporter's library. */
 async function buildMain(buildConfig: Record<string, string>, name: string): Promise<Built> {
   const outDir = path.join(folder, name);
   const { metafile } = await esbuild.build({ ...bundleOptions({ root: PROJECT_ROOT, outDir, buildConfig }).index, metafile: true, logLevel: "silent" });
   const inputs = metafile.inputs;
+  const output = Object.entries(metafile.outputs).find(([file]) => file.endsWith("/index.js"))![1];
+  const emitted = Object.entries(output.inputs)
+    .filter(([, input]) => input.bytesInOutput > 0)
+    .map(([input]) => input);
   const entry = Object.keys(inputs).find((input) => input.endsWith("app/main/index.ts"))!;
   // Everything the entry reaches without passing through the reporter's library.
   const elsewhere = new Set<string>();
@@ -35,7 +45,11 @@ async function buildMain(buildConfig: Record<string, string>, name: string): Pro
     for (const imported of inputs[input].imports) if (!imported.external) walk(imported.path);
   };
   walk(entry);
-  return { file: path.join(outDir, "index.js"), reporterModules: Object.keys(inputs).filter((input) => !elsewhere.has(input) && input.startsWith("node_modules/")) };
+  return {
+    file: path.join(outDir, "index.js"),
+    emitted,
+    reporterModules: emitted.filter((input) => !elsewhere.has(input) && input.startsWith("node_modules/")),
+  };
 }
 
 /** The names of the functions that ran while the bundle loaded, from the engine's own coverage. */
@@ -67,6 +81,9 @@ describe("the crash reporter's library in the main bundle", () => {
   it("is evaluated by no module while a bundle built without an address loads", async () => {
     const { file, reporterModules } = await buildMain({}, "without-address");
     expect(reporterModules.length).toBeGreaterThan(100);
+    // The library's module build, which the bundle takes so that what it never names is dropped.
+    expect(reporterModules).toContain("node_modules/@sentry/electron/esm/main/sdk.js");
+    expect(reporterModules.filter((module) => module.startsWith("node_modules/@sentry/electron/") && !module.includes("/esm/"))).toEqual([]);
     const code = fs.readFileSync(file, "utf8");
     // Each of its modules is wrapped in a function named by its path, which runs when it is first required.
     expect(reporterModules.filter((module) => !code.includes(`${JSON.stringify(module)}(`))).toEqual([]);
@@ -78,7 +95,14 @@ describe("the crash reporter's library in the main bundle", () => {
   it("is evaluated while a bundle built with an address loads, which starts the reporter", async () => {
     const { file, reporterModules } = await buildMain({ crashReportDsn: ADDRESS }, "with-address");
     const ran = await functionsRunWhileLoading(file);
-    expect(ran.has("node_modules/@sentry/electron/main/index.js")).toBe(true);
+    expect(ran.has("node_modules/@sentry/electron/esm/main/sdk.js")).toBe(true);
     expect(reporterModules.filter((module) => ran.has(module)).length).toBeGreaterThan(100);
+  }, 120_000);
+
+  it("carries none of the browser SDK's session replay, canvas replay and feedback widget", async () => {
+    const { emitted } = await buildMain({ crashReportDsn: ADDRESS }, "browser-parts");
+    expect(emitted.filter((module) => BROWSER_ONLY.some((name) => module.startsWith(`node_modules/${name}/`)))).toEqual([]);
+    // The one part of the browser SDK that the crash-dump integration takes is still there.
+    expect(emitted.some((module) => module.startsWith("node_modules/@sentry/browser/"))).toBe(true);
   }, 120_000);
 });

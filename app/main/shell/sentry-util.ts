@@ -3,6 +3,7 @@
 // the moment it goes out. Without an endpoint the library is never loaded at all.
 
 import type * as SentryMain from "@sentry/electron/main";
+import type * as SentryNames from "./sentry-main";
 import { app } from "electron";
 import { buildConfig } from "../../common/build-config";
 import { getConfigItem } from "../../common/config-util";
@@ -11,7 +12,8 @@ import { INVALID_SERVER_MESSAGE_MARK } from "../../common/messages";
 import { CRASH_REPORTER_NAMESPACE } from "../../common/typed-ipc";
 import { confineCrashReporterChannels } from "../security";
 
-type Reporter = typeof SentryMain;
+// Only the names that the main bundle's copy of the library carries (see sentry-main.ts).
+type Reporter = typeof SentryNames;
 type SentryOptions = SentryMain.ElectronMainOptions;
 type SentryEvent = SentryMain.ErrorEvent;
 type SentryHint = SentryMain.EventHint;
@@ -75,7 +77,7 @@ function sendOnlyWhenAllowed(base: Transport): Transport {
 export function sentryInit(init?: (options: SentryOptions) => unknown, dsn: string = buildConfig.crashReportDsn): void {
   if (!dsn) return;
   // Loaded here, not imported: the main bundle is CommonJS, so the library stays in it but is
-  // evaluated only by a build that names an endpoint.
+  // evaluated only by a build that names an endpoint. The bundle takes sentry-main.ts here.
   const Sentry = require("@sentry/electron/main") as Reporter;
   reporter = Sentry;
   (init ?? Sentry.init)({

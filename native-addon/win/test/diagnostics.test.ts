@@ -100,6 +100,28 @@ describe("Windows capture diagnostics", () => {
     ]);
   });
 
+  it.each([
+    ["the built module", []],
+    ["a module file named", ["other/capture.node"]],
+  ])("npm test off Windows, on %s, says in one line where the module's test runs, with status 1", async (_case, args) => {
+    expect(JSON.parse(fs.readFileSync(path.join(tools, "package.json"), "utf8")).scripts.test).toBe("node test.js");
+    const ran = await run(process.execPath, [path.join(tools, "test.js"), ...args], { cwd: tools }).then(
+      () => ({ code: 0, output: "" }),
+      (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, output: error.stdout + error.stderr }),
+    );
+    expect(ran.code).toBe(1);
+    const lines = ran.output.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("Windows Node");
+    expect(lines[0]).toContain("npx vitest run --project wine");
+  });
+
+  it("npm test checks the loadable mock in any Node", async () => {
+    const { stdout } = await run(process.execPath, [path.join(tools, "test.js"), createMock(dir)]);
+    expect(stdout).toContain("✓ Test method returned: Windows Mock Module v1.0");
+    expect(stdout).toContain("✓ All tests passed!");
+  });
+
   it("the MSVC build description defines everything the cross build defines", () => {
     // The cross build is the one that runs; binding.gyp is only read here, so its defines must not fall behind.
     const script = fs.readFileSync(path.join(tools, "cross-compile.sh"), "utf8");
