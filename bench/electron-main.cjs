@@ -1,6 +1,6 @@
 // Electron as the main process sees it, for benchmarks bundled with their packages: the
-// test stand-in without its renderer members (electron-log takes an ipcRenderer for a
-// sign that it runs in a preload).
+// test stand-in's main-process view, as packages get it under the test runner.
 const standIn = require("../test/electron/index.ts");
-const { ipcRenderer: _ipcRenderer, contextBridge: _contextBridge, webFrame: _webFrame, ...mainElectron } = standIn.default ?? standIn;
-module.exports = mainElectron;
+const { electronEntries } = require("../test/electron/package-views.ts");
+const electron = standIn.default ?? standIn;
+module.exports = electronEntries(() => electron).electron;

@@ -60,6 +60,7 @@ await build({
   entryPoints: {
     ...Object.fromEntries(standInFiles.map((file) => [bundleName(file), path.join(root, "test/electron", file)])),
     [bundleName("versions.ts")]: path.join(root, "test/electron/versions.ts"),
+    [bundleName("package-views.ts")]: path.join(root, "test/electron/package-views.ts"),
     "uncaught-exception": path.join(root, "app/main/shell/uncaught-exception.ts"),
   },
   outdir: standInDir,
@@ -84,6 +85,7 @@ fs.writeFileSync(
   path.join(outDir, "preload.mjs"),
   `import Module, { register } from "node:module";
 import { RUNTIME_VERSIONS } from ${JSON.stringify(url("versions.ts"))};
+import { electronEntries } from ${JSON.stringify(url("package-views.ts"))};
 import { onUncaughtException } from ${JSON.stringify(pathToFileURL(path.join(standInDir, "uncaught-exception.mjs")).href)};
 process.on("uncaughtException", onUncaughtException);
 // The runtime's versions, as the tests' stand-in sets them: libraries such as the crash
@@ -92,16 +94,11 @@ process.versions.electron ??= RUNTIME_VERSIONS.electron;
 process.versions.chrome ??= RUNTIME_VERSIONS.chrome;
 const map = ${JSON.stringify(map)};
 register("./hooks.mjs", import.meta.url, { data: { map } });
-// A require of Electron's own names gets Electron's object (the stand-in's default export), as
-// the main process sees it, without the page members (electron-log takes an ipcRenderer for a
-// sign that it runs in a page); one of the remote bridge's gets its module.
-const PAGE_ONLY = new Set(["ipcRenderer", "contextBridge", "webFrame"]);
-const stubs = {};
-for (const [name, url] of Object.entries(map)) {
-  const loaded = await import(url);
-  stubs[name] =
-    url !== map.electron ? loaded : name === "electron/renderer" ? loaded.default : Object.fromEntries(Object.entries(loaded.default).filter(([key]) => !PAGE_ONLY.has(key)));
-}
+// A require of Electron's own entries gets the stand-in's views as a package sees them in the
+// main process (as under the test runner); one of the remote bridge's gets its module.
+const electron = (await import(map.electron)).default;
+const stubs = electronEntries(() => electron);
+for (const [name, url] of Object.entries(map)) stubs[name] ??= url === map.electron ? stubs.electron : await import(url);
 // electron-log's main entry assigns this undeclared global.
 globalThis.__electronLog ??= undefined;
 const load = Module._load;

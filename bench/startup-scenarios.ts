@@ -18,6 +18,7 @@ import { backEveryWindowWithChromium } from "../test/electron/auto-back";
 import { loadMainBundle } from "../test/electron/bundle";
 import { syncCallsOf, topMembers, type SyncCallCounts, type SyncCallKind } from "../test/electron/sync-calls";
 import type { WebContents } from "../test/electron/web-contents";
+import { electronEntries } from "../test/electron/package-views";
 import { RUNTIME_VERSIONS } from "../test/electron/versions";
 import { startCallPageServer } from "../test/fixtures/call-page";
 import { startChatServer, type WebClientWindow } from "../test/fixtures/chat-server";
@@ -27,7 +28,7 @@ const RUNS = sized(10);
 const root = process.cwd();
 
 // The built bundle requires "electron" through Node's loader: give it this copy of the stand-in.
-const { ipcRenderer: _ipcRenderer, contextBridge: _contextBridge, webFrame: _webFrame, ...mainElectron } = electron;
+const mainElectron = electronEntries(() => electron as unknown as Record<PropertyKey, unknown>).electron;
 const loader = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown };
 const originalLoad = loader._load;
 loader._load = function (request: string, parent: unknown, isMain: boolean) {
